@@ -1,0 +1,92 @@
+// The one page frame every demo page renders into: theme before first paint,
+// styles and scripts from the manifest, and a small demo bar (sign-in state,
+// the app-page switch) that pages shown as app pages leave out.
+import type { FastifyRequest } from 'fastify';
+import { html, type SafeHtml } from './html';
+import { assetUrl, type Manifest } from './manifest';
+
+export interface PageOptions {
+  title: string;
+  body: SafeHtml;
+  /** Script names from the manifest; "all" or the groups the page needs, never both. */
+  scripts?: string[];
+  /** Style names from the manifest; default "all". */
+  styles?: string[];
+  bodyClass?: string;
+  /** Extra markup for the head (page globals written as JSON islands). */
+  head?: SafeHtml;
+  /** Leave out the demo bar (full-screen pages). */
+  bare?: boolean;
+}
+
+export const APP_MODE_COOKIE = 'clzz_demo_app';
+
+/** A page is an app page when asked with ?app=1, or when the visitor switched app mode on. */
+export function isAppMode(req: FastifyRequest): boolean {
+  const query = (req.query as Record<string, unknown> | undefined)?.app;
+  if (query === '1') return true;
+  if (query === '0') return false;
+  return req.cookies[APP_MODE_COOKIE] === '1';
+}
+
+function demoBar(req: FastifyRequest, app: boolean): SafeHtml {
+  const { user, csrf } = req.visitor;
+  const who = user
+    ? html`<span class="demo-who">${user.name}${user.role === 'staff' ? '（管理员）' : ''}</span>`
+    : html`<span class="demo-who">游客</span>`;
+  return html`<header class="demo-bar">
+  <a class="demo-home" href="/">演示目录</a>
+  ${who}
+  ${
+    user
+      ? html`<form method="post" action="/demo/sign-out"><input type="hidden" name="_csrf" value="${csrf}"><button type="submit">退出</button></form>`
+      : html`<a href="/demo/sign-in?next=${encodeURIComponent(req.url)}">登录</a>`
+  }
+  <form method="post" action="/demo/app-mode">
+    <input type="hidden" name="_csrf" value="${csrf}">
+    <input type="hidden" name="next" value="${req.url}">
+    <input type="hidden" name="app" value="${app ? '0' : '1'}">
+    <button type="submit">${app ? '切换为浏览器页面' : '切换为 App 页面'}</button>
+  </form>
+</header>`;
+}
+
+/**
+ * `?bundle=all` swaps a page's group scripts for the combined script, and
+ * `?bundle=none` leaves scripts out (benchmarks load them by hand).
+ */
+function pageScripts(req: FastifyRequest, scripts: string[]): string[] {
+  const bundle = (req.query as Record<string, unknown> | undefined)?.bundle;
+  if (bundle === 'none') return [];
+  if (bundle === 'all' && scripts.length > 0) return ['all'];
+  return scripts;
+}
+
+export function renderPage(manifest: Manifest, req: FastifyRequest, options: PageOptions): string {
+  const app = isAppMode(req);
+  const bodyClass = [options.bodyClass, app ? 'app-shell' : ''].filter(Boolean).join(' ');
+  const styles = (options.styles ?? ['all']).map(
+    (name) => html`<link rel="stylesheet" href="${assetUrl(manifest, 'styles', name)}">`,
+  );
+  const scripts = pageScripts(req, options.scripts ?? []).map(
+    (name) => html`<script defer src="${assetUrl(manifest, 'scripts', name)}"></script>`,
+  );
+  return html`<!doctype html>
+<html lang="zh-CN" data-theme="light">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<title>${options.title} · 创作社区</title>
+<script src="${assetUrl(manifest, 'scripts', 'theme-head')}"></script>
+${styles}
+<link rel="stylesheet" href="/__demo/demo.css">
+${options.head}
+${scripts}
+</head>
+<body class="${bodyClass}" data-csrf="${req.visitor.csrf}">
+${options.bare ? '' : demoBar(req, app)}
+${options.body}
+</body>
+</html>
+`.value;
+}

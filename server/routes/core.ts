@@ -1,0 +1,105 @@
+// Demo sign-in and sign-out, the app-page switch, and the Android package download.
+import { existsSync } from 'node:fs';
+import { basename } from 'node:path';
+import { APP_RELEASE } from '../../src/contracts/host-files';
+import { badRequest } from '../errors';
+import { html } from '../html';
+import { APP_MODE_COOKIE } from '../layout';
+import { startSession } from '../session';
+import type { Site } from '../site';
+
+/** Only paths on this site: an address from a form field never sends a visitor elsewhere. */
+export function localPath(value: unknown, fallback = '/'): string {
+  if (typeof value !== 'string' || !value.startsWith('/') || value.startsWith('//') || value.includes('\\'))
+    return fallback;
+  return value;
+}
+
+export default function core(site: Site): void {
+  const { app, store, settings } = site;
+
+  site.demo({
+    path: '/demo/sign-in',
+    title: '演示登录',
+    group: '账户',
+    summary: '以游客、演示成员或管理员身份浏览',
+    render(req) {
+      const next = localPath((req.query as Record<string, unknown>).next);
+      const { user, csrf } = req.visitor;
+      const choice = (as: string, label: string) => html`<form method="post" action="/demo/sign-in">
+  <input type="hidden" name="_csrf" value="${csrf}">
+  <input type="hidden" name="next" value="${next}">
+  <input type="hidden" name="as" value="${as}">
+  <button type="submit">${label}</button>
+</form>`;
+      return {
+        title: '演示登录',
+        body: html`<main class="demo-main demo-sign-in">
+  <h1>登录</h1>
+  <p>${user ? `当前身份：${user.name}` : '当前身份：游客'}</p>
+  <div class="demo-choices">
+    ${choice('member', '以演示成员“云端小鹿”登录')}
+    ${choice('new', '以一位新的演示成员登录')}
+    ${choice('staff', '以管理员“审核员阿青”登录')}
+    ${choice('guest', '以游客身份继续')}
+  </div>
+</main>`,
+      };
+    },
+  });
+
+  site.demo({
+    path: '/demo/empty',
+    title: '空白页面',
+    group: '基础',
+    summary: '载入全部行为（all）但没有任何标记：每个行为都应安静地什么也不做',
+    render: () => ({
+      title: '空白页面',
+      scripts: ['all'],
+      body: html`<main class="demo-main"><h1>空白页面</h1><p>这里没有任何行为的标记。</p></main>`,
+    }),
+  });
+
+  site.post('/demo/sign-in', {}, (req, reply, form) => {
+    const as = form.fields.as;
+    const next = localPath(form.fields.next);
+    const user =
+      as === 'member'
+        ? store.user(1)
+        : as === 'staff'
+          ? store.user(2)
+          : as === 'new'
+            ? store.createUser('体验成员')
+            : as === 'guest'
+              ? null
+              : undefined;
+    if (user === undefined) throw badRequest('请选择登录身份。');
+    startSession(settings, store, reply, req.visitor.sid, user);
+    return reply.redirect(next, 303);
+  });
+
+  site.post('/demo/sign-out', {}, (req, reply, form) => {
+    startSession(settings, store, reply, req.visitor.sid, null);
+    return reply.redirect(localPath(form.fields.next), 303);
+  });
+
+  site.post('/demo/app-mode', {}, (_req, reply, form) => {
+    reply.setCookie(APP_MODE_COOKIE, form.fields.app === '1' ? '1' : '0', {
+      path: '/',
+      sameSite: 'lax',
+      httpOnly: true,
+    });
+    const next = new URL(localPath(form.fields.next), settings.siteOrigin);
+    next.searchParams.delete('app');
+    return reply.redirect(`${next.pathname}${next.search}`, 303);
+  });
+
+  app.get(`/downloads/${APP_RELEASE.fileName}`, async (_req, reply) => {
+    if (!settings.apkPath || !existsSync(settings.apkPath))
+      return reply.status(404).send({ error: '安装包暂未提供。' });
+    return reply
+      .header('Content-Disposition', `attachment; filename="${basename(APP_RELEASE.fileName)}"`)
+      .type('application/vnd.android.package-archive')
+      .sendFile(basename(settings.apkPath), settings.apkPath.slice(0, -basename(settings.apkPath).length));
+  });
+}

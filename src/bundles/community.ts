@@ -1,0 +1,4 @@
+import { communityBehaviours } from '../community/behaviours';
+import { startBehaviours } from '../lib/boot';
+
+startBehaviours(communityBehaviours);

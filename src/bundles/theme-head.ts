@@ -1,0 +1,3 @@
+import { applyStoredTheme } from '../chrome/theme-head';
+
+applyStoredTheme(document);
