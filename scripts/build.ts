@@ -134,7 +134,7 @@ function copyStatic(): void {
     if (file.endsWith('.json')) copyFileSync(join(src, 'assets', file), join(dist, 'assets', file));
   }
   const offline = join(src, 'offline');
-  if (readdirSync(offline).some((file) => !file.endsWith('.ts'))) {
+  if (existsSync(offline) && readdirSync(offline).some((file) => !file.endsWith('.ts'))) {
     cpSync(offline, join(dist, 'offline'), { recursive: true, filter: (file) => !file.endsWith('.ts') });
   }
 }
