@@ -65,8 +65,11 @@ export default function continuity(site: Site): void {
       const { csrf } = req.visitor;
       const here = req.url;
       const cards = Array.from({ length: 30 }, (_, i) => i + 1);
+      // ?vt=1: the page relies on the browser's cross-document fade and wants no curtain.
+      const crossFade = (req.query as Record<string, unknown>).vt === '1';
       return {
         title: '页面过渡',
+        rootClass: crossFade ? 'cl-vt' : '',
         scripts: ['continuity'],
         head: STYLE,
         body: html`${LINE}<main class="demo-main">

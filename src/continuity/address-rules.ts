@@ -30,6 +30,14 @@ export function isEligibleLinkAddress(address: URL, page: URL): boolean {
   return address.pathname !== page.pathname || address.search !== page.search;
 }
 
+/** Data and text files open as documents that never join a page-to-page fade. */
+const NON_PAGE_ENDINGS = [...LINK_FILE_ENDINGS, 'json', 'xml', 'txt'];
+
+/** A destination that will most likely answer with one of the site's pages. */
+export function isLikelyPageAddress(address: URL, page: URL): boolean {
+  return isSitePage(address, page) && !endsInFile(address.pathname, NON_PAGE_ENDINGS);
+}
+
 /** Resolves an address against the page's base, or null when it does not parse. */
 export function parseAddress(value: string, base: string): URL | null {
   try {

@@ -3,7 +3,7 @@
 import { isAppPage } from '../contracts/host';
 import { eventElement } from '../lib/dom';
 import { prefersReducedMotion } from '../lib/motion';
-import { isEligibleLinkAddress, parseAddress } from './address-rules';
+import { isEligibleLinkAddress, isLikelyPageAddress, parseAddress } from './address-rules';
 
 const CURTAIN_ID = 'cl-page-curtain';
 const CURTAIN_LIFE_MS = 4000;
@@ -13,6 +13,12 @@ declare global {
   interface Window {
     __clPageCurtain?: () => void;
   }
+}
+
+/** The parts of the page-swap event used here (not yet in every DOM typing). */
+interface PageSwap extends Event {
+  viewTransition?: { skipTransition(): void } | null;
+  activation?: { entry?: { url?: string | null } | null } | null;
 }
 
 function findAnchor(event: Event, doc: Document): URL | null {
@@ -72,6 +78,16 @@ export function startPageCurtain(doc: Document): void {
     if (event.defaultPrevented || event.button !== 0) return;
     if (event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
     if (findAnchor(event, doc)) curtain();
+  });
+  // A fade towards a document that does not take part in it (a file, a JSON
+  // reply) is aborted by the browser with an uncaught error: skip it here.
+  win.addEventListener('pageswap', (event) => {
+    const swap = event as PageSwap;
+    const url = swap.activation?.entry?.url;
+    const address = url ? parseAddress(url, doc.baseURI) : null;
+    if (swap.viewTransition && (!address || !isLikelyPageAddress(address, new URL(doc.URL)))) {
+      swap.viewTransition.skipTransition();
+    }
   });
   win.addEventListener('pageshow', () => {
     root.classList.remove('cl-page-enter');

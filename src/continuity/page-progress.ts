@@ -107,6 +107,9 @@ export function startPageProgress(doc: Document): void {
     const form = event.target;
     if (!(form instanceof HTMLFormElement)) return;
     const submitter = (event as SubmitEvent).submitter ?? null;
+    // A dialog form only closes its dialog: no page is on its way.
+    const method = submitter?.getAttribute('formmethod') || form.getAttribute('method') || '';
+    if (method.toLowerCase() === 'dialog') return;
     const target = targetWindow(form, submitter);
     if (target !== '' && target !== '_self') return;
 

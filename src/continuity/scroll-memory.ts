@@ -17,10 +17,16 @@ const SCROLL_SAVE_GAP_MS = 200;
 
 function navigationType(win: Window): string | null {
   try {
-    const entry = win.performance.getEntriesByType('navigation')[0] as
+    const entry = win.performance.getEntriesByType?.('navigation')[0] as
       | PerformanceNavigationTiming
       | undefined;
     if (entry) return entry.type;
+    // Where timing entries are unavailable: the navigation API, then the legacy numbers.
+    const activation = (win as unknown as { navigation?: { activation?: { navigationType?: string } } })
+      .navigation?.activation?.navigationType;
+    if (activation === 'reload') return 'reload';
+    if (activation === 'traverse') return 'back_forward';
+    if (activation) return 'navigate';
     const legacy = win.performance.navigation?.type;
     return legacy === 1 ? 'reload' : legacy === 2 ? 'back_forward' : null;
   } catch {
