@@ -111,7 +111,9 @@ function bind(doc: Document, win: Window, nav: BackgroundTarget): void {
   const bar = doc.getElementById('glass-nav');
   bar?.addEventListener('glassnav:change', (event) => navigate(changeIndex((event as CustomEvent).detail)));
   const tabs = bar ? Array.from(bar.querySelectorAll('.glass-tab')) : [];
-  tabs.forEach((tab, index) => tab.addEventListener('click', () => navigate(index)));
+  tabs.forEach((tab, index) => {
+    tab.addEventListener('click', () => navigate(index));
+  });
 
   // Publish: the capsule's event comes first, during its capture-phase click
   // handling; the button's own click of the same press is then left alone, so a
