@@ -107,7 +107,7 @@ async function readPixels(page: Page, points: [number, number][]): Promise<Rgba[
   }, points);
 }
 
-/** A ramp whose colour names the place it was read: red across, green down. */
+/** Steep ramps whose colour names the place it was read: red across, green down, two levels a pixel. */
 async function rampBackground(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window.innerWidth;
@@ -120,8 +120,8 @@ async function rampBackground(page: Page): Promise<void> {
     for (let y = 0; y < h; y++) {
       for (let x = 0; x < w; x++) {
         const i = (y * w + x) * 4;
-        image.data[i] = Math.round(((x + 0.5) / w) * 255);
-        image.data[i + 1] = Math.round(((y + 0.5) / h) * 255);
+        image.data[i] = (x % 128) * 2;
+        image.data[i + 1] = (y % 128) * 2;
         image.data[i + 2] = 128;
         image.data[i + 3] = 255;
       }
@@ -157,7 +157,7 @@ function bilinear(texel: (x: number, y: number) => Rgba, w: number, h: number): 
 }
 
 const ramp = bilinear(
-  (x, y) => [q(x / VIEW.width), q(y / VIEW.height), q(128 / 255), 1],
+  (x, y) => [(Math.floor(x % 128) * 2) / 255, (Math.floor(y % 128) * 2) / 255, 128 / 255, 1],
   VIEW.width,
   VIEW.height,
 );
@@ -186,11 +186,13 @@ test.describe('refraction drawn on the GPU', () => {
     await rampBackground(page);
     const l = await layout(page);
     const input = barInput(l, 0);
-    const cx = l.nav.left + l.nav.width / 2 + 0.5;
+    // pixel centres
+    const cx = Math.floor(l.nav.left + l.nav.width / 2) + 0.5;
     const points: [number, number][] = [
-      [Math.floor(cx), Math.floor(l.nav.top + l.nav.height / 2) + 0.5],
-      [Math.floor(cx), Math.floor(l.nav.top) + 4.5],
-      [Math.floor(cx) + 40, Math.floor(l.nav.top + l.nav.height) - 8.5],
+      [cx, Math.floor(l.nav.top + l.nav.height / 2) + 0.5],
+      [cx, Math.floor(l.nav.top) + 4.5],
+      [cx - 30, Math.floor(l.nav.top) + 1.5],
+      [cx + 40, Math.floor(l.nav.top + l.nav.height) - 8.5],
       [Math.floor(l.nav.left + l.nav.width) - 6.5, Math.floor(l.nav.top + l.nav.height / 2) + 0.5],
     ];
     const drawn = await readPixels(page, points);
