@@ -20,11 +20,12 @@ async function stay(page: Page, pattern: string | RegExp): Promise<string[]> {
   return seen;
 }
 
-/** Installs the fake clock and stops it after the page has loaded, so only runFor moves time. */
+/** Loads the page on a stopped fake clock: only runFor moves its timers and frames. */
 async function pausedClock(page: Page, path: string): Promise<void> {
-  await page.clock.install();
+  const start = new Date('2026-03-01T08:00:00Z').getTime();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1000);
   await page.goto(path);
-  await page.clock.pauseAt(Date.now() + 60_000);
 }
 
 async function addProbeForm(
