@@ -97,11 +97,15 @@ export function startPageTexture(doc: Document, nav: BackgroundTarget): PageText
       ctx.fillRect(0, 0, w, h);
       return;
     }
-    const y = Math.max(0, win.scrollY);
+    // Whole cache rows: one cache pixel per CSS px.
+    const y = Math.max(0, Math.round(win.scrollY));
     const copy = Math.min(h, Math.max(0, pageCanvas.height - y));
     // The copy is opaque: only the rows below it need the empty colour.
     if (copy < h) ctx.fillRect(0, copy, w, h - copy);
-    if (copy > 0) ctx.drawImage(pageCanvas, 0, y, w, copy, 0, 0, w, copy);
+    // The whole cache drawn at an integer offset and clipped by the surface
+    // takes the browser's plain copy path; a source rectangle costs about four
+    // times as much (measured in the bench). The pixels are the same.
+    if (copy > 0) ctx.drawImage(pageCanvas, 0, -y);
   };
 
   const scheduleViewportPaint = () => {
