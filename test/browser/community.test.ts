@@ -102,6 +102,9 @@ test.describe('reaction forms', () => {
     await signIn('new');
     await page.clock.install();
     await page.goto('/demo/community?post=14');
+    // Stopped, so that only runFor moves time: a flowing clock lets the real
+    // time the steps below take count towards the 20 s.
+    await page.clock.pauseAt(Date.now() + 1000);
     let posts = 0;
     await page.route('**/community/react', () => {
       posts += 1; // never answered
