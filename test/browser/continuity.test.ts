@@ -453,6 +453,8 @@ test.describe('bottom bars and the keyboard', () => {
     const stage = page.locator('.glass-stage');
     await page.getByRole('button', { name: '模拟键盘弹出' }).click();
     await expectHidden(page, stage);
+    // The glass surface that draws the bar goes with it.
+    await expect(page.locator('#glass-canvas')).toBeHidden();
     await page.setViewportSize({ width: 412, height: 500 });
     await page.evaluate(() =>
       window.dispatchEvent(new CustomEvent('corvanekeyboard', { detail: { visible: false } })),
