@@ -497,7 +497,7 @@ function coastline(): Fix[] {
 
 for (const [name, look] of Object.entries(LOOKS)) {
   const scene = scenery(look);
-  write(join(publicDir, `panoramas/${name}.png`), equirectangular(1024, 512, scene));
+  write(join(publicDir, `panoramas/${name}.png`), equirectangular(2048, 1024, scene));
   write(join(publicDir, `panoramas/${name}-cover.png`), cover(640, 360, scene));
 }
 // Coordinate grids: scenes a, b and c differ only in blue.
