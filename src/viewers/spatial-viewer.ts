@@ -156,7 +156,7 @@ export function startSpatialViewer(doc: Document): void {
   }
 
   let current: Object3D | null = null;
-  const fit = (model: Object3D) => {
+  const frameModel = (model: Object3D) => {
     const box = new Box3().setFromObject(model);
     if (box.isEmpty()) throw new Error('模型没有可显示的几何');
     const size = box.getSize(new Vector3());
@@ -177,7 +177,7 @@ export function startSpatialViewer(doc: Document): void {
     if (current) scene.remove(current);
     current = model;
     scene.add(model);
-    fit(model);
+    frameModel(model);
     if (status) status.hidden = true;
   };
 
