@@ -516,9 +516,11 @@ write(join(publicDir, 'models/drone.glb'), droneGlb());
 write(join(publicDir, 'models/bracket.stl'), asciiStl());
 write(join(testDir, 'cube-1000.obj'), cubeObj(1000));
 write(join(testDir, 'cube-0.01.obj'), cubeObj(0.01));
+// Red points along a line, which stays inside the fitted view. Points are
+// under a pixel wide at the viewer's size, so a dense line is sure to show.
 write(
-  join(testDir, 'red-green.ply'),
-  `ply\nformat ascii 1.0\nelement vertex 4\nproperty float x\nproperty float y\nproperty float z\nproperty uchar red\nproperty uchar green\nproperty uchar blue\nend_header\n0 0 0 255 0 0\n1 0 0 255 0 0\n0 1 0 255 0 0\n1 1 0 255 0 0\n`,
+  join(testDir, 'red-line.ply'),
+  `ply\nformat ascii 1.0\nelement vertex 401\nproperty float x\nproperty float y\nproperty float z\nproperty uchar red\nproperty uchar green\nproperty uchar blue\nend_header\n${Array.from({ length: 401 }, (_, i) => `${(i / 100).toFixed(2)} 0 0 255 0 0`).join('\n')}\n`,
 );
 
 write(join(publicDir, 'tracks/lake-loop.json'), `${JSON.stringify(lakeLoop())}\n`);
