@@ -6,10 +6,9 @@ import { altitudeLabel, parseTrack, segmentColour, type TrackPoint, trackLayout 
 const LABEL_FONT = '11px ui-monospace,SFMono-Regular,Consolas,monospace';
 const GRID_STEP = 32;
 
-function drawTrack(canvas: HTMLCanvasElement, win: Window): void {
+function drawTrack(canvas: HTMLCanvasElement, win: Window, box: DOMRect): void {
   const points = parseTrack(canvas.getAttribute('data-dji-points'));
   if (!points || points.length === 0) return;
-  const box = canvas.getBoundingClientRect();
   const w = box.width;
   const h = box.height;
   const ratio = Math.min(2, win.devicePixelRatio || 1);
@@ -82,10 +81,16 @@ export function startFlightTrack(doc: Document): void {
   const win = doc.defaultView;
   const canvases = queryAll<HTMLCanvasElement>(doc, 'canvas[data-dji-track]');
   if (!win || canvases.length === 0) return;
+  // The CSS size each canvas was last drawn at: the observer's first report
+  // (sent on observe) repeats the start-up size and needs no second draw.
+  const drawnAt = new Map<HTMLCanvasElement, string>();
+  const sizeKey = (box: DOMRect) => `${box.width}x${box.height}`;
   const drawAll = () => {
     for (const canvas of canvases) {
+      const box = canvas.getBoundingClientRect();
+      drawnAt.set(canvas, sizeKey(box));
       try {
-        drawTrack(canvas, win);
+        drawTrack(canvas, win, box);
       } catch (error) {
         // one broken track never keeps the others from being drawn
         console.error('[flight-track]', error);
@@ -94,7 +99,10 @@ export function startFlightTrack(doc: Document): void {
   };
   drawAll();
   if (typeof win.ResizeObserver === 'function') {
-    const observer = new win.ResizeObserver(drawAll);
+    const observer = new win.ResizeObserver(() => {
+      if (canvases.some((canvas) => drawnAt.get(canvas) !== sizeKey(canvas.getBoundingClientRect())))
+        drawAll();
+    });
     for (const canvas of canvases) observer.observe(canvas);
   } else {
     win.addEventListener('resize', drawAll);
