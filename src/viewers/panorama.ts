@@ -176,7 +176,8 @@ function startViewer(root: HTMLElement, doc: Document): void {
 
   const onOrientation = (event: Event) => {
     const from: SensorSource = event.type === ORIENTATION_EVENT ? 'native' : 'browser';
-    const sample = orientationView(event as OrientationEventLike, screenAngleOf(win));
+    // host samples are already view angles: the screen angle only matters for browser ones
+    const sample = orientationView(event as OrientationEventLike, from === 'native' ? 0 : screenAngleOf(win));
     if (sample && from === 'native') {
       lastNative = sample;
       lastNativeAt = performance.now();
