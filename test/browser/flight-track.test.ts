@@ -1,6 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
+/** Stops fake time flowing with real time (a second ahead: nothing is due yet), so timers fire only when the test runs the clock. */
+async function holdClock(page: Page) {
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+}
+
 interface Call {
   canvas: string;
   name: string;
@@ -165,6 +170,7 @@ test.describe('share link copy', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.clock.install();
     await page.goto('/demo/flight-track');
+    await holdClock(page);
     const link = await page.locator('[data-dji-share-input]').inputValue();
     await button(page).click();
     await expect(button(page)).toHaveText('已复制');
@@ -197,6 +203,7 @@ test.describe('share link copy', () => {
       }, legacy.result);
       await page.clock.install();
       await page.goto('/demo/flight-track');
+      await holdClock(page);
       await button(page).click();
       await expect(button(page)).toHaveText(legacy.text);
       const input = page.locator('[data-dji-share-input]');

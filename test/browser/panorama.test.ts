@@ -3,6 +3,11 @@ import { viewTexCoord } from '../../src/viewers/panorama-projection';
 import { expect, test } from './fixtures';
 import { elementPixels } from './viewer-pixels';
 
+/** Stops fake time flowing with real time (a second ahead: nothing is due yet), so timers fire only when the test runs the clock. */
+async function holdClock(page: Page) {
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+}
+
 // The grid scenes colour each texel by its own coordinates: red = u, green = v,
 // blue names the scene (40, 140, 240), so a pixel tells where the view looks.
 const MARKERS = [40, 140, 240];
@@ -200,6 +205,7 @@ test.describe('motion following', () => {
     await page.clock.install();
     await page.goto('/demo/panorama?set=grid');
     await ready(page);
+    await holdClock(page);
     await toggle(page).click();
     await expect(toggle(page)).toHaveText('关闭体感');
     await expect(toggle(page)).toHaveAttribute('aria-pressed', 'true');
@@ -246,6 +252,7 @@ test.describe('motion following', () => {
     await page.clock.install();
     await page.goto('/demo/panorama?set=grid');
     await ready(page);
+    await holdClock(page);
     await host(page, { version: 2, yaw: 1, pitch: 0 });
     await page.clock.runFor(1000);
     // Switching on within 1500 ms of a host sample anchors at once.
@@ -280,6 +287,7 @@ test.describe('motion following', () => {
     await page.clock.install();
     await page.goto('/demo/panorama?set=grid');
     await ready(page);
+    await holdClock(page);
     await toggle(page).click();
     await host(page, { version: 2, yaw: 0, pitch: 0 });
     await host(page, { version: 2, yaw: 0.2, pitch: 0 });
@@ -308,6 +316,7 @@ test.describe('motion following', () => {
     await page.clock.install();
     await page.goto('/demo/panorama?set=grid');
     await ready(page);
+    await holdClock(page);
     await toggle(page).click();
     await page.clock.runFor(3400);
     await expect(status(page)).toHaveText('正在连接方向传感器，请转动手机');
@@ -365,6 +374,7 @@ test.describe('motion following in the app', () => {
     await page.clock.install();
     await page.goto('/demo/panorama?set=grid&app=1');
     await ready(page);
+    await holdClock(page);
     await toggle(page).click();
     await expect(status(page)).toHaveText('正在连接方向传感器，请转动手机');
     await page.clock.runFor(3600);
