@@ -211,26 +211,37 @@ function cubeObj(size: number): string {
   return `${lines.join('\n')}\n`;
 }
 
-/** A small terrain relief: a height field with a ridge and a crater. */
+/** A small terrain relief: a height field with a ridge and a crater, with smooth normals. */
 function reliefObj(): string {
-  const n = 36;
+  const n = 32;
+  const height = (x: number, z: number) => {
+    const r = Math.hypot(x + 0.15, z - 0.1);
+    return (
+      0.16 * Math.exp(-((x - 0.2) ** 2) * 30) +
+      0.1 * Math.cos(r * 22) * Math.exp(-r * 6) +
+      0.04 * Math.sin(x * 9 + z * 7)
+    );
+  };
   const lines = ['# relief'];
+  const normals: string[] = [];
+  const e = 0.001;
   for (let j = 0; j <= n; j++) {
     for (let i = 0; i <= n; i++) {
       const x = i / n - 0.5;
       const z = j / n - 0.5;
-      const r = Math.hypot(x + 0.15, z - 0.1);
-      const y =
-        0.12 * Math.exp(-((x - 0.2) ** 2) * 30) +
-        0.08 * Math.cos(r * 22) * Math.exp(-r * 6) +
-        0.03 * Math.sin(x * 9 + z * 7);
-      lines.push(`v ${(x * 10).toFixed(4)} ${(y * 10).toFixed(4)} ${(z * 10).toFixed(4)}`);
+      lines.push(`v ${(x * 10).toFixed(4)} ${(height(x, z) * 10).toFixed(4)} ${(z * 10).toFixed(4)}`);
+      const dx = (height(x + e, z) - height(x - e, z)) / (2 * e);
+      const dz = (height(x, z + e) - height(x, z - e)) / (2 * e);
+      const l = Math.hypot(dx, 1, dz);
+      normals.push(`vn ${(-dx / l).toFixed(4)} ${(1 / l).toFixed(4)} ${(-dz / l).toFixed(4)}`);
     }
   }
+  lines.push(...normals);
   for (let j = 0; j < n; j++) {
     for (let i = 0; i < n; i++) {
       const a = j * (n + 1) + i + 1;
-      lines.push(`f ${a} ${a + n + 1} ${a + n + 2} ${a + 1}`);
+      const face = [a, a + n + 1, a + n + 2, a + 1];
+      lines.push(`f ${face.map((v) => `${v}//${v}`).join(' ')}`);
     }
   }
   return `${lines.join('\n')}\n`;
@@ -523,10 +534,10 @@ write(
   `ply\nformat ascii 1.0\nelement vertex 401\nproperty float x\nproperty float y\nproperty float z\nproperty uchar red\nproperty uchar green\nproperty uchar blue\nend_header\n${Array.from({ length: 401 }, (_, i) => `${(i / 100).toFixed(2)} 0 0 255 0 0`).join('\n')}\n`,
 );
 
-write(join(publicDir, 'tracks/lake-loop.json'), `${JSON.stringify(lakeLoop())}\n`);
-write(join(publicDir, 'tracks/due-north.json'), `${JSON.stringify(dueNorth())}\n`);
-write(join(publicDir, 'tracks/coastline.json'), `${JSON.stringify(coastline())}\n`);
+write(join(publicDir, 'tracks/lake-loop.json'), `${JSON.stringify(lakeLoop(), null, 2)}\n`);
+write(join(publicDir, 'tracks/due-north.json'), `${JSON.stringify(dueNorth(), null, 2)}\n`);
+write(join(publicDir, 'tracks/coastline.json'), `${JSON.stringify(coastline(), null, 2)}\n`);
 write(
   join(publicDir, 'tracks/single-point.json'),
-  `${JSON.stringify([{ lat: 31.2304, lon: 121.4737, alt: 55 }])}\n`,
+  `${JSON.stringify([{ lat: 31.2304, lon: 121.4737, alt: 55 }], null, 2)}\n`,
 );

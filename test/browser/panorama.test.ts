@@ -197,6 +197,70 @@ test.describe('panorama view', () => {
   });
 });
 
+test.describe('panorama start-up and limits', () => {
+  test('a scene larger than the GPU can hold is scaled down to fit before upload', async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __uploads: number[][] };
+      w.__uploads = [];
+      const proto = WebGLRenderingContext.prototype;
+      const getParameter = proto.getParameter;
+      proto.getParameter = function (name: number) {
+        return name === this.MAX_TEXTURE_SIZE ? 256 : getParameter.call(this, name);
+      };
+      const upload = proto.texImage2D as (...args: unknown[]) => void;
+      proto.texImage2D = function (this: WebGLRenderingContext, ...args: unknown[]) {
+        const source = args.at(-1) as {
+          width: number;
+          height: number;
+          naturalWidth?: number;
+          naturalHeight?: number;
+        };
+        w.__uploads.push([source.naturalWidth ?? source.width, source.naturalHeight ?? source.height]);
+        return upload.apply(this, args);
+      } as typeof proto.texImage2D;
+    });
+    await page.goto('/demo/panorama?set=grid');
+    await ready(page);
+    // the grid is 512 × 256: it goes up as 256 × 128 and still shows the same place
+    expect(await page.evaluate(() => (window as unknown as { __uploads: number[][] }).__uploads)).toEqual([
+      [256, 128],
+    ]);
+    await expectView(page, 0, 0);
+  });
+
+  test('without a GPU context the cover stays and says so', async ({ page }) => {
+    await page.addInitScript(() => {
+      const getContext = HTMLCanvasElement.prototype.getContext;
+      HTMLCanvasElement.prototype.getContext = function (
+        this: HTMLCanvasElement,
+        kind: string,
+        ...rest: unknown[]
+      ) {
+        return kind === 'webgl' ? null : getContext.call(this, kind as '2d', ...(rest as []));
+      } as typeof getContext;
+    });
+    await page.goto('/demo/panorama?set=grid');
+    await expect(status(page)).toHaveText('此设备将显示全景封面');
+    await expect(hero(page)).toHaveClass(/panorama-error/);
+    await expect(page.locator('.panorama-fallback')).toBeVisible();
+    await toggle(page).click();
+    await expect(toggle(page)).toHaveText('开启体感');
+  });
+
+  test('under reduced motion the view cannot be dragged', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto('/demo/panorama?set=grid');
+    await ready(page);
+    const box = (await canvas(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2, { steps: 3 });
+    await page.mouse.up();
+    await expect(hero(page)).not.toHaveClass(/panorama-dragging/);
+    await expectView(page, 0, 0);
+  });
+});
+
 test.describe('motion following', () => {
   test('host samples of version 2 anchor on the first one and then move the view, one draw per frame', async ({
     page,
@@ -283,7 +347,9 @@ test.describe('motion following', () => {
     await expectView(page, 0.3 + (10 * Math.PI) / 180, (10 * Math.PI) / 180);
   });
 
-  test('a drag while following re-anchors: the next sample only anchors', async ({ page }) => {
+  test('a drag or a screen rotation while following re-anchors: the next sample only anchors', async ({
+    page,
+  }) => {
     await page.clock.install();
     await page.goto('/demo/panorama?set=grid');
     await ready(page);
@@ -308,6 +374,15 @@ test.describe('motion following', () => {
     await host(page, { version: 2, yaw: 1.6, pitch: 0 });
     await page.clock.runFor(50);
     await expectView(page, dragged + 0.1, 0);
+
+    // Rotating the screen re-anchors too: the view does not jump.
+    await page.evaluate(() => window.dispatchEvent(new Event('orientationchange')));
+    await host(page, { version: 2, yaw: 2.4, pitch: 0.5 });
+    await page.clock.runFor(50);
+    await expectView(page, dragged + 0.1, 0);
+    await host(page, { version: 2, yaw: 2.5, pitch: 0.6 });
+    await page.clock.runFor(50);
+    await expectView(page, dragged + 0.2, 0.1);
   });
 
   test('without samples the connection timer gives up after 3500 ms with the browser text', async ({
