@@ -300,15 +300,21 @@ export default function share(site: Site): void {
     done();
   });
 
-  const trigger = (kind: string, id: number, label: SafeHtml | string, extra = '') =>
-    html`<button type="button" class="share-trigger${extra}" data-share-type="${kind}" data-share-id="${id}">${label}</button>`;
+  const trigger = (kind: string, id: number, label: SafeHtml | string, extra = '', name = '') =>
+    html`<button type="button" class="share-trigger${extra}" data-share-type="${kind}" data-share-id="${id}"${name ? html` aria-label="${name}"` : ''}>${label}</button>`;
 
   const itemCard = (row: ItemRow): SafeHtml => html`<article class="demo-card share-demo-item">
-  <p class="demo-muted">${KIND_NAMES[row.kind]} · ${row.label}${row.public ? '' : ' · 未公开'}</p>
+  <p class="demo-muted">${row.label}${row.public ? '' : ' · 未公开'}</p>
   <h2><a href="${itemPath(row.kind, row.id)}">${row.title}</a></h2>
   <p>${row.excerpt}</p>
   <p class="demo-muted">${row.author} · ${row.date}${row.logo === HELD_LOGO_PATH ? ' · 海报标志地址永远不响应' : ''}</p>
-  ${trigger(row.kind, row.id, html`<span aria-hidden="true">↗</span> <span>分享${KIND_NAMES[row.kind]}</span>`)}
+  ${trigger(
+    row.kind,
+    row.id,
+    html`<span aria-hidden="true">↗</span> <span>分享${KIND_NAMES[row.kind]}</span>`,
+    '',
+    `分享${KIND_NAMES[row.kind]}：${row.title}`,
+  )}
 </article>`;
 
   site.demo({
