@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { FastifyReply } from 'fastify';
 import { badRequest, HttpError, notFound } from '../errors';
 import { html, type SafeHtml } from '../html';
+import { projectRoot } from '../settings';
 import type { Site } from '../site';
 
 type ItemKind = 'video' | 'article' | 'discussion';
@@ -277,7 +278,7 @@ export default function share(site: Site): void {
     reply
       .type('image/jpeg')
       .header('Cache-Control', 'public, max-age=86400')
-      .send(createReadStream(join(import.meta.dirname, '../public/share/corvane-logo.jpg'))),
+      .send(createReadStream(join(projectRoot, 'server/public/share/corvane-logo.jpg'))),
   );
 
   // A logo that never answers: the request is held until the visitor leaves or the server stops.
