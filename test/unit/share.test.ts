@@ -1,4 +1,7 @@
+import jsQR from 'jsqr';
+import qrcode from 'qrcode-generator';
 import { describe, expect, it } from 'vitest';
+import { type QrFactory, qrMatrix } from '../../src/share/poster';
 import {
   actionLine,
   excerptTop,
@@ -145,4 +148,34 @@ describe('share records', () => {
   it.each([[null], [{}], [{ url: '' }], [{ url: 12 }]])('%j is no record', (data) => {
     expect(parseShareRecord(data)).toBeNull();
   });
+});
+
+describe('QR code of the share link', () => {
+  // The vendor generator and a real reader, in node: the block drawn by the poster's geometry must scan.
+  const scan = (link: string) => {
+    const code = qrMatrix(qrcode as unknown as QrFactory, link);
+    const block = qrBlock(code.getModuleCount());
+    const size = block.side;
+    const rgba = new Uint8ClampedArray(size * size * 4).fill(255);
+    for (let row = 0; row < code.getModuleCount(); row++) {
+      for (let column = 0; column < code.getModuleCount(); column++) {
+        if (!code.isDark(row, column)) continue;
+        const { x, y } = qrModule(block, row, column);
+        for (let dy = 0; dy < block.cell; dy++) {
+          for (let dx = 0; dx < block.cell; dx++) {
+            const at = ((y - block.top + dy) * size + (x - block.left + dx)) * 4;
+            rgba.set([0x15, 0x19, 0x1d], at);
+          }
+        }
+      }
+    }
+    return jsQR(rgba, size, size)?.data ?? null;
+  };
+
+  it.each(['http://localhost:8108/demo/share/article/2', 'https://例子.test/作品/12?标题=星轨'])(
+    '%s scans back as itself',
+    (link) => {
+      expect(scan(link)).toBe(link);
+    },
+  );
 });
