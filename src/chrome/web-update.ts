@@ -36,6 +36,7 @@ function buildDialog(doc: Document, notice: WebUpdateNotice, closeWith: (seen: b
   heading.append(eyebrow, title, subtitle, closeButton);
 
   const list = doc.createElement('ul');
+  list.className = 'web-update-list';
   for (const item of notice.items) {
     const li = doc.createElement('li');
     li.textContent = item;
