@@ -8,6 +8,8 @@ import { html } from '../html';
 import { isAppMode, themeButton } from '../layout';
 import type { Site } from '../site';
 
+const DEMO_STYLE = html`<link rel="stylesheet" href="/__demo/chrome-demo.css">`;
+
 const PRIVACY_TAG = '20261119b';
 
 const ICON_SEARCH = html`<svg viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"><circle cx="11" cy="11" r="7"/><path d="m20 20-3.5-3.5"/></svg>`;
@@ -62,6 +64,7 @@ export default function chrome(site: Site): void {
       const cleared = (req.query as Record<string, unknown>).cleared === '1';
       return {
         title: '站点页头与主题',
+        head: DEMO_STYLE,
         body: html`<header class="site-header">
   <div class="site-header-bar">
     <a class="brand" href="/demo/site-header">澄岚智造</a>
@@ -107,6 +110,7 @@ export default function chrome(site: Site): void {
     summary: '落地页页头（滚动后变实、窄屏菜单）、进入视野时淡入的区块、首屏入场动画',
     render: () => ({
       title: '澄岚智造 · 落地页',
+      head: DEMO_STYLE,
       bare: true,
       body: html`<nav id="navbar" aria-label="落地页导航">
   <a class="brand" href="/demo/landing">澄岚智造</a>
@@ -154,6 +158,7 @@ export default function chrome(site: Site): void {
     summary: '首次使用或政策更新后，同意或拒绝隐私政策；可随时撤回',
     render: (req) => ({
       title: '隐私同意',
+      head: DEMO_STYLE,
       body: html`<main class="demo-main">
   <h1>隐私政策与个人信息保护</h1>
   <p class="demo-lead">政策版本 ${PRIVACY_TAG}。服务器看到的状态：<strong data-privacy-server-state>${privacyState(req)}</strong></p>
@@ -186,6 +191,7 @@ export default function chrome(site: Site): void {
     summary: '拒绝隐私政策后显示的页面',
     render: () => ({
       title: '已拒绝隐私政策',
+      head: DEMO_STYLE,
       body: html`<main class="demo-main">
   <h1>你已拒绝隐私政策</h1>
   <p class="demo-lead">没有你的同意，我们无法提供上传、分享和账号服务。</p>
@@ -204,6 +210,7 @@ export default function chrome(site: Site): void {
       const items = Array.isArray(notes.items) ? notes.items.filter((i) => typeof i === 'string') : [];
       return {
         title: '网页更新说明',
+        head: DEMO_STYLE,
         body: html`<main class="demo-main">
   <h1>${typeof notes.title === 'string' ? notes.title : '网页更新说明'}</h1>
   <p class="demo-lead">${typeof notes.subtitle === 'string' ? notes.subtitle : '网页功能已更新'}</p>

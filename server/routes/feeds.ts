@@ -5,6 +5,8 @@ import { badRequest, HttpError } from '../errors';
 import { html, type SafeHtml } from '../html';
 import type { Site } from '../site';
 
+const DEMO_STYLE = html`<link rel="stylesheet" href="/__demo/chrome-demo.css">`;
+
 const PAGE_SIZE = 6;
 const TAGS = ['航拍', '延时', '星空', '城市'] as const;
 const MENTION_LIMIT = 8;
@@ -166,6 +168,7 @@ export default function feeds(site: Site): void {
         html`<a href="/demo/home-feed${value ? `?tag=${encodeURIComponent(value)}` : ''}" class="demo-tag" aria-current="${tag === value ? 'page' : 'false'}">${label}</a>`;
       return {
         title: tag ? `#${tag} · 首页作品流` : '首页作品流',
+        head: DEMO_STYLE,
         scripts: ['feeds'],
         body: html`<main class="demo-main home-page">
   <div class="page-intro">
@@ -200,6 +203,7 @@ ${works.map(feedCard)}
       const followed = (req.query as Record<string, unknown>).followed === '1';
       return {
         title: '@ 提及好友',
+        head: DEMO_STYLE,
         scripts: ['feeds'],
         body: html`<main class="demo-main">
   <h1>@ 提及好友</h1>

@@ -176,7 +176,7 @@ export function startMentions(doc: Document): void {
   };
 
   const caretMoved = () => {
-    if (!active || menu.hidden) return;
+    if (!active || menu.hidden || composing) return;
     if (active.selectionStart !== caret || active.selectionEnd !== caret) close();
   };
 
