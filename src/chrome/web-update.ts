@@ -74,7 +74,10 @@ export function startWebUpdate(doc: Document): void {
   const show = async () => {
     let notice: WebUpdateNotice | null = null;
     try {
-      const reply = await request(`/assets/web-update.json?t=${Date.now()}`, { method: 'GET' });
+      const reply = await request(`/assets/web-update.json?t=${Date.now()}`, {
+        method: 'GET',
+        cache: 'no-store',
+      });
       if (!reply.ok) return;
       notice = parseWebUpdate(reply.data, doc.location.origin);
     } catch {
