@@ -83,7 +83,7 @@ export default function feeds(site: Site): void {
     `INSERT INTO feed_works (id, title, author, tag, created_at) VALUES ${seedWorks.join(', ')}`,
     // Member text with markup characters: the cards must show it as text.
     `UPDATE feed_works SET title = '标题里的 <b>尖括号</b> & "引号" 原样显示', author = '<i>测试</i>作者' WHERE id = 8`,
-    `CREATE TABLE follows (
+    `CREATE TABLE mention_follows (
       follower_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
       followee_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
       PRIMARY KEY (follower_id, followee_id)
@@ -91,13 +91,13 @@ export default function feeds(site: Site): void {
     `INSERT OR IGNORE INTO users (id, name, handle, role) VALUES ${FRIENDS.map(
       ([id, name, handle]) => `(${id}, '${name}', '${handle}', 'member')`,
     ).join(', ')}`,
-    // Member 1 and the demo friends follow each other; the last one follows member 1 only.
-    `INSERT OR IGNORE INTO follows (follower_id, followee_id) VALUES
-      (1, 3), (3, 1), (1, 4), (4, 1),
-      ${FRIENDS.slice(0, 5)
-        .map(([id]) => `(1, ${id}), (${id}, 1)`)
-        .join(', ')},
-      (9106, 1)`,
+    // Member 1 and the demo friends follow each other; the last one follows member 1 only. Only
+    // members that exist are linked (a friend whose handle was already taken is left out).
+    `INSERT OR IGNORE INTO mention_follows (follower_id, followee_id)
+     SELECT column1, column2 FROM (VALUES (1, 3), (3, 1), (1, 4), (4, 1), ${FRIENDS.slice(0, 5)
+       .map(([id]) => `(1, ${id}), (${id}, 1)`)
+       .join(', ')}, (9106, 1))
+     WHERE column1 IN (SELECT id FROM users) AND column2 IN (SELECT id FROM users)`,
   ]);
 
   const page = db.prepare(
@@ -122,8 +122,8 @@ export default function feeds(site: Site): void {
 
   const mutual = db.prepare(
     `SELECT u.handle AS username, u.name AS name
-     FROM follows a
-     JOIN follows b ON b.follower_id = a.followee_id AND b.followee_id = a.follower_id
+     FROM mention_follows a
+     JOIN mention_follows b ON b.follower_id = a.followee_id AND b.followee_id = a.follower_id
      JOIN users u ON u.id = a.followee_id
      WHERE a.follower_id = @user
        AND (@q = '' OR u.handle LIKE @prefix ESCAPE '\\' OR u.name LIKE @contains ESCAPE '\\')
@@ -140,7 +140,9 @@ export default function feeds(site: Site): void {
     return { items: mutual.all({ user: user.id, q, prefix: `${like}%`, contains: `%${like}%` }) };
   });
 
-  const followBack = db.prepare('INSERT OR IGNORE INTO follows (follower_id, followee_id) VALUES (?, ?)');
+  const followBack = db.prepare(
+    'INSERT OR IGNORE INTO mention_follows (follower_id, followee_id) VALUES (?, ?)',
+  );
   site.post(
     '/demo/mentions/follow',
     { auth: 'member', unauthenticated: 'sign-in' },
@@ -212,7 +214,7 @@ ${works.map(feedCard)}
     user
       ? html`<form method="post" action="/demo/mentions/follow" class="demo-card">
     <input type="hidden" name="_csrf" value="${csrf}">
-    <p>${followed ? '已与演示好友互相关注。' : '新的演示成员还没有互关好友：'}</p>
+    <p>${followed ? '已与演示好友互相关注。' : '还没有互关好友？与演示好友互相关注后再试：'}</p>
     <button type="submit">与演示好友互相关注</button>
   </form>`
       : html`<p class="demo-card">游客没有互关好友，<a href="/demo/sign-in?next=/demo/mentions">登录</a>后再试。</p>`
