@@ -430,3 +430,29 @@ test.describe('offline page', () => {
     expect(await seriousViolations(page)).toEqual([]);
   });
 });
+
+test('the chrome pages hold their contrast in the dark theme', async ({ page }) => {
+  test.setTimeout(60000);
+  await page.addInitScript(() => localStorage.setItem('clzz-theme', 'dark'));
+  const found: string[] = [];
+  for (const path of [
+    '/demo/site-header',
+    '/demo/landing',
+    '/demo/home-feed',
+    '/demo/mentions',
+    '/updates',
+  ]) {
+    await page.goto(path);
+    // Contrast is measured at rest, once the entrances are over.
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
+    for (const violation of await seriousViolations(page)) found.push(`${path} ${violation}`);
+  }
+  expect(found).toEqual([]);
+});
