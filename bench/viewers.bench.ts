@@ -13,6 +13,8 @@ const SAMPLES = 400; // two seconds at 200 per second
 
 interface Round {
   perEventUs: number;
+  /** Per sample, from a burst dispatched at once (motion and bare only). */
+  burstUs?: number;
   draws: number;
   frames: number;
 }
@@ -88,6 +90,28 @@ async function panoramaRounds(
     );
     if (i > 0) rounds.push(round); // the first round warms up
   }
+  if (kind !== 'drag') {
+    // The timer is coarse, so also time a burst of samples in one go: the
+    // script cost per sample without timer noise (the burst is one frame's draw).
+    const burst = await page.evaluate((mode) => {
+      const times: number[] = [];
+      for (let round = 0; round < 7; round++) {
+        const t0 = performance.now();
+        for (let n = 0; n < 5000; n++) {
+          window.dispatchEvent(
+            new CustomEvent(mode === 'motion' ? 'corvaneorientation' : 'bench-unheard', {
+              detail: { version: 2, yaw: Math.sin(n) * 0.8, pitch: Math.cos(n) * 0.3 },
+            }),
+          );
+        }
+        times.push(((performance.now() - t0) / 5000) * 1000);
+      }
+      return times.sort((a, b) => a - b)[3]!;
+    }, kind);
+    rounds.forEach((round) => {
+      round.burstUs = burst;
+    });
+  }
   await page.close();
   return rounds;
 }
@@ -107,6 +131,11 @@ export default async function bench(ctx: BenchContext): Promise<void> {
   const drawsPerFrame = median(motion.map((r) => r.draws / Math.max(1, r.frames)));
   ctx.print(
     `panorama motion sample at 200/s:  median ${fmt(motionUs, 1)} µs script per sample, ${fmt(drawsPerFrame)} draws per frame (${SAMPLES} samples × ${ROUNDS} rounds)`,
+  );
+  const motionBurst = motion[0]!.burstUs!;
+  const bareBurst = bare[0]!.burstUs!;
+  ctx.print(
+    `panorama motion sample, burst:    median ${fmt(motionBurst, 2)} µs per sample against ${fmt(bareBurst, 2)} µs for an event nobody hears (${fmt(motionBurst / bareBurst)}×)`,
   );
   ctx.print(
     `the same event with no listener:  median ${fmt(bareUs, 1)} µs per dispatch; the viewer adds ${fmt(motionUs - bareUs, 1)} µs per sample`,
