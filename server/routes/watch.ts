@@ -517,7 +517,9 @@ function slide(work: Work, record: WorkRecord, preload: string): SafeHtml {
   const media =
     work.kind === 'video'
       ? html`<video src="/__demo/watch/${work.media}.webm" poster="/__demo/watch/${work.media}.jpg" preload="${preload}" loop muted playsinline aria-label="${work.title}"></video>`
-      : html`<div class="wi-photos" tabindex="0" role="group" aria-label="${work.title}，左右滑动查看">${(JSON.parse(work.media) as string[]).map(
+      : html`<div class="wi-photos" tabindex="0" role="group" aria-label="${work.title}，左右滑动查看">${(
+          JSON.parse(work.media) as string[]
+        ).map(
           (photo, i) =>
             html`<img src="/__demo/photos/${photo}" alt="${work.title} 第 ${i + 1} 张" loading="lazy">`,
         )}</div>`;

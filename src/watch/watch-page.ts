@@ -80,7 +80,30 @@ function isRefusal(error: unknown): boolean {
   return !(error instanceof DOMException && error.name === 'AbortError');
 }
 
+const HELD_SRC = 'data-wi-src';
+
+/**
+ * Browsers cap the live media players of a page (and hardware decoders are
+ * fewer still), so a video left behind gives its decoder back: its address
+ * is set aside and the element reset, which shows the poster again.
+ */
+function release(video: HTMLVideoElement): void {
+  const src = video.getAttribute('src');
+  if (!src || (video.readyState === 0 && video.networkState !== video.NETWORK_LOADING)) return;
+  video.setAttribute(HELD_SRC, src);
+  video.removeAttribute('src');
+  video.load();
+}
+
+function restore(video: HTMLVideoElement): void {
+  const src = video.getAttribute(HELD_SRC);
+  if (src === null) return;
+  video.removeAttribute(HELD_SRC);
+  if (!video.getAttribute('src')) video.setAttribute('src', src);
+}
+
 function playVideo(video: HTMLVideoElement, muted: boolean, onRefused: () => void): void {
+  restore(video);
   video.muted = muted;
   try {
     const started = video.play();
@@ -246,7 +269,10 @@ export function startWatchPage(doc: Document): void {
       const video = videoOf(slide);
       if (!video) return;
       if (i === index) playVideo(video, muted, () => slide.classList.add('is-paused'));
-      else video.pause();
+      else {
+        video.pause();
+        release(video);
+      }
     });
     active = index;
     const slide = slides[index]!;
