@@ -114,8 +114,9 @@ test.describe('feed', () => {
     await expect(slide).not.toHaveClass(/is-paused/);
   });
 
-  test('mute flips every video and says so', async ({ page }) => {
-    await page.goto('/watch?id=17');
+  test('mute flips every video and says so (once, also from the combined script)', async ({ page }) => {
+    await page.goto('/watch?id=17&bundle=all');
+    await expect(page.locator('script[src*="/all-"]')).toHaveCount(1);
     const mute = page.locator('[data-wi-mute]');
     await expect(mute).toHaveAttribute('aria-label', '取消静音');
     await mute.click();
@@ -750,4 +751,61 @@ test('markup in a title, a name or a comment shows as text and runs nothing', as
   expect(
     await page.evaluate(() => (window as unknown as { __wiInjected?: number }).__wiInjected),
   ).toBeUndefined();
+});
+
+test.describe('endpoints', () => {
+  test('a guest is answered with an error that mentions signing in', async ({ page }) => {
+    await page.goto('/watch?id=50');
+    const token = await csrf(page);
+    for (const [path, data] of [
+      ['/api/watch/react', { id: 50, kind: 'like', enabled: true }],
+      ['/api/watch/comments', { id: 50, body: '你好' }],
+      ['/api/watch/comment-like', { comment_id: 1, enabled: true }],
+      ['/api/watch/comment-delete', { comment_id: 1 }],
+      ['/api/watch/share', { id: 50, via: 'link', to: 0 }],
+      ['/api/watch/report', { id: 50, reason: 'spam', detail: '' }],
+    ] as const) {
+      const reply = await page.request.post(path, {
+        data: { ...data, _csrf: token },
+        headers: { 'X-CSRF-Token': token },
+      });
+      expect(reply.status(), path).toBe(401);
+      expect(((await reply.json()) as { error: string }).error, path).toContain('登录');
+    }
+    const friends = await page.request.get('/api/watch/friends');
+    expect(((await friends.json()) as { error: string }).error).toContain('登录');
+  });
+
+  test('bad input gets a clear 4xx error', async ({ page, signIn }) => {
+    await signIn('new');
+    await page.goto('/watch?id=51');
+    const token = await csrf(page);
+    const cases: [string, Record<string, unknown>, number, string][] = [
+      ['/api/watch/react', { id: 51, kind: 'dislike', enabled: true }, 400, '未知的操作类型。'],
+      ['/api/watch/react', { id: 51, kind: 'like' }, 400, '缺少操作状态。'],
+      ['/api/watch/react', { id: -3, kind: 'like', enabled: true }, 400, '缺少作品编号。'],
+      ['/api/watch/react', { id: 999999, kind: 'like', enabled: true }, 404, '作品不存在或已删除。'],
+      ['/api/watch/comments', { id: 51, body: '   ' }, 400, '请输入评论内容。'],
+      ['/api/watch/comments', { id: 51, body: '长'.repeat(501) }, 400, '评论最多 500 字。'],
+      ['/api/watch/comment-delete', { comment_id: 1 }, 403, '只能删除自己的评论。'],
+      ['/api/watch/share', { id: 51, via: 'mail', to: 0 }, 400, '未知的分享方式。'],
+      ['/api/watch/share', { id: 51, via: 'friend', to: 1 }, 400, '只能分享给互相关注的好友。'],
+      ['/api/watch/report', { id: 51, reason: 'boring', detail: '' }, 400, '请选择举报原因。'],
+    ];
+    for (const [path, data, status, error] of cases) {
+      const reply = await page.request.post(path, {
+        data: { ...data, _csrf: token },
+        headers: { 'X-CSRF-Token': token },
+      });
+      expect([path, reply.status(), await reply.json()]).toEqual([path, status, { error }]);
+    }
+    const forged = await page.request.post('/api/watch/react', {
+      data: { id: 51, kind: 'like', enabled: true },
+    });
+    expect(forged.status()).toBe(403);
+    for (const query of ['id=abc&offset=0', 'id=51&offset=-1', 'id=51&offset=x']) {
+      const reply = await page.request.get(`/api/watch/comments?${query}`);
+      expect(reply.status(), query).toBe(400);
+    }
+  });
 });
