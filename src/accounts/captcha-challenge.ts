@@ -92,6 +92,8 @@ export function createChallenge(win: Window, captchaId: string): Challenge {
 
   const startLoad = (init: InitCaptcha): Load => {
     const current = newLoad();
+    // Installed before the SDK runs: it may call back synchronously.
+    load = current;
     const timer = win.setTimeout(() => {
       if (load !== current) return;
       load = null;
@@ -151,8 +153,7 @@ export function createChallenge(win: Window, captchaId: string): Challenge {
     open = true;
     let object: CaptchaObject;
     try {
-      load ??= startLoad(init as InitCaptcha);
-      object = await load.promise;
+      object = await (load ?? startLoad(init as InitCaptcha)).promise;
     } catch (error) {
       open = false;
       throw error instanceof ChallengeError ? error : new ChallengeError(CAPTCHA_TEXTS.serviceError);
