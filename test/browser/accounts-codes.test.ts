@@ -8,6 +8,7 @@ import {
   countCaptchaInits,
   csrfOf,
   latestCode,
+  pausedClock,
   runUntilVisible,
   solveCaptcha,
 } from './accounts-support';
@@ -57,7 +58,7 @@ test.describe('e-mail sign-in form', () => {
   });
 
   test('the cooldown counts down once a second and gives the button back', async ({ page }) => {
-    await page.clock.install();
+    await pausedClock(page);
     await page.goto('/account/sign-in');
     await signInForm(page).getByLabel('邮箱地址').fill(uniqueEmail('cool'));
     await sendButton(page).click();
@@ -107,7 +108,7 @@ test.describe('e-mail sign-in form', () => {
     page,
   }) => {
     await countCaptchaInits(page);
-    await page.clock.install();
+    await pausedClock(page);
     await page.route('**/__captcha/load*', () => {
       // never answered
     });

@@ -88,3 +88,10 @@ export async function countCaptchaInits(page: Page): Promise<void> {
 
 export const captchaInits = (page: Page) =>
   page.evaluate(() => (window as unknown as { __gtInits: number }).__gtInits);
+
+/** A fake clock that moves only when the test moves it. */
+export async function pausedClock(page: Page): Promise<void> {
+  const now = Date.now();
+  await page.clock.install({ time: now });
+  await page.clock.pauseAt(now + 1000);
+}
