@@ -101,13 +101,18 @@ export function createPanel(options: PanelOptions): Panel {
     event.preventDefault();
     close();
   });
-  dialog.addEventListener('close', () => {
-    // Closed and shown again before this event arrived (taken over as a modal): nothing closed.
-    if (dialog.open) return;
+  /** The state of a closed panel, however it closed. */
+  const settleClosed = () => {
     cancelClose();
     dialog.removeAttribute('data-open');
     options.onClosing?.();
     expanded(false);
+  };
+
+  dialog.addEventListener('close', () => {
+    // Closed and shown again before this event arrived (taken over as a modal): nothing closed.
+    if (dialog.open) return;
+    settleClosed();
     focusBack();
   });
 
@@ -116,7 +121,7 @@ export function createPanel(options: PanelOptions): Panel {
     close,
     closeNow() {
       if (!dialog.open) return;
-      cancelClose();
+      settleClosed();
       closeDialog();
     },
     isOpen: () => dialog.open,
