@@ -12,7 +12,7 @@ import {
   runUntilVisible,
   solveCaptcha,
 } from './accounts-support';
-import { expect, test } from './fixtures';
+import { expect, seriousViolations, test } from './fixtures';
 
 const uniqueEmail = (tag: string) =>
   `${tag}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}@example.com`;
@@ -41,6 +41,8 @@ test.describe('e-mail sign-in form', () => {
     await sendButton(page).click();
     await expect(authMessage(page)).toHaveText('请完成人机验证');
     await expect(sendButton(page)).toBeDisabled();
+    await expect(captchaWindow(page)).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
     await solveCaptcha(page);
     await expect(authMessage(page)).toHaveText(/^验证码已发送至 /);
     await expect(authMessage(page)).not.toHaveClass(/error/);

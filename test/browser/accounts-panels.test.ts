@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { pausedClock } from './accounts-support';
-import { expect, test } from './fixtures';
+import { expect, seriousViolations, test } from './fixtures';
 
 const switcher = (page: Page) => page.locator('#account-switcher');
 const drawer = (page: Page) => page.locator('#profile-functions');
@@ -129,6 +129,16 @@ test.describe('account panels', () => {
     });
     expect(closedAtOnce).toBe(true);
     await expect(headerSwitch(page)).toBeFocused();
+  });
+
+  test('the open panels have no serious accessibility violations', async ({ page }) => {
+    await page.goto('/account');
+    await drawerToggle(page).click();
+    await expect(drawer(page)).toHaveAttribute('data-open', 'true');
+    expect(await seriousViolations(page)).toEqual([]);
+    await drawer(page).getByRole('button', { name: '切换账户' }).click();
+    await expect(switcher(page)).toHaveAttribute('data-open', 'true');
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
   test('switching to another demo identity from the switcher', async ({ page }) => {

@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { pausedClock } from './accounts-support';
-import { expect, test } from './fixtures';
+import { expect, seriousViolations, test } from './fixtures';
 
 const pollLine = (page: Page) => page.locator('[data-wechat-message]');
 
@@ -164,6 +164,7 @@ test.describe('WeChat binding prompt', () => {
     await signIn('new');
     await page.goto('/account');
     await expect(prompt(page)).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
     // Escape closes it without remembering anything.
     await page.keyboard.press('Escape');
     await expect(prompt(page)).toBeHidden();
