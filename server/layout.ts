@@ -80,6 +80,7 @@ export function renderPage(manifest: Manifest, req: FastifyRequest, options: Pag
 <script src="${assetUrl(manifest, 'scripts', 'theme-head')}"></script>
 ${styles}
 <link rel="stylesheet" href="/__demo/demo.css">
+<link rel="icon" href="/__demo/icon.svg" type="image/svg+xml">
 ${options.head}
 ${scripts}
 </head>
