@@ -10,7 +10,6 @@ const content = (page: Page) => page.locator('#profile-content');
 const title = (page: Page) => page.locator('#profile-content .profile-content-title');
 const isModal = (page: Page, id: string) =>
   page.evaluate((which) => document.getElementById(which)?.matches(':modal') ?? false, id);
-const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
 const rootHasDrawerClass = (page: Page) =>
   page.evaluate(() => document.documentElement.classList.contains('profile-drawer-open'));
 
