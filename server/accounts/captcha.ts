@@ -61,6 +61,9 @@ export class CaptchaService {
   answer(lot: string, choice: string): CaptchaValidation | null {
     const issued = lotIssuedAt(lot);
     if (issued === null || nowSeconds() - issued > LOT_LIFE_S) return null;
+    this.db
+      .prepare('DELETE FROM accounts_captcha_lots WHERE tried_at < ?')
+      .run(Date.now() - LOT_LIFE_S * 2000);
     const tried = this.db
       .prepare('INSERT OR IGNORE INTO accounts_captcha_lots (lot, tried_at) VALUES (?, ?)')
       .run(lot, Date.now());
@@ -86,6 +89,9 @@ export class CaptchaService {
     if (age < -5 || age > RESULT_LIFE_S) return false;
     if (!sameText(output, sign(this.key, 'output', CAPTCHA_ID, lot, genTime))) return false;
     if (!sameText(pass, sign(this.key, 'pass', lot, genTime))) return false;
+    this.db
+      .prepare('DELETE FROM accounts_captcha_passes WHERE used_at < ?')
+      .run(Date.now() - RESULT_LIFE_S * 2000);
     const used = this.db
       .prepare('INSERT OR IGNORE INTO accounts_captcha_passes (lot, used_at) VALUES (?, ?)')
       .run(lot, Date.now());

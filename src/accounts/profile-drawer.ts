@@ -31,4 +31,10 @@ export function startProfileDrawer(doc: Document): void {
   dialog.addEventListener('click', (event) => {
     if (eventElement(event)?.closest('a[data-profile-functions-link]')) panel.closeNow();
   });
+
+  // Any other way of showing the dialog (a plain link to its anchor shows it
+  // without modality, off screen and covering the page) opens the drawer instead.
+  dialog.addEventListener('toggle', (event) => {
+    if ((event as ToggleEvent).newState === 'open' && !dialog.matches(':modal')) panel.open();
+  });
 }

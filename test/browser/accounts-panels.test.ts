@@ -68,6 +68,25 @@ test.describe('account panels', () => {
     await expect(drawerToggle(page)).toBeFocused();
   });
 
+  test('a plain link to the drawer elsewhere on the page opens the drawer, not a loose dialog', async ({
+    page,
+  }) => {
+    await page.goto('/account');
+    await page.locator('main').evaluate((main) => {
+      const link = document.createElement('a');
+      link.href = '#profile-functions';
+      link.textContent = '全部功能';
+      main.append(link);
+    });
+    await page.getByRole('link', { name: '全部功能' }).click();
+    await expect(drawer(page)).toHaveAttribute('data-open', 'true');
+    expect(await isModal(page, 'profile-functions')).toBe(true);
+    expect(await rootHasDrawerClass(page)).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(drawer(page)).toHaveJSProperty('open', false);
+    await expect(drawerToggle(page)).toBeFocused();
+  });
+
   test('opening the switcher from the open drawer closes the drawer first', async ({ page }) => {
     await pausedClock(page);
     await page.goto('/account');
