@@ -21,6 +21,23 @@ async function onPhone(page: Page, button: string): Promise<void> {
   await phone.close();
 }
 
+/**
+ * Moves the paused clock in small steps until the condition holds: the page
+ * schedules its next poll only once it has read the previous reply.
+ */
+async function advanceUntil(page: Page, condition: () => boolean | Promise<boolean>): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await condition()) return true;
+        await page.clock.runFor(500);
+        return condition();
+      },
+      { intervals: [50], timeout: 15000 },
+    )
+    .toBe(true);
+}
+
 function countPolls(page: Page): { count: number } {
   const seen = { count: 0 };
   page.on('request', (r) => {
@@ -34,14 +51,12 @@ test.describe('WeChat status poll', () => {
     await pausedClock(page);
     await startAuthorisation(page);
     const polls = countPolls(page);
-    await page.clock.runFor(3000);
-    await expect.poll(() => polls.count).toBe(1);
+    await advanceUntil(page, () => polls.count === 1);
     await expect(pollLine(page)).toHaveText('请用微信扫一扫，并在手机上确认登录。');
     await onPhone(page, '扫码');
-    await page.clock.runFor(3000);
-    await expect.poll(() => polls.count).toBe(2);
+    await advanceUntil(page, () => polls.count === 2);
     await onPhone(page, '确认登录（已绑定的微信：云端小鹿）');
-    await page.clock.runFor(3000);
+    await advanceUntil(page, () => new URL(page.url()).pathname === '/account');
     await page.waitForURL(/\/account$/);
     await expect(page.locator('.demo-who')).toHaveText('云端小鹿');
   });
@@ -51,7 +66,7 @@ test.describe('WeChat status poll', () => {
     await pausedClock(page);
     await startAuthorisation(page);
     await onPhone(page, '确认登录（尚未绑定账户的微信）');
-    await page.clock.runFor(3000);
+    await advanceUntil(page, () => new URL(page.url()).pathname === '/account/link');
     await page.waitForURL(/\/account\/link$/);
     await page.getByRole('button', { name: '绑定到当前账户' }).click();
     await expect(page.locator('.account-notice')).toHaveText('微信已绑定到当前账户。');
@@ -68,8 +83,7 @@ test.describe('WeChat status poll', () => {
       await startAuthorisation(page);
       const polls = countPolls(page);
       await onPhone(page, final.button);
-      await page.clock.runFor(3000);
-      await expect(pollLine(page)).toHaveText(final.text);
+      await advanceUntil(page, async () => (await pollLine(page).textContent()) === final.text);
       await page.clock.runFor(30000);
       expect(polls.count).toBe(1);
     });
@@ -123,10 +137,8 @@ test.describe('WeChat status poll', () => {
         polls += 1;
         return polls === 1 ? route.fulfill({ json: { status: 'scanned' } }) : reply.fulfil(route);
       });
-      await page.clock.runFor(3000);
-      await expect.poll(() => polls).toBe(1);
-      await page.clock.runFor(3000);
-      await expect(pollLine(page)).toHaveText(reply.text);
+      await advanceUntil(page, () => polls === 1);
+      await advanceUntil(page, async () => (await pollLine(page).textContent()) === reply.text);
       await page.clock.runFor(30000);
       expect(polls).toBe(2);
       expect(page.url()).toBe(url);
