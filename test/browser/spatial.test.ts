@@ -9,8 +9,7 @@ const viewer = (page: Page) => page.locator('[data-spatial-viewer]');
 const status = (page: Page) => page.locator('[data-spatial-status]');
 
 /** Where a cube of the given size centred on the origin lands on screen, seen as the viewer frames it. */
-function projectedCube(size: number, width: number, height: number) {
-  const eye = [3.6, 2.6, 5.4];
+function projectedCube(size: number, width: number, height: number, eye = [3.6, 2.6, 5.4]) {
   const norm = (v: number[]) => {
     const l = Math.hypot(...v);
     return v.map((c) => c / l);
@@ -90,6 +89,31 @@ test.describe('spatial model viewer', () => {
       expect(Math.abs(box.bottom - want.bottom)).toBeLessThanOrEqual(3);
     });
   }
+
+  test('zooming out stops 40 units from the orbit target', async ({ page }) => {
+    await page.route('**/models/relief.obj', (route) =>
+      route.fulfill({ body: readFileSync(join(FIXTURES, 'cube-1000.obj')), contentType: 'text/plain' }),
+    );
+    await page.goto('/demo/spatial?model=relief');
+    await shown(page);
+    const box = (await viewer(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // each wheel step moves the camera out by a few per cent: far more than enough to pass 40
+    for (let i = 0; i < 80; i++) await page.mouse.wheel(0, 200);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const pixels = await elementPixels(page, viewer(page).locator('canvas'));
+    const seen = bounds(pixels, ([r, g]) => g > 110 && g - r > 30);
+    const length = Math.hypot(3.6, 2.6, 5.4);
+    const want = projectedCube(
+      4,
+      pixels.width,
+      pixels.height,
+      [3.6, 2.6, 5.4].map((c) => (c / length) * 40),
+    );
+    for (const side of ['left', 'right', 'top', 'bottom'] as const) {
+      expect(Math.abs(seen[side] - want[side]), side).toBeLessThanOrEqual(3);
+    }
+  });
 
   test('point clouds use their vertex colours, or #76d7bd without them', async ({ page }) => {
     await page.route('**/models/scan.ply', (route) =>
