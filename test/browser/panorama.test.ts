@@ -385,6 +385,19 @@ test.describe('motion following', () => {
     await expectView(page, dragged + 0.2, 0.1);
   });
 
+  test('coming back to the page forgets the last host sample: switching on waits for a fresh one', async ({
+    page,
+  }) => {
+    await page.goto('/demo/panorama?set=grid');
+    await ready(page);
+    await host(page, { version: 2, yaw: 1, pitch: 0 });
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await toggle(page).click();
+    await expect(status(page)).toHaveText('正在连接方向传感器，请转动手机');
+    await host(page, { version: 2, yaw: 1, pitch: 0 });
+    await expect(status(page)).toHaveText('体感跟随中，转动手机浏览全景');
+  });
+
   test('without samples the connection timer gives up after 3500 ms with the browser text', async ({
     page,
   }) => {
