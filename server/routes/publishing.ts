@@ -418,9 +418,9 @@ export function publishForm(req: FastifyRequest, extra: SafeHtml = html``): Safe
   </div>
   ${extra}
   <p class="publish-selected" data-upload-selected hidden></p>
+  <p class="publish-status" data-upload-status role="status" aria-live="polite"></p>
   <div class="publish-details" data-upload-details hidden>
     <progress max="100" value="0" aria-label="上传进度"></progress>
-    <p class="publish-status" data-upload-status role="status" aria-live="polite"></p>
     <div class="publish-actions">
       <button type="button" class="button secondary small" data-upload-pause>暂停 / 继续</button>
       <button type="button" class="button secondary small" data-upload-cancel>取消上传</button>
