@@ -162,7 +162,7 @@ test.describe('upload queue', () => {
     const after = offsets.slice(before);
     expect(after[0]).toBe(serverOffset);
     // Each chunk after the reload starts where the previous ended: no byte the server acknowledged went again.
-    after.forEach((offset, i) => expect(offset).toBe(serverOffset + i * CHUNK));
+    expect(after).toEqual(after.map((_, i) => serverOffset + i * CHUNK));
     expect(serverOffset + after.length * CHUNK).toBeGreaterThanOrEqual(source.size);
 
     await page.locator('[data-upload-publish-button]').click();
