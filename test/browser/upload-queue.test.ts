@@ -176,8 +176,10 @@ test.describe('upload queue', () => {
   }) => {
     const source = sourceFile(2 * MiB);
     await signIn('new');
-    await page.clock.install();
+    // Paused, so only runFor moves time: real time spent by the test cannot leak in.
+    await page.clock.install({ time: new Date('2026-12-01T10:00:00') });
     await page.goto('/upload');
+    await page.clock.pauseAt(new Date('2026-12-01T10:01:00'));
     let chunks = 0;
     await page.route('**/suite/publishing/upload-chunk', (route) => {
       chunks += 1;
@@ -264,32 +266,29 @@ test.describe('upload queue', () => {
       if (chunks === 2) held = route;
       else return route.continue();
     });
-    let home: Route | null = null;
+    // The home page answers "no content" once, so the publishing page stays alive to take the late reply.
+    let left = false;
     await page.route(
       (url) => url.pathname === '/',
       (route) => {
-        home = route;
+        left = true;
+        return route.fulfill({ status: 204 });
       },
+      { times: 1 },
     );
     await page.locator('[data-upload-input]').setInputFiles(source.path);
     await expect.poll(() => held !== null).toBe(true);
-
-    // Publish stores the ready mark and starts leaving; the old page lives on until the home page answers.
     await page.locator('[data-upload-publish-button]').click();
-    await expect.poll(() => home !== null).toBe(true);
-    const reply = page.waitForResponse((r) => r.url().endsWith('/upload-chunk'));
-    await held!.continue();
-    await reply;
-    // The leaving page cannot be evaluated while its navigation waits; a second tab reads the same database.
-    const reader = await page.context().newPage();
-    await reader.goto('/demo/list-item?n=1');
-    await expect
-      .poll(async () => (await queued(reader))[0])
-      .toMatchObject({ offset: 2 * CHUNK, readyToPublish: true, done: false });
+    await expect.poll(() => left).toBe(true);
+    await expect.poll(async () => (await queued(page))[0]?.readyToPublish).toBe(true);
 
-    await page.unroute((url) => url.pathname === '/');
-    await home!.continue();
-    await page.waitForURL((url) => url.pathname === '/');
+    await held!.continue();
+    await expect
+      .poll(async () => (await queued(page))[0])
+      .toMatchObject({ offset: 2 * CHUNK, readyToPublish: true, done: false });
+    expect(chunks).toBe(2);
+
+    await page.goto('/');
     await expect(page.locator('.cl-upload-toast')).toHaveText('作品已上传，发布完成');
     await expectPublishedOnce(page, source);
   });
@@ -374,8 +373,10 @@ test.describe('upload queue', () => {
     await page.addInitScript(() => {
       Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });
     });
-    await page.clock.install();
+    // Paused, so only runFor moves time: real time spent by the test cannot leak in.
+    await page.clock.install({ time: new Date('2026-12-01T10:00:00') });
     await page.goto('/');
+    await page.clock.pauseAt(new Date('2026-12-01T10:01:00'));
     await page.clock.runFor(1000);
     await expect(page.locator('#cl-upload-float')).toHaveCount(0);
   });
