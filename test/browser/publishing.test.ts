@@ -56,7 +56,7 @@ test.describe('draft autosave', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/suite/publishing/draft')) saves.push(r);
     });
-    const history = await page.evaluate(() => history.length);
+    const entries = await page.evaluate(() => window.history.length);
     const title = page.locator('#compose-title');
     await title.pressSequentially('山');
     await page.clock.runFor(1500);
@@ -77,7 +77,7 @@ test.describe('draft autosave', () => {
     expect(id).toMatch(/^\d+$/);
     await expect(page.locator('input[name="draft_version"]')).toHaveValue('1');
     expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe(`/compose?draft=${id}`);
-    expect(await page.evaluate(() => history.length)).toBe(history);
+    expect(await page.evaluate(() => window.history.length)).toBe(entries);
     expect(await sessionKeys(page)).toEqual([]);
 
     // The saved draft is what the page shows after a reload, with nothing to restore.
