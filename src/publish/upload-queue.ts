@@ -11,6 +11,7 @@ import {
   keyFor,
   metadataOf,
   newTask,
+  type ProgressPatch,
   progressPercent,
   progressText,
   RETRY_DELAY_MS,
@@ -29,6 +30,24 @@ interface Selection {
   /** The store holds this task; false when a write was refused and the page alone holds it. */
   stored: boolean;
   storeError: string;
+  /** The first write of the task, which the upload does not wait for. */
+  storing: Promise<void>;
+  settled: boolean;
+  /** Progress made while the first write was still copying the file, applied once it is in. */
+  deferred: ProgressPatch | null;
+}
+
+function newSelection(key: string, file: File, task: UploadTask): Selection {
+  return {
+    key,
+    file,
+    task,
+    stored: false,
+    storeError: '',
+    storing: Promise.resolve(),
+    settled: false,
+    deferred: null,
+  };
 }
 
 function float(doc: Document, text: string | null): void {
@@ -149,6 +168,10 @@ function bindPublishForm(
       async save(task, patch) {
         if (gen !== generation) throw new TaskGone();
         const sel = selection?.key === task.key ? selection : null;
+        if (sel && !sel.settled) {
+          sel.deferred = { ...sel.deferred, ...patch };
+          return;
+        }
         if (sel && !sel.stored) return;
         let stored: Awaited<ReturnType<TaskQueue['patch']>>;
         try {
@@ -241,16 +264,25 @@ function bindPublishForm(
     } else {
       task = newTask(file, userId, metadata, Date.now());
     }
-    const sel: Selection = { key, file, task, stored: false, storeError: '' };
+    const sel = newSelection(key, file, task);
+    // Copying a large file into the store takes a while: the upload does not wait for it, and
+    // the progress it makes meanwhile is written once the copy is in.
+    sel.storing = queue.put(task).then(
+      async () => {
+        sel.stored = true;
+        sel.settled = true;
+        const deferred = sel.deferred;
+        sel.deferred = null;
+        if (deferred) await queue.patch(key, deferred).catch(() => undefined);
+      },
+      (error: unknown) => {
+        sel.storeError = failureText(error);
+        sel.settled = true;
+      },
+    );
     selection = sel;
     publishOnPage = false;
-    try {
-      await queue.put(task);
-      sel.stored = true;
-    } catch (error) {
-      sel.storeError = failureText(error);
-    }
-    if (selection === sel) void startRecord(task);
+    void startRecord(task);
   }
 
   async function publishFromPage(task: UploadTask): Promise<void> {
@@ -284,9 +316,11 @@ function bindPublishForm(
       task.metadata = metadata;
       task.readyToPublish = true;
       if (!sel) {
-        sel = { key, file, task, stored: false, storeError: '' };
+        sel = newSelection(key, file, task);
+        sel.settled = true;
         selection = sel;
       }
+      await sel.storing;
       const fileIsStored = sel.stored && sel.file === file;
       task.file = file;
       sel.file = file;

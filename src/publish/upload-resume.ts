@@ -96,19 +96,30 @@ export async function resume(task: UploadTask, hooks: ResumeHooks): Promise<Uplo
   }
 
   task.offset = offset;
+  // A chunk's progress is stored while the next chunk travels: saves stay in order, and a
+  // failed or refused save still stops the upload, one chunk later at most.
+  let saving: Promise<void> = Promise.resolve();
   while (task.offset < size && !hooks.halted()) {
     const from = task.offset;
-    const reply = await queueOp('upload-chunk', [
+    const sent = queueOp('upload-chunk', [
       ['_csrf', hooks.token(task)],
       ['id', taskId],
       ['offset', String(from)],
       ['chunk', file.slice(from, chunkEnd(from, size)), 'chunk.bin'],
     ]);
+    sent.catch(() => undefined);
+    await saving;
+    const reply = await sent;
     task.offset = nextOffset(from, reply.offset, size);
-    await hooks.save(task, { offset: task.offset });
+    saving = hooks.save(task, { offset: task.offset });
+    saving.catch(() => undefined);
     hooks.paint(task);
-    if (hooks.leaving()) return task;
+    if (hooks.leaving()) {
+      await saving;
+      return task;
+    }
   }
+  await saving;
 
   if (task.offset >= size) {
     task.done = true;

@@ -93,13 +93,14 @@ export function openQueue(win: Window): TaskQueue {
   async function transact<T>(
     mode: IDBTransactionMode,
     work: (tasks: IDBObjectStore, progress: IDBObjectStore, result: (value: T) => void) => void,
+    durability: IDBTransactionDurability = 'default',
   ): Promise<T> {
     const db = await database();
     return new Promise<T>((resolve, reject) => {
       let value: T | undefined;
       let tx: IDBTransaction;
       try {
-        tx = db.transaction([TASKS, PROGRESS], mode);
+        tx = db.transaction([TASKS, PROGRESS], mode, { durability });
         work(tx.objectStore(TASKS), tx.objectStore(PROGRESS), (v) => {
           value = v;
         });
@@ -147,35 +148,33 @@ export function openQueue(win: Window): TaskQueue {
       });
     },
     patch(key, patch) {
-      return transact<ProgressRecord | null>('readwrite', (tasks, progress, result) => {
-        const small = progress.get(key);
-        small.onsuccess = () => {
-          const current = small.result as ProgressRecord | undefined;
-          const write = (base: ProgressRecord) => {
-            const next = applyPatch(base, patch);
-            progress.put(next);
-            result(next);
-          };
-          if (current) {
-            // The whole record is the task's existence: cancel deletes it first.
-            const exists = tasks.count(key);
-            exists.onsuccess = () => {
-              if (exists.result > 0) write(current);
-              else {
-                progress.delete(key);
-                result(null);
-              }
+      return transact<ProgressRecord | null>(
+        'readwrite',
+        (tasks, progress, result) => {
+          const small = progress.get(key);
+          small.onsuccess = () => {
+            const current = small.result as ProgressRecord | undefined;
+            const write = (base: ProgressRecord) => {
+              const next = applyPatch(base, patch);
+              progress.put(next);
+              result(next);
             };
-            return;
-          }
-          const whole = tasks.get(key);
-          whole.onsuccess = () => {
-            const record: unknown = whole.result;
-            if (isTaskRecord(record)) write(progressOf(record as UploadTask));
-            else result(null);
+            // Cancel and finish delete both records at once, so a progress record means the task exists.
+            if (current) {
+              write(current);
+              return;
+            }
+            const whole = tasks.get(key);
+            whole.onsuccess = () => {
+              const record: unknown = whole.result;
+              if (isTaskRecord(record)) write(progressOf(record as UploadTask));
+              else result(null);
+            };
           };
-        };
-      });
+          // Progress is a hint (the server's offset is the truth): it need not wait for the disk.
+        },
+        'relaxed',
+      );
     },
     remove(key) {
       return transact<void>('readwrite', (tasks, progress) => {
