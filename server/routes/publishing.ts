@@ -406,10 +406,16 @@ function signInNote(req: FastifyRequest): SafeHtml {
 
 const mb = (bytes: number) => (bytes / 1048576).toFixed(1);
 
+const TOPICS = ['航拍', '城市夜景', '旅行', '延时摄影'];
+
+/** Topic shortcuts: links to the topic's list that, with the script, fill the form's topic instead. */
+function topicTags(): SafeHtml {
+  return html`<p class="publish-tags">${TOPICS.map((t) => html`<a href="/videos?topic=${encodeURIComponent(t)}" data-publish-tag="${t}">#${t}</a>`)}</p>`;
+}
+
 /** The publish form's markup: the queue's hooks, the work's fields, and room for import helpers. */
 export function publishForm(req: FastifyRequest, extra: SafeHtml = html``): SafeHtml {
   const { user, csrf } = req.visitor;
-  const topics = ['航拍', '城市夜景', '旅行', '延时摄影'];
   return html`<form class="publish-form" method="post" action="/suite/publishing/upload-finish" data-upload-flow data-user-id="${user ? user.id : 0}" novalidate>
   <input type="hidden" name="_csrf" value="${csrf}">
   <div class="publish-field">
@@ -433,7 +439,7 @@ export function publishForm(req: FastifyRequest, extra: SafeHtml = html``): Safe
   <div class="publish-field">
     <label for="publish-topic">话题</label>
     <input id="publish-topic" name="topic" maxlength="40">
-    <p class="publish-tags">${topics.map((t) => html`<a href="/videos?topic=${encodeURIComponent(t)}" data-publish-tag="${t}">#${t}</a>`)}</p>
+    ${topicTags()}
   </div>
   <div class="publish-field">
     <label for="publish-description">简介</label>
@@ -517,6 +523,7 @@ function registerPages(site: Site, data: PageData): void {
     <div class="publish-field">
       <label for="compose-topic">话题</label>
       <input id="compose-topic" name="topic" maxlength="40" value="${fields.topic ?? ''}">
+      ${topicTags()}
     </div>
     <div class="publish-field">
       <label for="compose-body">正文</label>

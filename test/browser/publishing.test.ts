@@ -67,6 +67,11 @@ test.describe('draft autosave', () => {
         JSON.stringify({ allow_comments: '1', kind: 'article', title: '山谷', topic: '', body: '' }),
       ],
     ]);
+    await page.clock.runFor(1000);
+    // A topic tag is an edit like any other: it fills the field and postpones the save again.
+    await page.locator('[data-publish-tag="航拍"]').click();
+    await expect(page.locator('#compose-topic')).toHaveValue('航拍');
+    expect(new URL(page.url()).pathname).toBe('/compose');
     await page.clock.runFor(1700);
     expect(saves).toHaveLength(0);
     await page.clock.runFor(200);
@@ -83,6 +88,7 @@ test.describe('draft autosave', () => {
     // The saved draft is what the page shows after a reload, with nothing to restore.
     await page.reload();
     await expect(page.locator('#compose-title')).toHaveValue('山谷');
+    await expect(page.locator('#compose-topic')).toHaveValue('航拍');
     await expect(page.getByRole('button', { name: '恢复本机未保存文字' })).toHaveCount(0);
   });
 
