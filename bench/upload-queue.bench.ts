@@ -256,8 +256,22 @@ export default async function bench(ctx: BenchContext): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'clzz-upload-bench-'));
   try {
     const big = randomFile(work, BIG_MIB);
-    const page = await ctx.browser.newPage({ baseURL: ctx.baseURL });
-    await signIn(page);
+    // Each run gets a fresh context: a finished queue run leaves its task (file inside) in the
+    // context's store, which would weigh on the runs after it.
+    const fresh = async (throttled = false) => {
+      const page = await ctx.browser.newPage({ baseURL: ctx.baseURL });
+      await signIn(page);
+      if (throttled) await throttle(page);
+      return page;
+    };
+    const once = async <T>(throttled: boolean, run: (page: Page) => Promise<T>): Promise<T> => {
+      const page = await fresh(throttled);
+      try {
+        return await run(page);
+      } finally {
+        await page.context().close();
+      }
+    };
 
     const queueTimes: number[] = [];
     const bareTimes: number[] = [];
@@ -267,12 +281,15 @@ export default async function bench(ctx: BenchContext): Promise<void> {
       // Alternate which goes first, so neither always meets a warmer disk.
       const runQueue = async () =>
         queueTimes.push(
-          await queueRun(page, alias(work, big, `queue-${round}.mp4`), (bytes) => {
-            peakHeap = Math.max(peakHeap, bytes);
-            baseHeap = Math.min(baseHeap, bytes);
-          }),
+          await once(false, (page) =>
+            queueRun(page, alias(work, big, `queue-${round}.mp4`), (bytes) => {
+              peakHeap = Math.max(peakHeap, bytes);
+              baseHeap = Math.min(baseHeap, bytes);
+            }),
+          ),
         );
-      const runBare = async () => bareTimes.push(await bareRun(page, alias(work, big, `bare-${round}.mp4`)));
+      const runBare = async () =>
+        bareTimes.push(await once(false, (page) => bareRun(page, alias(work, big, `bare-${round}.mp4`))));
       if (round % 2 === 0) {
         await runQueue();
         await runBare();
@@ -293,17 +310,12 @@ export default async function bench(ctx: BenchContext): Promise<void> {
 
     if (THROTTLED_MIB > 0) {
       const slow = THROTTLED_MIB === BIG_MIB ? big : randomFile(work, THROTTLED_MIB);
-      const link = await ctx.browser.newPage({ baseURL: ctx.baseURL });
-      await signIn(link);
-      await throttle(link);
-      const tq = await queueRun(link, alias(work, slow, 'throttled-queue.mp4'));
-      const tb = await bareRun(link, alias(work, slow, 'throttled-bare.mp4'));
+      const tq = await once(true, (page) => queueRun(page, alias(work, slow, 'throttled-queue.mp4')));
+      const tb = await once(true, (page) => bareRun(page, alias(work, slow, 'throttled-bare.mp4')));
       ctx.print(
         `100 Mbit/s, 40 ms round trip, ${THROTTLED_MIB} MiB: queue ${fmt(rate(tq, THROTTLED_MIB), 1)} Mbit/s, bare chunk loop ${fmt(rate(tb, THROTTLED_MIB), 1)} Mbit/s, ratio ${fmt(tb / tq)} (target at least 0.95)`,
       );
-      await link.close();
     }
-    await page.close();
 
     await diskRun(ctx, work, randomFile(work, DISK_MIB));
   } finally {
