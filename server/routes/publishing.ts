@@ -428,7 +428,7 @@ export function publishForm(req: FastifyRequest, extra: SafeHtml = html``): Safe
   <div class="publish-details" data-upload-details hidden>
     <progress max="100" value="0" aria-label="上传进度"></progress>
     <div class="publish-actions">
-      <button type="button" class="button secondary small" data-upload-pause>暂停 / 继续</button>
+      <button type="button" class="button secondary small" data-upload-pause aria-pressed="false">暂停 / 继续</button>
       <button type="button" class="button secondary small" data-upload-cancel>取消上传</button>
     </div>
   </div>

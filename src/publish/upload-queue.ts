@@ -152,6 +152,8 @@ function bindPublishForm(
     if (!sel || sel.key !== task.key) return;
     const percent = progressPercent(task.offset, task.file?.size ?? 0);
     if (progress && percent !== null) progress.value = percent;
+    // The chunk that was in flight when the member paused must not hide that the upload is paused.
+    if (paused && !task.done) return;
     if (sel.stored || task.done) {
       status(progressText(task));
       return;

@@ -434,3 +434,104 @@ test.describe('list pages', () => {
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
   });
 });
+
+test.describe('upload endpoints', () => {
+  test('the server offset is the truth: wrong offsets, repeats, other members and sizes', async ({
+    page,
+    signIn,
+  }) => {
+    await signIn('new');
+    await page.goto('/creator/upload');
+    const csrf = (await page.locator('body').getAttribute('data-csrf')) ?? '';
+    const bytes = randomBytes(3 * 1024 * 1024 + 5);
+    const post = async (op: string, fields: Record<string, string | Buffer>) => {
+      const multipart: Record<string, string | { name: string; mimeType: string; buffer: Buffer }> = {
+        _csrf: csrf,
+      };
+      for (const [name, value] of Object.entries(fields))
+        multipart[name] =
+          typeof value === 'string'
+            ? value
+            : { name: 'chunk.bin', mimeType: 'application/octet-stream', buffer: value };
+      const reply = await page.request.post(`/suite/publishing/${op}`, { multipart });
+      return { status: reply.status(), body: (await reply.json()) as Record<string, unknown> };
+    };
+    const started = await post('upload-start', { name: 'rules.mp4', size: String(bytes.length) });
+    const id = String(started.body.id);
+    expect(started.body.offset).toBe(0);
+    const chunk = (from: number, to: number) => bytes.subarray(from, to);
+
+    const cases: [string, Record<string, string | Buffer>, number, Record<string, unknown>][] = [
+      ['a first chunk', { id, offset: '0', chunk: chunk(0, MiB) }, 200, { offset: MiB }],
+      [
+        'the same chunk again is acknowledged, not appended',
+        { id, offset: '0', chunk: chunk(0, MiB) },
+        200,
+        { offset: MiB },
+      ],
+      [
+        'a chunk past the stored offset is refused',
+        { id, offset: String(2 * MiB), chunk: chunk(2 * MiB, 3 * MiB) },
+        409,
+        {},
+      ],
+      [
+        'different bytes where the server holds some are refused',
+        { id, offset: '0', chunk: randomBytes(1024) },
+        409,
+        {},
+      ],
+      [
+        'an overlapping chunk appends only its new tail',
+        { id, offset: String(MiB / 2), chunk: chunk(MiB / 2, 2 * MiB) },
+        200,
+        { offset: 2 * MiB },
+      ],
+      [
+        'a chunk beyond the announced size is refused',
+        { id, offset: String(2 * MiB), chunk: randomBytes(MiB + 10) },
+        400,
+        {},
+      ],
+      [
+        'a chunk over 2 MiB is refused',
+        { id, offset: String(2 * MiB), chunk: randomBytes(2 * MiB + 1) },
+        413,
+        {},
+      ],
+      ['an offset that is not a number is refused', { id, offset: '-1', chunk: chunk(0, 10) }, 400, {}],
+      ['finishing before the bytes are whole is refused', { id, title: '太早' }, 409, {}],
+    ];
+    for (const [name, fields, status, expected] of cases) {
+      const op = 'chunk' in fields ? 'upload-chunk' : 'upload-finish';
+      const reply = await post(op, fields);
+      expect({ name, status: reply.status }).toEqual({ name, status });
+      expect(reply.body, name).toMatchObject(expected);
+      if (status >= 400) expect(typeof reply.body.error, name).toBe('string');
+    }
+    expect(
+      (await post('upload-chunk', { id, offset: String(2 * MiB), chunk: chunk(2 * MiB, bytes.length) })).body,
+    ).toMatchObject({
+      offset: bytes.length,
+      status: 'complete',
+    });
+    const first = await post('upload-finish', { id, title: '规则测试' });
+    const again = await post('upload-finish', { id, title: '规则测试' });
+    expect(first.status).toBe(200);
+    expect(again.body.work_id).toBe(first.body.work_id);
+    expect(storedSha(id)).toBe(sha256(bytes));
+
+    // Another member learns nothing about the task and cannot touch it.
+    await signIn('new');
+    await page.goto('/creator/upload');
+    const otherCsrf = (await page.locator('body').getAttribute('data-csrf')) ?? '';
+    const foreign = await page.request.post('/suite/publishing/upload-status', {
+      multipart: { _csrf: otherCsrf, id },
+    });
+    expect(foreign.status()).toBe(404);
+    const stale = await page.request.post('/suite/publishing/upload-cancel', {
+      multipart: { _csrf: csrf, id },
+    });
+    expect(stale.status()).toBe(403);
+  });
+});

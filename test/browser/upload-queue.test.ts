@@ -326,6 +326,38 @@ test.describe('upload queue', () => {
     });
   }
 
+  test('pause stops after the chunk in flight; continuing finishes the upload', async ({ page, signIn }) => {
+    const source = sourceFile(3 * MiB);
+    await signIn('new');
+    await page.goto('/upload');
+    let held: Route | null = null;
+    let chunks = 0;
+    await page.route('**/suite/publishing/upload-chunk', (route) => {
+      chunks += 1;
+      if (chunks === 2) held = route;
+      else return route.continue();
+    });
+    await page.locator('[data-upload-input]').setInputFiles(source.path);
+    await expect.poll(() => held !== null).toBe(true);
+    const pause = page.locator('[data-upload-pause]');
+    await pause.click();
+    await expect(pause).toHaveAttribute('aria-pressed', 'true');
+    await expect(status(page)).toHaveText('已暂停，点击发布即可先回首页');
+    await held!.continue();
+    await expect.poll(async () => (await queued(page))[0]?.offset).toBe(2 * CHUNK);
+    await expect.poll(() => progressValue(page)).toBeCloseTo(100 / 3, 3);
+    await expect(status(page)).toHaveText('已暂停，点击发布即可先回首页');
+    expect(chunks).toBe(2);
+
+    await pause.click();
+    await expect(pause).toHaveAttribute('aria-pressed', 'false');
+    await expect(status(page)).toHaveText('素材已上传，点击发布');
+    expect(chunks).toBe(6);
+    await page.locator('[data-upload-publish-button]').click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await expectPublishedOnce(page, source);
+  });
+
   const brokenStores = [
     {
       name: 'no indexed object store',
