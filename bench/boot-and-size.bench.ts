@@ -8,7 +8,11 @@ import { type BenchContext, fmt, median } from './support';
 const ROUNDS = 25;
 const REPEAT = 20;
 
-async function bootTimes({ browser, baseURL }: BenchContext, path: string, source: string): Promise<number[]> {
+async function bootTimes(
+  { browser, baseURL }: BenchContext,
+  path: string,
+  source: string,
+): Promise<number[]> {
   const page = await browser.newPage({ baseURL });
   const times: number[] = [];
   for (let i = 0; i < ROUNDS + 3; i++) {
@@ -36,16 +40,22 @@ async function bootTimes({ browser, baseURL }: BenchContext, path: string, sourc
 
 export default async function bench(ctx: BenchContext): Promise<void> {
   const dist = resolve(import.meta.dirname, '../dist');
-  const manifest = JSON.parse(readFileSync(join(dist, 'manifest.json'), 'utf8')) as { scripts: Record<string, string> };
+  const manifest = JSON.parse(readFileSync(join(dist, 'manifest.json'), 'utf8')) as {
+    scripts: Record<string, string>;
+  };
   const all = readFileSync(join(dist, manifest.scripts.all!), 'utf8');
 
   const empty = median(await bootTimes(ctx, '/demo/empty', all));
   const reactions = median(await bootTimes(ctx, '/demo/community', all));
   ctx.print(`boot of all, page without hooks: median ${fmt(empty, 3)} ms over ${ROUNDS} loads`);
-  ctx.print(`boot of all, reactions page:     median ${fmt(reactions, 3)} ms over ${ROUNDS} loads (${fmt(reactions / empty)}× the page without hooks)`);
+  ctx.print(
+    `boot of all, reactions page:     median ${fmt(reactions, 3)} ms over ${ROUNDS} loads (${fmt(reactions / empty)}× the page without hooks)`,
+  );
 
   for (const [name, path] of Object.entries(manifest.scripts)) {
     const bytes = readFileSync(join(dist, path));
-    ctx.print(`script ${name.padEnd(24)} ${fmt(bytes.length / 1024, 1).padStart(8)} KiB minified ${fmt(gzipSync(bytes, { level: 9 }).length / 1024, 1).padStart(7)} KiB gzip`);
+    ctx.print(
+      `script ${name.padEnd(24)} ${fmt(bytes.length / 1024, 1).padStart(8)} KiB minified ${fmt(gzipSync(bytes, { level: 9 }).length / 1024, 1).padStart(7)} KiB gzip`,
+    );
   }
 }

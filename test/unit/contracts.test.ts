@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { appUpdate } from '../../src/contracts/host-files';
 import {
   isShareToken,
   parseKeyboardDetail,
   parseOrientationDetail,
   shareManifestPath,
 } from '../../src/contracts/host';
-import { type Reply, isFailure, parseJsonObject, replyError } from '../../src/contracts/request';
+import { appUpdate } from '../../src/contracts/host-files';
+import { isFailure, parseJsonObject, type Reply, replyError } from '../../src/contracts/request';
 
 const reply = (status: number, text: string): Reply => ({
   status,
@@ -56,7 +56,10 @@ describe('app host signals', () => {
   });
 
   it.each([
-    [{ version: 2, yaw: 0.5, pitch: -0.2 }, { yaw: 0.5, pitch: -0.2 }],
+    [
+      { version: 2, yaw: 0.5, pitch: -0.2 },
+      { yaw: 0.5, pitch: -0.2 },
+    ],
     [{ version: 1, yaw: 0.5, pitch: -0.2 }, null],
     [{ version: '2', yaw: 0.5, pitch: -0.2 }, null],
     [{ version: 2, yaw: Number.NaN, pitch: 0 }, null],
