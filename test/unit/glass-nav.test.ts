@@ -4,8 +4,8 @@ import {
   circleMap,
   glassPoint,
   pillPixel,
-  rimHighlight,
   type Rgba,
+  rimHighlight,
   sdRoundedRect,
   shapeNormal,
 } from '../../src/lib/refraction-math';
