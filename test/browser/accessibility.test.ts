@@ -11,6 +11,8 @@ test('demo pages have no serious or critical accessibility violations', async ({
       .locator('.demo-index a')
       .evaluateAll((links) => links.map((a) => a.getAttribute('href') ?? ''))),
   ];
+  // The index grows with every behaviour: allow each of the visits its own few seconds.
+  test.setTimeout(Math.max(120000, paths.length * 2 * 6000));
   const found: string[] = [];
   for (const identity of ['guest', 'member'] as const) {
     if (identity === 'member') await signIn('member');
