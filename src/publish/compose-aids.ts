@@ -68,7 +68,12 @@ function replyTarget(doc: Document): void {
 
 function composeLightbox(doc: Document): void {
   if (!doc.querySelector('[data-cp-lightbox]') || !canShowModal()) return;
-  const open = imageDialog(doc, { className: 'cp-lightbox', label: '查看图片', closeLabel: '关闭图片', closeFirst: true });
+  const open = imageDialog(doc, {
+    className: 'cp-lightbox',
+    label: '查看图片',
+    closeLabel: '关闭图片',
+    closeFirst: true,
+  });
   doc.addEventListener('click', (event) => {
     const link = eventElement(event)?.closest<HTMLAnchorElement>('a[data-cp-lightbox]');
     if (!link || event.defaultPrevented || !isPlainClick(event)) return;

@@ -1,4 +1,4 @@
-import { RequestError, request, replyError } from '../contracts/request';
+import { RequestError, replyError, request } from '../contracts/request';
 
 export const DIRECT_UPLOAD_MAX_BYTES = 524288000;
 

@@ -110,7 +110,9 @@ export function photoGroupTitle(flight: string, position: number, groups: number
 }
 
 export function flightBytes(flight: Flight): number {
-  return flight.videos.reduce((sum, v) => sum + v.file.size, 0) + flight.photos.reduce((sum, p) => sum + p.size, 0);
+  return (
+    flight.videos.reduce((sum, v) => sum + v.file.size, 0) + flight.photos.reduce((sum, p) => sum + p.size, 0)
+  );
 }
 
 export function planSummary(flights: readonly Flight[]): string {

@@ -15,7 +15,9 @@ export function startPhotoPicker(doc: Document, prepare: PreparePhoto = photoPre
   const status = form?.querySelector<HTMLElement>('[data-photo-file-status]');
   const area = form?.querySelector<HTMLElement>('.upload-progress');
   const message = form?.querySelector<HTMLElement>('[data-photo-progress]');
-  const submit = form?.querySelector<HTMLButtonElement | HTMLInputElement>('button[type="submit"], input[type="submit"], button:not([type])');
+  const submit = form?.querySelector<HTMLButtonElement | HTMLInputElement>(
+    'button[type="submit"], input[type="submit"], button:not([type])',
+  );
   const formElement = form instanceof HTMLFormElement ? form : (input?.form ?? null);
   if (!form || !input || !preview || !status || !area || !message || !submit || !formElement) return;
   const keepOriginal = form.querySelector<HTMLInputElement>('input[type="checkbox"][name="keep_original"]');

@@ -43,7 +43,9 @@ function workerEncoder(): Encode | null {
   if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') return null;
   let worker: Worker;
   try {
-    const url = URL.createObjectURL(new Blob([`(${workerMain.toString()})(self);`], { type: 'text/javascript' }));
+    const url = URL.createObjectURL(
+      new Blob([`(${workerMain.toString()})(self);`], { type: 'text/javascript' }),
+    );
     worker = new Worker(url);
     URL.revokeObjectURL(url);
   } catch {
@@ -79,7 +81,13 @@ const mainThreadEncode: Encode = (bitmap, width, height) => {
   ctx.imageSmoothingQuality = 'high';
   ctx.drawImage(bitmap, 0, 0, width, height);
   bitmap.close();
-  return new Promise((resolve) => canvas.toBlob((blob) => resolve(blob?.type === 'image/webp' ? blob : null), 'image/webp', PHOTO_WEBP_QUALITY));
+  return new Promise((resolve) =>
+    canvas.toBlob(
+      (blob) => resolve(blob?.type === 'image/webp' ? blob : null),
+      'image/webp',
+      PHOTO_WEBP_QUALITY,
+    ),
+  );
 };
 
 export type PreparePhoto = (file: File) => Promise<File>;

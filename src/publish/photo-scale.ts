@@ -12,7 +12,11 @@ export interface ScalePlan {
 export function scalePlan(width: number, height: number, bytes: number): ScalePlan {
   const scale = Math.min(1, PHOTO_MAX_SIDE / Math.max(width, height, 1));
   if (scale === 1 && bytes < PHOTO_KEEP_BELOW_BYTES) return { keep: true, width, height };
-  return { keep: false, width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+  return {
+    keep: false,
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
 }
 
 export function webpName(name: string): string {

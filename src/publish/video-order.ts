@@ -9,7 +9,10 @@ function bindOrderForm(form: HTMLElement): void {
   let changed = false;
   let dragged: HTMLElement | null = null;
 
-  const rows = () => Array.from(list.children).filter((el): el is HTMLElement => el instanceof HTMLElement && el.classList.contains('video-order-row'));
+  const rows = () =>
+    Array.from(list.children).filter(
+      (el): el is HTMLElement => el instanceof HTMLElement && el.classList.contains('video-order-row'),
+    );
 
   const renumber = () => {
     const all = rows();
@@ -23,7 +26,9 @@ function bindOrderForm(form: HTMLElement): void {
   };
 
   form.addEventListener('click', (event) => {
-    const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-video-order-move]');
+    const button = (event.target as Element | null)?.closest<HTMLButtonElement>(
+      'button[data-video-order-move]',
+    );
     const row = button?.closest<HTMLElement>('.video-order-row');
     if (!button || !row || !list.contains(row)) return;
     event.preventDefault();

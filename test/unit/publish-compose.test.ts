@@ -5,8 +5,8 @@ import {
   fileKind,
   flightTitle,
   groupFlights,
-  photoGroupTitle,
   photoGroups,
+  photoGroupTitle,
   planSummary,
   videoTitle,
 } from '../../src/publish/dji-flights';
@@ -29,13 +29,24 @@ describe('flights', () => {
   });
 
   it('lets a flight run past four hours when no single gap does', () => {
-    const flights = groupFlights([file('1.jpg', at(8)), file('2.jpg', at(11)), file('3.jpg', at(14)), file('4.jpg', at(17))]);
+    const flights = groupFlights([
+      file('1.jpg', at(8)),
+      file('2.jpg', at(11)),
+      file('3.jpg', at(14)),
+      file('4.jpg', at(17)),
+    ]);
     expect(flights).toHaveLength(1);
   });
 
   it('pairs videos and SRT logs by lower-cased base name; stray SRTs and other files are ignored', () => {
     const srt = file('dji_0001.srt', at(9));
-    const flights = groupFlights([file('DJI_0001.MP4', at(9)), srt, file('DJI_0002.MP4', at(9, 5)), file('x.srt', 0), file('notes.txt', 0)]);
+    const flights = groupFlights([
+      file('DJI_0001.MP4', at(9)),
+      srt,
+      file('DJI_0002.MP4', at(9, 5)),
+      file('x.srt', 0),
+      file('notes.txt', 0),
+    ]);
     expect(flights[0]?.videos).toEqual([
       { file: expect.objectContaining({ name: 'DJI_0001.MP4' }), srt },
       { file: expect.objectContaining({ name: 'DJI_0002.MP4' }), srt: null },
@@ -60,11 +71,25 @@ describe('flights', () => {
   it('cuts photos into groups of 20 and 200 MiB, with titles', () => {
     const photos = Array.from({ length: 45 }, (_, i) => file(`${i}.jpg`, i));
     expect(photoGroups(photos).map((g) => g.length)).toEqual([20, 20, 5]);
-    expect([1, 2, 3].map((p) => photoGroupTitle('航次', p, 3))).toEqual(['航次 · 照片组 1', '航次 · 照片组 2', '航次 · 照片组 3']);
+    expect([1, 2, 3].map((p) => photoGroupTitle('航次', p, 3))).toEqual([
+      '航次 · 照片组 1',
+      '航次 · 照片组 2',
+      '航次 · 照片组 3',
+    ]);
     expect(photoGroups(photos.slice(0, 20)).length).toBe(1);
     expect(photoGroupTitle('航次', 1, 1)).toBe('航次');
-    const big = [file('a.jpg', 0, 150 * 1048576), file('b.jpg', 0, 60 * 1048576), file('c.jpg', 0, 300 * 1048576), file('d.jpg', 0, 1)];
-    expect(photoGroups(big).map((g) => g.map((p) => p.name))).toEqual([['a.jpg'], ['b.jpg'], ['c.jpg'], ['d.jpg']]);
+    const big = [
+      file('a.jpg', 0, 150 * 1048576),
+      file('b.jpg', 0, 60 * 1048576),
+      file('c.jpg', 0, 300 * 1048576),
+      file('d.jpg', 0, 1),
+    ];
+    expect(photoGroups(big).map((g) => g.map((p) => p.name))).toEqual([
+      ['a.jpg'],
+      ['b.jpg'],
+      ['c.jpg'],
+      ['d.jpg'],
+    ]);
   });
 
   it('titles videos by position only when a flight has several, cut to 120 characters', () => {
