@@ -188,7 +188,6 @@ export default function admin(site: Site): void {
   const pendingOf = db.prepare(
     "SELECT * FROM review_items WHERE round = ? AND state = 'pending' ORDER BY id",
   );
-  const itemById = db.prepare('SELECT * FROM review_items WHERE id = ?');
   const decide = db.prepare(
     "UPDATE review_items SET state = ?, note = ?, version = version + 1, decided_by = ? WHERE id = ? AND version = ? AND state = 'pending'",
   );
