@@ -98,7 +98,8 @@ export default function compose(site: Site): void {
         : undefined;
       return {
         title: '直接上传视频',
-        scripts: ['compose'],
+        // The share import can also bring a shared video into this form.
+        scripts: ['compose', 'dji'],
         body: html`<main class="demo-main">
   <h1>直接上传视频</h1>
   ${row ? html`<p class="demo-card" role="status">已收到“${row.title}”（${(row.size / 1048576).toFixed(1)} MB）。</p>` : ''}
