@@ -8,7 +8,10 @@ const SHARES = {
 };
 
 /** Puts files made in the page, with chosen last-modified times, into the batch picker. */
-async function pickFiles(page: Page, files: { name: string; at: string; bytes?: number; text?: string }[]): Promise<void> {
+async function pickFiles(
+  page: Page,
+  files: { name: string; at: string; bytes?: number; text?: string }[],
+): Promise<void> {
   await page.locator('[data-dji-batch] input[type="file"]').evaluate((input: HTMLInputElement, list) => {
     const transfer = new DataTransfer();
     for (const f of list) {
@@ -21,7 +24,10 @@ async function pickFiles(page: Page, files: { name: string; at: string; bytes?: 
 }
 
 test.describe('batch import by flights', () => {
-  test('files are grouped into flights on editable cards; short titles block the import', async ({ page, signIn }) => {
+  test('files are grouped into flights on editable cards; short titles block the import', async ({
+    page,
+    signIn,
+  }) => {
     await signIn('new');
     await page.goto('/dji/batch');
     const summary = page.locator('[data-dji-batch-summary]');
@@ -30,7 +36,11 @@ test.describe('batch import by flights', () => {
     await expect(submit).toBeDisabled();
     await pickFiles(page, [
       { name: 'DJI_0001.MP4', at: '2026-05-01T09:00:00' },
-      { name: 'dji_0001.srt', at: '2026-05-01T09:00:00', text: '1\n00:00:00,000 --> 00:00:01,000\n[latitude: 30.1]' },
+      {
+        name: 'dji_0001.srt',
+        at: '2026-05-01T09:00:00',
+        text: '1\n00:00:00,000 --> 00:00:01,000\n[latitude: 30.1]',
+      },
       { name: 'DJI_0002.JPG', at: '2026-05-01T12:30:00' },
       { name: 'DJI_0003.JPG', at: '2026-05-01T17:00:00' },
       { name: 'readme.txt', at: '2026-05-01T17:00:00' },
@@ -50,18 +60,25 @@ test.describe('batch import by flights', () => {
     await expect(page.locator('[data-dji-batch-progress]')).toBeHidden();
   });
 
-  test('a photo-only import creates the flights and photo groups, then opens the flight list', async ({ page, signIn }) => {
+  test('a photo-only import creates the flights and photo groups, then opens the flight list', async ({
+    page,
+    signIn,
+  }) => {
     await signIn('new');
     await page.goto('/dji/batch');
     await pickFiles(page, [
-      ...Array.from({ length: 22 }, (_, i) => ({ name: `DJI_${String(i).padStart(4, '0')}.JPG`, at: `2026-06-02T08:${String(i).padStart(2, '0')}:00` })),
+      ...Array.from({ length: 22 }, (_, i) => ({
+        name: `DJI_${String(i).padStart(4, '0')}.JPG`,
+        at: `2026-06-02T08:${String(i).padStart(2, '0')}:00`,
+      })),
       { name: 'DJI_0100.PNG', at: '2026-06-02T20:00:00' },
     ]);
     await page.locator('[data-batch-title="0"]').fill('清晨的湖');
     await page.locator('[data-batch-device="0"]').fill('Mini 4 Pro');
     const photoPosts: string[] = [];
     page.on('request', (r) => {
-      if (r.url().endsWith('/suite/publishing/photo-submit')) photoPosts.push(r.headers()['x-requested-with'] ?? 'none');
+      if (r.url().endsWith('/suite/publishing/photo-submit'))
+        photoPosts.push(r.headers()['x-requested-with'] ?? 'none');
     });
     await page.getByRole('button', { name: '开始导入' }).click();
     await page.waitForURL('**/dji/flights');
@@ -70,22 +87,34 @@ test.describe('batch import by flights', () => {
     // Newest first on the list: the evening flight, then the morning one with its two groups.
     await expect(flights.nth(1).locator('h2')).toHaveText('清晨的湖');
     await expect(flights.nth(1)).toContainText('Mini 4 Pro');
-    await expect(flights.nth(1).locator('.dji-flight-photos')).toHaveText(['清晨的湖 · 照片组 1 · 20 张照片', '清晨的湖 · 照片组 2 · 2 张照片']);
-    await expect(flights.nth(0).locator('.dji-flight-photos')).toHaveText(['2026-06-02 20:00 航次 · 1 张照片']);
+    await expect(flights.nth(1).locator('.dji-flight-photos')).toHaveText([
+      '清晨的湖 · 照片组 1 · 20 张照片',
+      '清晨的湖 · 照片组 2 · 2 张照片',
+    ]);
+    await expect(flights.nth(0).locator('.dji-flight-photos')).toHaveText([
+      '2026-06-02 20:00 航次 · 1 张照片',
+    ]);
     expect(photoPosts).toEqual(['none', 'none', 'none']);
   });
 
-  test('a server error stops the import and is shown unchanged; the controls come back', async ({ page, signIn }) => {
+  test('a server error stops the import and is shown unchanged; the controls come back', async ({
+    page,
+    signIn,
+  }) => {
     await signIn('new');
     await page.goto('/dji/batch');
     await pickFiles(page, [{ name: 'a.jpg', at: '2026-06-02T08:00:00' }]);
-    await page.route('**/dji/flight-start', (route) => route.fulfill({ status: 503, json: { error: '航次服务正在维护，请稍后再试' } }));
+    await page.route('**/dji/flight-start', (route) =>
+      route.fulfill({ status: 503, json: { error: '航次服务正在维护，请稍后再试' } }),
+    );
     await page.getByRole('button', { name: '开始导入' }).click();
     await expect(page.locator('[data-dji-batch-status]')).toHaveText('航次服务正在维护，请稍后再试');
     await expect(page.getByRole('button', { name: '开始导入' })).toBeEnabled();
     await expect(page.locator('[data-dji-batch] input[type="file"]')).toBeEnabled();
 
-    await page.route('**/dji/flight-start', (route) => route.fulfill({ status: 502, body: '<html>bad gateway</html>' }));
+    await page.route('**/dji/flight-start', (route) =>
+      route.fulfill({ status: 502, body: '<html>bad gateway</html>' }),
+    );
     await page.getByRole('button', { name: '开始导入' }).click();
     await expect(page.locator('[data-dji-batch-status]')).toHaveText('上传失败（502）');
     await page.route('**/dji/flight-start', (route) => route.abort('connectionreset'));
@@ -99,7 +128,9 @@ test.describe('share import', () => {
     await page.goto(`/dji/import?share=${SHARES.mixed}`);
     await expect(page.locator('[data-dji-import-state]')).toHaveText('已收到 3 个文件，请选择导入方式。');
     await expect(page.locator('[data-dji-import-list] li')).toHaveCount(3);
-    await expect(page.locator('[data-dji-import-list] li').first()).toContainText('DJI_0101.PNG image/png · 2 KB');
+    await expect(page.locator('[data-dji-import-list] li').first()).toContainText(
+      'DJI_0101.PNG image/png · 2 KB',
+    );
     await expect(page.locator('[data-dji-import-video]')).toBeVisible();
     await expect(page.locator('[data-dji-import-photo]')).toBeVisible();
 
@@ -109,27 +140,40 @@ test.describe('share import', () => {
   });
 
   test('an expired share and a broken manifest are reported on the import page', async ({ page }) => {
-    await page.route(`**/__corvane_share/${SHARES.mixed}/manifest.json`, (route) => route.fulfill({ status: 404, body: '' }));
+    await page.route(`**/__corvane_share/${SHARES.mixed}/manifest.json`, (route) =>
+      route.fulfill({ status: 404, body: '' }),
+    );
     await page.goto(`/dji/import?share=${SHARES.mixed}`);
-    await expect(page.locator('[data-dji-import-state]')).toHaveText('分享文件已经失效，请重新从 DJI Fly 或 DJI Mimo 分享。');
+    await expect(page.locator('[data-dji-import-state]')).toHaveText(
+      '分享文件已经失效，请重新从 DJI Fly 或 DJI Mimo 分享。',
+    );
     await expect(page.locator('[data-dji-import-state]')).toHaveClass(/error/);
     await expect(page.locator('[data-dji-import-actions]')).toBeHidden();
 
-    await page.route(`**/__corvane_share/${SHARES.mixed}/manifest.json`, (route) => route.fulfill({ json: { files: [] } }));
+    await page.route(`**/__corvane_share/${SHARES.mixed}/manifest.json`, (route) =>
+      route.fulfill({ json: { files: [] } }),
+    );
     await page.reload();
     await expect(page.locator('[data-dji-import-state]')).toHaveText('分享清单无效。');
   });
 
-  test('shared photos are placed into the photo form, which prepares them; an empty title is filled', async ({ page }) => {
+  test('shared photos are placed into the photo form, which prepares them; an empty title is filled', async ({
+    page,
+  }) => {
     await page.goto(`/demo/photo-upload?dji_share=${SHARES.photos}`);
     const note = page.locator('.dji-share-note');
     await expect(note).toHaveText('已带入 2 个 DJI 文件；确认标题和信息后即可上传。');
     await expect(note).toHaveClass(/ready/);
     await expect(page.locator('input[name="title"]')).toHaveValue('DJI 航拍素材');
     await expect(page.locator('[data-photo-file-status]')).toHaveText('已选择 2 张照片');
-    const files = await page.locator('input[data-photo-files]').evaluate((input: HTMLInputElement) =>
-      Array.from(input.files ?? []).map((f) => ({ name: f.name, recent: Date.now() - f.lastModified < 60000 })),
-    );
+    const files = await page
+      .locator('input[data-photo-files]')
+      .evaluate((input: HTMLInputElement) =>
+        Array.from(input.files ?? []).map((f) => ({
+          name: f.name,
+          recent: Date.now() - f.lastModified < 60000,
+        })),
+      );
     expect(files).toEqual([
       { name: 'DJI_0101.PNG', recent: true },
       { name: 'DJI_0102.PNG', recent: true },
@@ -159,7 +203,10 @@ test.describe('share import', () => {
     await expect(page.locator('.dji-share-note')).toHaveClass(/error/);
   });
 
-  test('oversized shares are refused before any download; foreign addresses are never fetched', async ({ page, signIn }) => {
+  test('oversized shares are refused before any download; foreign addresses are never fetched', async ({
+    page,
+    signIn,
+  }) => {
     await signIn('new');
     const token = SHARES.video;
     const downloads: string[] = [];
@@ -177,7 +224,9 @@ test.describe('share import', () => {
       }),
     );
     await page.goto(`/demo/direct-upload?dji_share=${token}`);
-    await expect(page.locator('.dji-share-note')).toHaveText('这个分享文件超过 512 MB，直接在相册中选择更稳妥。');
+    await expect(page.locator('.dji-share-note')).toHaveText(
+      '这个分享文件超过 512 MB，直接在相册中选择更稳妥。',
+    );
     expect(downloads).toEqual([]);
 
     // An address on another site or under another share's folder is dropped like a malformed one.
@@ -197,10 +246,15 @@ test.describe('share import', () => {
     expect(downloads).toEqual([]);
   });
 
-  test('a shared video lands in a form with a video input, with the bubbling change event', async ({ page, signIn }) => {
+  test('a shared video lands in a form with a video input, with the bubbling change event', async ({
+    page,
+    signIn,
+  }) => {
     await signIn('new');
     await page.goto(`/demo/direct-upload?dji_share=${SHARES.video}`);
-    await expect(page.locator('.dji-share-note')).toHaveText('已带入 1 个 DJI 文件；确认标题和信息后即可上传。');
+    await expect(page.locator('.dji-share-note')).toHaveText(
+      '已带入 1 个 DJI 文件；确认标题和信息后即可上传。',
+    );
     await expect(page.locator('[data-file-name]')).toHaveText(/^DJI_0201\.webm · 0\.0 MB$/);
     await expect(page.locator('input[name="title"]')).toHaveValue('DJI 航拍素材');
   });
