@@ -90,7 +90,9 @@ export default async function bench(ctx: BenchContext): Promise<void> {
       for (let i = 0; i < 5000; i++) {
         const ext = i % 10 === 0 ? 'MP4' : i % 10 === 1 ? 'SRT' : 'JPG';
         transfer.items.add(
-          new File(['x'], `DJI_${String(i).padStart(4, '0')}.${ext}`, { lastModified: start + i * 6000 + Math.floor(i / 500) * 5 * 3600000 }),
+          new File(['x'], `DJI_${String(i).padStart(4, '0')}.${ext}`, {
+            lastModified: start + i * 6000 + Math.floor(i / 500) * 5 * 3600000,
+          }),
         );
       }
       input.files = transfer.files;

@@ -235,15 +235,13 @@ test.describe('editor and compose aids', () => {
     await page.getByLabel('普通帖子').check();
     await expect(poll).toBeHidden();
 
-    await page
-      .locator('input[data-cp-images]')
-      .setInputFiles(
-        Array.from({ length: 9 }, (_, i) => ({
-          name: `p${i + 1}.png`,
-          mimeType: 'image/png',
-          buffer: Buffer.from([i]),
-        })),
-      );
+    await page.locator('input[data-cp-images]').setInputFiles(
+      Array.from({ length: 9 }, (_, i) => ({
+        name: `p${i + 1}.png`,
+        mimeType: 'image/png',
+        buffer: Buffer.from([i]),
+      })),
+    );
     await expect(page.locator('.cp-image-caption')).toHaveCount(8);
     await expect(page.locator('.cp-image-caption').last()).toContainText('p8.png');
     await expect(page.locator('input[name="image_captions[]"]').first()).toHaveAttribute(

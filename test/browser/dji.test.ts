@@ -166,14 +166,12 @@ test.describe('share import', () => {
     await expect(note).toHaveClass(/ready/);
     await expect(page.locator('input[name="title"]')).toHaveValue('DJI 航拍素材');
     await expect(page.locator('[data-photo-file-status]')).toHaveText('已选择 2 张照片');
-    const files = await page
-      .locator('input[data-photo-files]')
-      .evaluate((input: HTMLInputElement) =>
-        Array.from(input.files ?? []).map((f) => ({
-          name: f.name,
-          recent: Date.now() - f.lastModified < 60000,
-        })),
-      );
+    const files = await page.locator('input[data-photo-files]').evaluate((input: HTMLInputElement) =>
+      Array.from(input.files ?? []).map((f) => ({
+        name: f.name,
+        recent: Date.now() - f.lastModified < 60000,
+      })),
+    );
     expect(files).toEqual([
       { name: 'DJI_0101.PNG', recent: true },
       { name: 'DJI_0102.PNG', recent: true },
