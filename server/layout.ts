@@ -73,7 +73,8 @@ const OPT_IN_SCRIPTS = new Set(['spatial', 'snapshot-dock', 'snapshot-nav']);
 function pageScripts(req: FastifyRequest, scripts: string[]): string[] {
   const bundle = (req.query as Record<string, unknown> | undefined)?.bundle;
   if (bundle === 'none') return [];
-  if (bundle === 'all' && scripts.length > 0) return ['all', ...scripts.filter((name) => OPT_IN_SCRIPTS.has(name))];
+  if (bundle === 'all' && scripts.length > 0)
+    return ['all', ...scripts.filter((name) => OPT_IN_SCRIPTS.has(name))];
   return scripts;
 }
 

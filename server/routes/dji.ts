@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { isShareToken } from '../../src/contracts/host';
+import { ownFlight as ownFlightOf } from '../dji-flights';
 import { badRequest, notFound } from '../errors';
 import { html } from '../html';
 import { projectRoot } from '../settings';
@@ -74,13 +75,7 @@ export default function dji(site: Site): void {
     )`,
   ]);
 
-  const flightOf = db.prepare('SELECT id FROM dji_flights WHERE id = ? AND user_id = ?');
-  const ownFlight = (value: string | undefined, user: User): number | null => {
-    if (value === undefined || value === '') return null;
-    const id = Number(value);
-    if (!Number.isSafeInteger(id) || id <= 0 || !flightOf.get(id, user.id)) throw notFound('航次不存在。');
-    return id;
-  };
+  const ownFlight = (value: string | undefined, user: User) => ownFlightOf(db, value, user);
 
   site.post('/dji/flight-start', { auth: 'member' }, (_req, _reply, form, user) => {
     const title = text(form.fields.title, 160, '航次名称', 2);
@@ -95,26 +90,6 @@ export default function dji(site: Site): void {
       .run(user!.id, title, capturedAt, isPublic, device, Date.now());
     return { id: Number(info.lastInsertRowid) };
   });
-
-  /** Records a finished video upload under its flight (called by the upload route). */
-  const addVideo = db.prepare(
-    'INSERT INTO dji_flight_videos (flight_id, upload_id, title, equipment, keep_original, srt_text) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  site.app.decorate(
-    'djiFlightVideo',
-    (user: User, fields: Record<string, string>, uploadId: string, title: string) => {
-      const flight = ownFlight(fields.flight_id, user);
-      if (flight === null) return;
-      addVideo.run(
-        flight,
-        uploadId,
-        title,
-        (fields.equipment ?? '').slice(0, 120),
-        fields.keep_original === '1' ? 1 : 0,
-        (fields.dji_srt_text ?? '').slice(0, 2_000_000),
-      );
-    },
-  );
 
   site.post(
     '/suite/publishing/photo-submit',
@@ -268,10 +243,4 @@ export default function dji(site: Site): void {
     if (!existsSync(path)) return reply.status(404).send({ error: '分享不存在。' });
     return reply.header('Cache-Control', 'no-store').sendFile(file, join(shareRoot, token));
   });
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    djiFlightVideo?: (user: User, fields: Record<string, string>, uploadId: string, title: string) => void;
-  }
 }

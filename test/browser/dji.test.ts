@@ -97,6 +97,59 @@ test.describe('batch import by flights', () => {
     expect(photoPosts).toEqual(['none', 'none', 'none']);
   });
 
+  test('videos upload in 2 MiB chunks with their SRT text and land in their flight', async ({
+    page,
+    signIn,
+  }) => {
+    await signIn('new');
+    await page.goto('/dji/batch');
+    const srt =
+      '1\n00:00:00,000 --> 00:00:01,000\n[latitude: 30.2741] [longitude: 120.1551] [rel_alt: 42.0]\n';
+    await pickFiles(page, [
+      { name: 'DJI_0001.MP4', at: '2026-07-01T07:00:00', bytes: 5 * 1048576 + 123 },
+      { name: 'dji_0001.srt', at: '2026-07-01T07:00:00', text: srt },
+      { name: 'DJI_0002.MOV', at: '2026-07-01T07:30:00', bytes: 1000 },
+      { name: 'DJI_0003.JPG', at: '2026-07-01T07:40:00' },
+    ]);
+    await page.locator('[data-batch-title="0"]').fill('日出航线');
+    const chunks: number[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/suite/publishing/upload-chunk')) chunks.push(r.postDataBuffer()?.length ?? 0);
+    });
+    const progress: number[] = [];
+    await page.exposeFunction('__progress', (v: number) => progress.push(v));
+    await page.evaluate(() => {
+      const bar = document.querySelector('[data-dji-batch-progress] progress') as HTMLProgressElement;
+      new MutationObserver(() =>
+        (window as unknown as { __progress: (v: number) => void }).__progress(bar.value),
+      ).observe(bar, {
+        attributes: true,
+      });
+      const set = Object.getOwnPropertyDescriptor(HTMLProgressElement.prototype, 'value')!;
+      Object.defineProperty(bar, 'value', {
+        get: () => set.get!.call(bar),
+        set: (v: number) => {
+          set.set!.call(bar, v);
+          (window as unknown as { __progress: (v: number) => void }).__progress(v);
+        },
+      });
+    });
+    await page.getByRole('button', { name: '开始导入' }).click();
+    await page.waitForURL('**/dji/flights');
+    const flight = page.locator('article.dji-flight').first();
+    await expect(flight.locator('h2')).toHaveText('日出航线');
+    await expect(flight.locator('.dji-flight-video')).toHaveText([
+      `日出航线 · 1 · SRT ${srt.replace(/\n/g, '\r\n').length} 字`, // form data sends text with CRLF line breaks
+      '日出航线 · 2',
+    ]);
+    await expect(flight.locator('.dji-flight-photos')).toHaveText(['日出航线 · 1 张照片']);
+    // 5 MiB + 123 bytes in three chunks, then the small video in one.
+    expect(chunks).toHaveLength(4);
+    expect(progress.length).toBeGreaterThan(3);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(progress.at(-1)).toBe(100);
+  });
+
   test('a server error stops the import and is shown unchanged; the controls come back', async ({
     page,
     signIn,
@@ -255,6 +308,20 @@ test.describe('share import', () => {
     );
     await expect(page.locator('[data-file-name]')).toHaveText(/^DJI_0201\.webm · 0\.0 MB$/);
     await expect(page.locator('input[name="title"]')).toHaveValue('DJI 航拍素材');
+  });
+
+  test('a shared video is handed to the publish form, whose upload queue takes it', async ({
+    page,
+    signIn,
+  }) => {
+    await signIn('new');
+    await page.goto(`/upload?dji_share=${SHARES.video}`);
+    await expect(page.locator('.dji-share-note')).toHaveText(
+      '已带入 1 个 DJI 文件；确认标题和信息后即可上传。',
+    );
+    await expect(page.locator('input[name="title"]')).toHaveValue('DJI 航拍素材');
+    await expect(page.locator('[data-upload-selected]')).toBeVisible();
+    await expect(page.locator('[data-upload-selected]')).toContainText('DJI_0201.webm');
   });
 
   test('a malformed token does nothing', async ({ page }) => {
