@@ -7,6 +7,7 @@ import { createReadStream, existsSync, mkdirSync } from 'node:fs';
 import { open, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import { addFlightVideo, ownFlight } from '../dji-flights';
 import { badRequest, HttpError, notFound } from '../errors';
 import type { FormInput } from '../forms';
 import { html, type SafeHtml } from '../html';
@@ -281,6 +282,8 @@ export default function publishing(site: Site): void {
       if (row.status === 'cancelled') throw new HttpError(409, '上传任务已取消。');
       if (row.received !== row.size) throw new HttpError(409, '素材还没有上传完整，请稍后重试。');
       const fields = workFields(form, ['id', 'video', 'chunk']);
+      // A drone flight's video (batch import) is filed under the member's own flight.
+      const flight = ownFlight(db, form.fields.flight_id, user!);
       const sha256 = await sha256Of(bytesPath(row.id));
       const workId = db.transaction(() => {
         const info = insertWork.run({
@@ -297,6 +300,14 @@ export default function publishing(site: Site): void {
         });
         const id = Number(info.lastInsertRowid);
         setFinished.run(id, Date.now(), row.id);
+        if (flight !== null)
+          addFlightVideo(
+            db,
+            flight,
+            String(id),
+            cut(fields.title, MAX_TITLE_CHARS) || UNTITLED_VIDEO,
+            form.fields,
+          );
         return id;
       })();
       return { ok: true, work_id: workId, redirect: SUBMISSIONS };
@@ -467,7 +478,8 @@ function registerPages(site: Site, data: PageData): void {
     render(req) {
       return {
         title: '发布作品',
-        scripts: ['upload-queue'],
+        // The share import brings files shared from the drone apps into this form.
+        scripts: ['upload-queue', 'dji'],
         body: html`<main class="demo-main">
   <h1>发布作品</h1>
   ${signInNote(req)}
