@@ -25,6 +25,8 @@ export interface RequestOptions {
   /** Abort after this many milliseconds; the error then has kind "timeout". */
   timeoutMs?: number;
   signal?: AbortSignal;
+  /** The fetch cache mode, e.g. "no-store" to bypass the HTTP cache. */
+  cache?: RequestCache;
   /** Reports bytes sent; switches the transport to XMLHttpRequest, which can report them. */
   onUploadProgress?: (loaded: number, total: number) => void;
 }
@@ -146,6 +148,7 @@ async function viaFetch(url: string, options: RequestOptions, signal: AbortSigna
     headers: headersFor(options),
     body: bodyFor(options),
     signal,
+    ...(options.cache ? { cache: options.cache } : {}),
   });
   const text = await response.text();
   return { status: response.status, ok: response.ok, data: parseJsonObject(text), text, url: response.url };

@@ -100,11 +100,10 @@ test.describe('reaction forms', () => {
 
   test('no reply within 20 s: the request is cancelled once, never re-sent', async ({ page, signIn }) => {
     await signIn('new');
-    await page.clock.install();
+    // Paused, so only runFor moves time: real time spent by the test cannot leak into the 20 s.
+    await page.clock.install({ time: new Date('2026-12-01T10:00:00') });
     await page.goto('/demo/community?post=14');
-    // Stopped, so that only runFor moves time: a flowing clock lets the real
-    // time the steps below take count towards the 20 s.
-    await page.clock.pauseAt(Date.now() + 1000);
+    await page.clock.pauseAt(new Date('2026-12-01T10:01:00'));
     let posts = 0;
     await page.route('**/community/react', () => {
       posts += 1; // never answered

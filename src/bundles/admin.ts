@@ -1,0 +1,4 @@
+import { adminBehaviours } from '../admin/behaviours';
+import { startBehaviours } from '../lib/boot';
+
+startBehaviours(adminBehaviours);

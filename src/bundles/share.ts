@@ -1,0 +1,4 @@
+import { startBehaviours } from '../lib/boot';
+import { shareBehaviours } from '../share/behaviours';
+
+startBehaviours(shareBehaviours);
