@@ -15,10 +15,24 @@ declare global {
   }
 }
 
-/** The parts of the page-swap event used here (not yet in every DOM typing). */
+interface CrossDocumentTransition {
+  skipTransition(): void;
+  ready?: Promise<unknown>;
+  finished?: Promise<unknown>;
+  updateCallbackDone?: Promise<unknown>;
+}
+
+/** The parts of the page-swap and page-reveal events used here (not yet in every DOM typing). */
 interface PageSwap extends Event {
-  viewTransition?: { skipTransition(): void } | null;
+  viewTransition?: CrossDocumentTransition | null;
   activation?: { entry?: { url?: string | null } | null } | null;
+}
+
+/** An aborted fade (a slow page, a page that left) rejects these; nobody else waits on them. */
+function settle(transition: CrossDocumentTransition | null | undefined): void {
+  for (const promise of [transition?.ready, transition?.finished, transition?.updateCallbackDone]) {
+    promise?.catch(() => {});
+  }
 }
 
 function findAnchor(event: Event, doc: Document): URL | null {
@@ -81,8 +95,11 @@ export function startPageCurtain(doc: Document): void {
   });
   // A fade towards a document that does not take part in it (a file, a JSON
   // reply) is aborted by the browser with an uncaught error: skip it here.
+  settle((doc as Document & { activeViewTransition?: CrossDocumentTransition }).activeViewTransition);
+  win.addEventListener('pagereveal', (event) => settle((event as PageSwap).viewTransition));
   win.addEventListener('pageswap', (event) => {
     const swap = event as PageSwap;
+    settle(swap.viewTransition);
     const url = swap.activation?.entry?.url;
     const address = url ? parseAddress(url, doc.baseURI) : null;
     if (swap.viewTransition && (!address || !isLikelyPageAddress(address, new URL(doc.URL)))) {
