@@ -67,15 +67,3 @@ ${ownCapsule ? '' : glassNavMarkup({ activeIndex: activeTab(path), hint: '左右
     rootClass: ownCapsule ? '' : 'glass-pending',
   };
 }
-
-/**
- * Cross-document fades, only on pages that run the continuity behaviours
- * (directly or through `all`) or are app pages. A fade that the browser
- * aborts reports an uncaught error in the page; those behaviours skip fades
- * towards files and settle the ones they meet, other pages stay out of it.
- */
-export function crossFadeOptIn(scripts: readonly string[], app: boolean): SafeHtml {
-  return app || scripts.includes('continuity') || scripts.includes('all')
-    ? trusted('<style>@view-transition { navigation: auto; }</style>')
-    : html``;
-}

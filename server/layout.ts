@@ -2,7 +2,7 @@
 // styles and scripts from the manifest, and a small demo bar (sign-in state,
 // the app-page switch) that pages shown as app pages leave out.
 import type { FastifyRequest } from 'fastify';
-import { appChrome, crossFadeOptIn } from './app-chrome';
+import { appChrome } from './app-chrome';
 import { html, type SafeHtml } from './html';
 import { assetUrl, type Manifest } from './manifest';
 
@@ -92,8 +92,7 @@ export function renderPage(manifest: Manifest, req: FastifyRequest, options: Pag
   const styles = (chrome?.styles ?? options.styles ?? ['all']).map(
     (name) => html`<link rel="stylesheet" href="${assetUrl(manifest, 'styles', name)}">`,
   );
-  const scriptNames = pageScripts(req, withChrome(chrome?.scripts ?? options.scripts ?? []));
-  const scripts = scriptNames.map(
+  const scripts = pageScripts(req, withChrome(chrome?.scripts ?? options.scripts ?? [])).map(
     (name) => html`<script defer src="${assetUrl(manifest, 'scripts', name)}"></script>`,
   );
   return html`<!doctype html>
@@ -104,7 +103,6 @@ export function renderPage(manifest: Manifest, req: FastifyRequest, options: Pag
 <title>${options.title} · 创作社区</title>
 <script src="${assetUrl(manifest, 'scripts', 'theme-head')}"></script>
 ${styles}
-${crossFadeOptIn(scriptNames, app)}
 <link rel="stylesheet" href="/__demo/demo.css">
 <link rel="icon" href="/__demo/icon.svg" type="image/svg+xml">
 ${options.head}
