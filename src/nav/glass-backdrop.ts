@@ -1,0 +1,312 @@
+// What the glass refracts: a background the page supplies (an address, a draw
+// function, an image, video or canvas), followed while it loads and painted,
+// fitted to cover the viewport, into the renderer's background texture.
+import type { CapsuleCore } from './capsule-core';
+import { createLabelRefraction, type LabelRefraction } from './glass-labels';
+import type { BackdropHooks, GlassRenderer } from './glass-renderer';
+
+type DrawFunction = (surface: CanvasRenderingContext2D, width: number, height: number, time: number) => void;
+type Kind = 'image' | 'video' | 'canvas' | 'function';
+type Source = HTMLImageElement | HTMLVideoElement | HTMLCanvasElement;
+
+interface Background {
+  kind: Kind;
+  element?: Source;
+  draw?: DrawFunction;
+  ready: boolean;
+  uploadOk: boolean;
+  token: number;
+  cleanup?: () => void;
+  errorLogged: boolean;
+}
+
+export interface Backdrop {
+  setBackground(source: unknown): void;
+  cleanupBackground(): void;
+  /** After an upload failure: allow uploads again. */
+  refreshBackground(): void;
+  hooks: BackdropHooks;
+  labels: LabelRefraction;
+}
+
+export const BACKGROUND_TYPE_ERROR =
+  'GlassNav.setBackground 只接受图片地址、IMG/VIDEO/CANVAS 元素、绘制函数或 null';
+
+const NOTICES = {
+  loading: '正在加载背景…',
+  loadFailed: '背景加载失败。若为跨域图片，请让图片服务返回 Access-Control-Allow-Origin。',
+  drawFailed: '自定义绘制函数出错，请查看控制台。',
+  imgWaiting: '正在等 IMG 加载…',
+  imgFailed: 'IMG 背景加载失败，请检查地址或 CORS。',
+  videoWaiting: '正在等 VIDEO 加载…',
+  videoFailed: 'VIDEO 背景无法读取。',
+  uploadFailed: '背景无法进入 WebGL：跨域图片 / 视频需要 CORS 响应头。',
+};
+
+function tagOf(source: unknown): string {
+  if (typeof source !== 'object' || source === null) return '';
+  const node = source as { nodeType?: unknown; tagName?: unknown };
+  return node.nodeType === 1 && typeof node.tagName === 'string' ? node.tagName.toUpperCase() : '';
+}
+
+function sourceDimensions(source: Source): [number, number] {
+  const tag = tagOf(source);
+  if (tag === 'VIDEO') {
+    const video = source as HTMLVideoElement;
+    return [video.videoWidth || 0, video.videoHeight || 0];
+  }
+  if (tag === 'IMG') {
+    const image = source as HTMLImageElement;
+    return [image.naturalWidth || 0, image.naturalHeight || 0];
+  }
+  return [source.width || 0, source.height || 0];
+}
+
+export function createBackdrop(core: CapsuleCore, renderer: GlassRenderer): Backdrop {
+  const { doc, win, root } = core;
+  let bg: Background | null = null;
+  // every clearing and every new source takes a new generation; stale loads compare and do nothing
+  let bgToken = 0;
+  const bgCanvas = doc.createElement('canvas');
+  let bgContext: CanvasRenderingContext2D | null = null;
+  try {
+    bgContext = bgCanvas.getContext('2d', { alpha: true });
+  } catch {
+    bgContext = null;
+  }
+
+  const usable = () => bg?.ready === true && bg.uploadOk;
+  const labels = createLabelRefraction(core, renderer, usable);
+
+  function cleanupBackground(): void {
+    if (labels.isOn()) labels.setLabelRefraction(false);
+    try {
+      bg?.cleanup?.();
+    } catch {
+      // a page element's listeners go with the record either way
+    }
+    bg = null;
+    bgToken += 1;
+    const gl = renderer.context();
+    const texture = renderer.bgTexture();
+    if (renderer.active() && gl && texture) {
+      gl.bindTexture(gl.TEXTURE_2D, texture);
+      gl.texImage2D(
+        gl.TEXTURE_2D,
+        0,
+        gl.RGBA,
+        1,
+        1,
+        0,
+        gl.RGBA,
+        gl.UNSIGNED_BYTE,
+        new Uint8Array([255, 255, 255, 255]),
+      );
+      renderer.bgTexSize = { w: 1, h: 1 };
+    }
+    core.bgDirty = true;
+    core.dirty = true;
+  }
+
+  function markBackgroundReady(kind: Kind): void {
+    if (!bg) return;
+    bg.ready = true;
+    bg.uploadOk = true;
+    bg.kind = kind;
+    core.hideNotice();
+    root.classList.add('glass-has-bg');
+    core.bgDirty = true;
+    core.dirty = true;
+  }
+
+  function record(kind: Kind, token: number, extra: Partial<Background> = {}): Background {
+    return { kind, ready: false, uploadOk: true, token, errorLogged: false, ...extra };
+  }
+
+  function setAddress(text: string): void {
+    const address = text.trim();
+    if (!address) {
+      core.resetNotice();
+      return;
+    }
+    const token = ++bgToken;
+    const image = new Image();
+    try {
+      const url = new URL(address, doc.baseURI);
+      // anonymous, so a server that permits it yields pixels the GPU may read
+      if (url.origin !== win.location.origin) image.crossOrigin = 'anonymous';
+    } catch {
+      // an address that does not resolve is requested like a same-origin one
+    }
+    image.decoding = 'async';
+    core.setNotice(NOTICES.loading, false);
+    image.addEventListener('load', () => {
+      if (token !== bgToken) return;
+      bg = record('image', token, { element: image });
+      markBackgroundReady('image');
+    });
+    image.addEventListener('error', () => {
+      if (token === bgToken) core.setNotice(NOTICES.loadFailed, true);
+    });
+    image.src = address;
+  }
+
+  function watchElement(
+    element: HTMLImageElement | HTMLVideoElement,
+    kind: Kind,
+    readyNow: boolean,
+    loadEvent: string,
+    waiting: string,
+    failed: string,
+  ): void {
+    const token = ++bgToken;
+    const onLoad = () => {
+      if (token === bgToken) markBackgroundReady(kind);
+    };
+    const onError = () => {
+      if (token === bgToken) core.setNotice(failed, true);
+    };
+    bg = record(kind, token, {
+      element,
+      ready: readyNow,
+      cleanup: () => {
+        element.removeEventListener(loadEvent, onLoad);
+        element.removeEventListener('error', onError);
+      },
+    });
+    if (readyNow) {
+      markBackgroundReady(kind);
+      return;
+    }
+    // kept until the next clearing: a later load of the same element marks it ready again
+    element.addEventListener(loadEvent, onLoad);
+    element.addEventListener('error', onError);
+    core.setNotice(waiting, false);
+  }
+
+  function setBackground(source: unknown): void {
+    cleanupBackground();
+    root.classList.remove('glass-has-bg');
+    core.hideHintLater();
+    if (source === null || source === undefined || source === false || source === 0 || source === '') {
+      core.resetNotice();
+      return;
+    }
+    if (typeof source === 'string') {
+      setAddress(source);
+      return;
+    }
+    if (typeof source === 'function') {
+      bg = record('function', ++bgToken, { draw: source as DrawFunction });
+      markBackgroundReady('function');
+      return;
+    }
+    const tag = tagOf(source);
+    if (tag === 'IMG') {
+      const image = source as HTMLImageElement;
+      const done = image.complete && image.naturalWidth > 0;
+      watchElement(image, 'image', done, 'load', NOTICES.imgWaiting, NOTICES.imgFailed);
+      return;
+    }
+    if (tag === 'VIDEO') {
+      const video = source as HTMLVideoElement;
+      watchElement(
+        video,
+        'video',
+        video.readyState >= 2,
+        'loadeddata',
+        NOTICES.videoWaiting,
+        NOTICES.videoFailed,
+      );
+      return;
+    }
+    if (tag === 'CANVAS') {
+      bg = record('canvas', ++bgToken, { element: source as HTMLCanvasElement, ready: true });
+      markBackgroundReady('canvas');
+      return;
+    }
+    throw new TypeError(BACKGROUND_TYPE_ERROR);
+  }
+
+  /** Scaled to cover the surface, cropped evenly on the overflowing axis. */
+  function drawCover(ctx: CanvasRenderingContext2D, source: Source, W: number, H: number): boolean {
+    const [sw, sh] = sourceDimensions(source);
+    if (!sw || !sh) return false;
+    const scale = Math.max(W / sw, H / sh);
+    const dw = sw * scale;
+    const dh = sh * scale;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, W, H);
+    try {
+      ctx.drawImage(source, (W - dw) / 2, (H - dh) / 2, dw, dh);
+    } catch {
+      return false;
+    }
+    return true;
+  }
+
+  function paintBackground(): boolean {
+    const current = bg;
+    const ctx = bgContext;
+    const gl = renderer.context();
+    const texture = renderer.bgTexture();
+    if (!renderer.active() || !current?.ready || !current.uploadOk || !ctx || !gl || !texture) return false;
+    const { W, H } = renderer.surface();
+    if (bgCanvas.width !== W || bgCanvas.height !== H) {
+      bgCanvas.width = W;
+      bgCanvas.height = H;
+    }
+    if (current.kind === 'function') {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, W, H);
+      try {
+        current.draw!(ctx, W, H, win.performance.now() / 1000);
+      } catch (error) {
+        if (!current.errorLogged) {
+          current.errorLogged = true;
+          console.error('[GlassNav] 自定义绘制函数出错:', error);
+          core.setNotice(NOTICES.drawFailed, true);
+        }
+        current.uploadOk = false;
+        return false;
+      }
+    } else if (!current.element || !drawCover(ctx, current.element, W, H)) {
+      return false;
+    }
+    try {
+      gl.bindTexture(gl.TEXTURE_2D, texture);
+      if (renderer.bgTexSize.w !== W || renderer.bgTexSize.h !== H) {
+        gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, bgCanvas);
+        renderer.bgTexSize = { w: W, h: H };
+      } else {
+        gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, gl.RGBA, gl.UNSIGNED_BYTE, bgCanvas);
+      }
+    } catch (error) {
+      // the surface holds cross-origin pixels the GPU may not read
+      current.uploadOk = false;
+      labels.setLabelRefraction(false);
+      console.warn('[GlassNav] 背景纹理上传失败（可能是跨域画布已被污染）:', error);
+      core.setNotice(NOTICES.uploadFailed, true);
+      return false;
+    }
+    return true;
+  }
+
+  return {
+    setBackground,
+    cleanupBackground,
+    refreshBackground() {
+      if (bg) bg.uploadOk = true;
+      core.bgDirty = true;
+      core.dirty = true;
+    },
+    hooks: {
+      usable,
+      ready: () => bg?.ready === true,
+      live: () => usable() && bg!.kind !== 'image',
+      paint: paintBackground,
+      labelsOn: () => labels.isOn(),
+    },
+    labels,
+  };
+}
