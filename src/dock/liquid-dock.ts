@@ -230,11 +230,17 @@ export function startLiquidDock(doc: Document): void {
       }, PUBLISH_ACTIVATE_MS);
       return;
     }
+    const switched = target !== active;
     select(target, motion.vx);
+    // dropped back on its own tab: nothing to open
+    if (!switched) return;
     const link = links[target]!;
     // a synthetic click, so that the site's other link listeners see the switch as a tap
     win.setTimeout(() => link.click(), OPEN_DELAY_MS);
   };
+
+  // a mouse drag on a link would start the browser's link drag and cancel the pointer
+  dock.addEventListener('dragstart', (event) => event.preventDefault());
 
   dock.addEventListener('pointerdown', (event) => {
     if (drag || (event.pointerType === 'mouse' && event.button !== 0)) return;

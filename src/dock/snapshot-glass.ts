@@ -307,6 +307,9 @@ export function runSnapshotGlass(
 
   // ---- input ----
 
+  // a mouse drag on a link would start the browser's link drag and cancel the pointer
+  dock.addEventListener('dragstart', (event) => event.preventDefault());
+
   dock.addEventListener('pointerdown', (event) => {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     const last = targets[targets.length - 1]!;
@@ -386,7 +389,10 @@ export function runSnapshotGlass(
       goTo(target);
       return;
     }
+    const switched = target !== active;
     select(target);
+    // the page dock, like the liquid dock, opens nothing when dropped back on its own tab
+    if (page && !switched) return;
     const chosen = targets[target]!;
     win.setTimeout(() => open(chosen), OPEN_DELAY_MS);
   };

@@ -26,7 +26,11 @@ import {
 } from '../../src/dock/snapshot-rules';
 
 /** Runs the spring from one tab box to another at a steady frame rate until the rule says settled. */
-function settleTime(rule: typeof LIQUID_SETTLE, frame: number, shapeRate: number): { time: number; m: PillMotion } {
+function settleTime(
+  rule: typeof LIQUID_SETTLE,
+  frame: number,
+  shapeRate: number,
+): { time: number; m: PillMotion } {
   const m = restingMotion({ left: 0, width: 80 });
   m.tx = 160;
   m.tw = 96;
@@ -232,7 +236,11 @@ describe('snapshot drawing', () => {
     expect(
       dockClip({ top: 810.25, right: 400, bottom: 882, left: 12 }, { width: 412, height: 900 }, 36),
     ).toBe('inset(810.3px 12.0px 18.0px 12.0px round 36px)');
-    expect(surfaceSize({ width: 412, height: 915 }, 2.625, 1.75)).toEqual({ dpr: 1.75, width: 721, height: 1601 });
+    expect(surfaceSize({ width: 412, height: 915 }, 2.625, 1.75)).toEqual({
+      dpr: 1.75,
+      width: 721,
+      height: 1601,
+    });
     expect(surfaceSize({ width: 412, height: 915 }, 0, 2)).toEqual({ dpr: 1, width: 412, height: 915 });
   });
 
