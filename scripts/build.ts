@@ -136,7 +136,24 @@ function copyStatic(): void {
   const offline = join(src, 'offline');
   if (existsSync(offline) && readdirSync(offline).some((file) => !file.endsWith('.ts'))) {
     cpSync(offline, join(dist, 'offline'), { recursive: true, filter: (file) => !file.endsWith('.ts') });
+    // The host shows the offline page without the site: its links must be absolute.
+    for (const file of readdirSync(join(dist, 'offline'))) {
+      if (!file.endsWith('.html')) continue;
+      const path = join(dist, 'offline', file);
+      writeFileSync(
+        path,
+        readFileSync(path, 'utf8').replaceAll('{{SITE_ORIGIN}}', htmlAttribute(siteOrigin())),
+      );
+    }
   }
+}
+
+function siteOrigin(): string {
+  return new URL(process.env.SITE_ORIGIN ?? `http://localhost:${process.env.PORT ?? '8080'}`).origin;
+}
+
+function htmlAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 
 function writeHostFiles(): void {

@@ -36,6 +36,7 @@ function demoBar(req: FastifyRequest, app: boolean): SafeHtml {
     : html`<span class="demo-who">游客</span>`;
   return html`<header class="demo-bar">
   <a class="demo-home" href="/">演示目录</a>
+  ${themeButton}
   ${who}
   ${
     user
@@ -49,6 +50,17 @@ function demoBar(req: FastifyRequest, app: boolean): SafeHtml {
     <button type="submit">${app ? '切换为浏览器页面' : '切换为 App 页面'}</button>
   </form>
 </header>`;
+}
+
+/** The theme button; its name is set again by the chrome script from the theme in force. */
+export const themeButton = html`<button type="button" class="theme-toggle" data-theme-toggle aria-label="切换为深色主题" title="切换为深色主题">
+  <svg class="theme-sun" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"><circle cx="12" cy="12" r="4"/><path d="M12 2v2M12 20v2M4.9 4.9l1.4 1.4M17.7 17.7l1.4 1.4M2 12h2M20 12h2M4.9 19.1l1.4-1.4M17.7 6.3l1.4-1.4"/></svg>
+  <svg class="theme-moon" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2" stroke-linejoin="round"><path d="M20 14.5A8 8 0 0 1 9.5 4a8 8 0 1 0 10.5 10.5Z"/></svg>
+</button>`;
+
+/** The site chrome (theme button, header panels, notices) runs on every page that does not load `all`. */
+function withChrome(scripts: string[]): string[] {
+  return scripts.includes('all') || scripts.includes('chrome') ? scripts : ['chrome', ...scripts];
 }
 
 /**
@@ -68,7 +80,7 @@ export function renderPage(manifest: Manifest, req: FastifyRequest, options: Pag
   const styles = (options.styles ?? ['all']).map(
     (name) => html`<link rel="stylesheet" href="${assetUrl(manifest, 'styles', name)}">`,
   );
-  const scripts = pageScripts(req, options.scripts ?? []).map(
+  const scripts = pageScripts(req, withChrome(options.scripts ?? [])).map(
     (name) => html`<script defer src="${assetUrl(manifest, 'scripts', name)}"></script>`,
   );
   return html`<!doctype html>

@@ -232,15 +232,25 @@ export function startGlassNav(doc: Document): void {
     doc.dispatchEvent(new CustomEvent(GLASSNAV_RENDERER, { detail }));
   }
 
-  // ---- fallback pill: written every frame, two decimals
+  // ---- fallback pill: laid out every frame, two decimals
+
+  let lastLayout = '';
 
   function layoutFallback(shape: ReturnType<typeof core.currentShape>): void {
     if (!fallbackPill || !geometry.ready) return;
+    const width = shape.width.toFixed(2);
+    const height = shape.height.toFixed(2);
+    const x = (shape.cx - shape.width / 2).toFixed(2);
+    const y = (shape.cy - shape.height / 2).toFixed(2);
+    // the same numbers as last frame need no style writes (and no style parsing)
+    const layout = `${width} ${height} ${x} ${y}`;
+    if (layout === lastLayout) return;
+    lastLayout = layout;
     const style = fallbackPill.style;
-    style.width = `${shape.width.toFixed(2)}px`;
-    style.height = `${shape.height.toFixed(2)}px`;
+    style.width = `${width}px`;
+    style.height = `${height}px`;
     style.borderRadius = `${(shape.height / 2).toFixed(2)}px`;
-    style.transform = `translate(${(shape.cx - shape.width / 2).toFixed(2)}px, ${(shape.cy - shape.height / 2).toFixed(2)}px)`;
+    style.transform = `translate(${x}px, ${y}px)`;
   }
 
   // ---- pointer input

@@ -4,6 +4,7 @@
 import type { CapsuleCore } from './capsule-core';
 import { createLabelRefraction, type LabelRefraction } from './glass-labels';
 import type { BackdropHooks, GlassRenderer } from './glass-renderer';
+import { coverRect } from './surface-size';
 
 type DrawFunction = (surface: CanvasRenderingContext2D, width: number, height: number, time: number) => void;
 type Kind = 'image' | 'video' | 'canvas' | 'function';
@@ -231,14 +232,12 @@ export function createBackdrop(core: CapsuleCore, renderer: GlassRenderer): Back
   /** Scaled to cover the surface, cropped evenly on the overflowing axis. */
   function drawCover(ctx: CanvasRenderingContext2D, source: Source, W: number, H: number): boolean {
     const [sw, sh] = sourceDimensions(source);
-    if (!sw || !sh) return false;
-    const scale = Math.max(W / sw, H / sh);
-    const dw = sw * scale;
-    const dh = sh * scale;
+    const rect = coverRect(sw, sh, W, H);
+    if (!rect) return false;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, W, H);
     try {
-      ctx.drawImage(source, (W - dw) / 2, (H - dh) / 2, dw, dh);
+      ctx.drawImage(source, rect.x, rect.y, rect.width, rect.height);
     } catch {
       return false;
     }

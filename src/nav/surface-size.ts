@@ -20,3 +20,19 @@ export function surfaceSize(width: number, height: number, ratio: number | undef
     H: Math.max(1, Math.round(height * dpr)),
   };
 }
+
+export interface CoverRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Where a sw × sh source lands to cover W × H, keeping its aspect ratio and cropping evenly; null without a size. */
+export function coverRect(sw: number, sh: number, W: number, H: number): CoverRect | null {
+  if (!sw || !sh) return null;
+  const scale = Math.max(W / sw, H / sh);
+  const width = sw * scale;
+  const height = sh * scale;
+  return { x: (W - width) / 2, y: (H - height) / 2, width, height };
+}

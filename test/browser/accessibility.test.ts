@@ -16,6 +16,15 @@ test('demo pages have no serious or critical accessibility violations', async ({
     if (identity === 'member') await signIn('member');
     for (const path of paths) {
       await page.goto(path);
+      // Entrance animations fade elements in; measure contrast on the settled page.
+      await page.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+            .map((a) => a.finished.catch(() => undefined)),
+        ),
+      );
       for (const violation of await seriousViolations(page)) found.push(`${identity} ${path} ${violation}`);
     }
   }

@@ -623,6 +623,79 @@ test.describe('backdrops', () => {
     await expect(page.locator('#glass-nav')).not.toHaveClass(/is-refracting-labels/);
   });
 
+  test('a draw function that keeps failing is reported once, retried after refreshBackground, and draws frost', async ({
+    page,
+  }) => {
+    await open(page, '/demo/glass-nav');
+    const logged: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error' && m.text().startsWith('[GlassNav]')) logged.push(m.text());
+    });
+    await page.evaluate(() => {
+      const w = window as unknown as { __calls: number; GlassNav: { setBackground(f: unknown): void } };
+      w.__calls = 0;
+      w.GlassNav.setBackground(() => {
+        w.__calls += 1;
+        throw new Error('画不出来');
+      });
+    });
+    await expect(page.locator('#glass-notice')).toHaveText('自定义绘制函数出错，请查看控制台。');
+    await expect(page.locator('#glass-notice')).toHaveClass(/is-error/);
+    const calls = () => page.evaluate(() => (window as unknown as { __calls: number }).__calls);
+    await expect.poll(calls).toBe(1);
+    // uploads are forbidden now: later frames do not call it again
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await calls()).toBe(1);
+    const l = await layout(page);
+    const [frost] = await readPixels(page, [[l.nav.left + l.nav.width - 60, l.nav.top + 31]]);
+    // readPixels itself refreshes: the function ran once more, failed again and the bar is frost
+    expectColour(frost!, [1, 1, 1, 0.32], 2 / 255);
+    expect(await calls()).toBe(2);
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toContain('[GlassNav] 自定义绘制函数出错:');
+  });
+
+  test('element sources: a loaded image is ready at once, a video waits for its first frame', async ({
+    page,
+  }) => {
+    await open(page, '/demo/glass-nav/image');
+    await expect(page.locator('html')).toHaveClass(/glass-has-bg/);
+    await expect(page.locator('#glass-notice')).toHaveClass(/is-hidden/);
+    const sameCall = await page.evaluate(() => {
+      const nav = (window as unknown as { GlassNav: { setBackground(s: unknown): void } }).GlassNav;
+      nav.setBackground(document.getElementById('glass-demo-photo'));
+      return document.documentElement.classList.contains('glass-has-bg');
+    });
+    expect(sameCall).toBe(true);
+
+    await page.evaluate(() => {
+      const video = document.createElement('video');
+      video.id = 'late-video';
+      video.muted = true;
+      document.body.append(video);
+      (window as unknown as { GlassNav: { setBackground(s: unknown): void } }).GlassNav.setBackground(video);
+    });
+    await expect(page.locator('#glass-notice')).toHaveText('正在等 VIDEO 加载…');
+    await expect(page.locator('html')).not.toHaveClass(/glass-has-bg/);
+    await page.evaluate(() => {
+      const source = document.createElement('canvas');
+      source.width = 64;
+      source.height = 64;
+      const ctx = source.getContext('2d')!;
+      const paint = () => {
+        ctx.fillStyle = `hsl(${(performance.now() / 5) % 360} 80% 50%)`;
+        ctx.fillRect(0, 0, 64, 64);
+        requestAnimationFrame(paint);
+      };
+      paint();
+      const video = document.getElementById('late-video') as HTMLVideoElement;
+      video.srcObject = source.captureStream(30);
+      void video.play();
+    });
+    await expect(page.locator('html')).toHaveClass(/glass-has-bg/);
+    await expect(page.locator('#glass-notice')).toHaveClass(/is-hidden/);
+  });
+
   test('setBackground refuses a number or a plain object with a type error, after clearing', async ({
     page,
   }) => {

@@ -4,8 +4,8 @@ import {
   circleMap,
   glassPoint,
   pillPixel,
-  rimHighlight,
   type Rgba,
+  rimHighlight,
   sdRoundedRect,
   shapeNormal,
 } from '../../src/lib/refraction-math';
@@ -21,7 +21,7 @@ import {
   rubberBand,
   stepPhysics,
 } from '../../src/nav/spring';
-import { surfaceSize } from '../../src/nav/surface-size';
+import { coverRect, surfaceSize } from '../../src/nav/surface-size';
 
 describe('spring', () => {
   it('overshoots a tab-to-tab move by about 6.4 %, peaks near 0.21 s and rests after about 0.6 s at 60 fps', () => {
@@ -190,6 +190,21 @@ describe('device-pixel budget', () => {
     expect(size.dpr).toBeCloseTo(dpr, 6);
     expect(size.W).toBe(W);
     expect(size.H).toBe(H);
+  });
+});
+
+describe('cover fit', () => {
+  it('scales a 400 × 300 image by 5.333 onto 800 × 1600 and crops it evenly left and right', () => {
+    const r = coverRect(400, 300, 800, 1600)!;
+    expect(r.width).toBeCloseTo(2133.33, 1);
+    expect(r.height).toBeCloseTo(1600);
+    expect(r.x).toBeCloseTo(-666.67, 1);
+    expect(r.y).toBe(0);
+  });
+
+  it('crops a tall source top and bottom, and draws nothing without a size', () => {
+    expect(coverRect(100, 400, 200, 200)).toEqual({ x: 0, y: -300, width: 200, height: 800 });
+    expect(coverRect(0, 300, 800, 1600)).toBeNull();
   });
 });
 

@@ -1,0 +1,234 @@
+// The endless home feed (cards paged by a time cursor and a tag) and the
+// mention lookups from mutual follows.
+import type { FastifyRequest } from 'fastify';
+import { badRequest, HttpError } from '../errors';
+import { html, type SafeHtml } from '../html';
+import type { Site } from '../site';
+
+const DEMO_STYLE = html`<link rel="stylesheet" href="/__demo/chrome-demo.css">`;
+
+const PAGE_SIZE = 6;
+const TAGS = ['航拍', '延时', '星空', '城市'] as const;
+const MENTION_LIMIT = 8;
+/** The newest seeded work; each older one is an hour earlier, so every cursor is distinct. */
+const NEWEST_TS = 1766448000000;
+const HOUR_MS = 3600000;
+
+interface Work {
+  id: number;
+  title: string;
+  author: string;
+  tag: string;
+  created_at: number;
+}
+
+const WORK_TITLES = [
+  '湖面上的第一缕晨光',
+  '穿过云层的十二分钟',
+  '银河从山脊升起',
+  '城市天际线的蓝调时刻',
+  '海岸线的折返飞行',
+  '雪山脚下的延时',
+  '夜色里的跨江大桥',
+  '梯田的四季',
+];
+
+/** Demo friends for the mention lookup; ids kept far from the core members. */
+const FRIENDS = [
+  [9101, '星空观测员', 'xingkong'],
+  [9102, '蓝蓝的天', 'lanlan_fly'],
+  [9103, '北岸', 'beian-2'],
+  [9104, 'Mika', 'mika'],
+  [9105, '青禾', '青禾'],
+  [9106, '只关注你的人', 'one_way'],
+] as const;
+
+function queryText(req: FastifyRequest, name: string): string | undefined {
+  const value = (req.query as Record<string, unknown>)[name];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw badRequest(`参数 ${name} 格式不正确。`);
+  return value;
+}
+
+/** A feed card; the title and author are member content and are escaped by the template. */
+export function feedCard(work: Work): SafeHtml {
+  const photo = ((work.id - 1) % 4) + 1;
+  return html`<article class="cl-feed-card video-card" data-ts="${work.created_at}">
+  <img src="/__demo/photos/scene-${photo}.svg" alt="" loading="lazy" width="320" height="240">
+  <div class="cl-feed-card-body">
+    <h3>${work.title}</h3>
+    <p>${work.author} · <a href="/demo/home-feed?tag=${encodeURIComponent(work.tag)}">#${work.tag}</a></p>
+  </div>
+</article>
+`;
+}
+
+export default function feeds(site: Site): void {
+  const { app, store } = site;
+  const { db } = store;
+  const seedWorks = Array.from({ length: 48 }, (_, i) => {
+    const id = i + 1;
+    const tag = TAGS[i % TAGS.length]!;
+    const title = `${WORK_TITLES[i % WORK_TITLES.length]} · ${id}`;
+    return `(${id}, '${title}', '${['山野航拍', '海边的风', '云端小鹿'][i % 3]}', '${tag}', ${NEWEST_TS - i * HOUR_MS})`;
+  });
+  store.migrate('feeds', [
+    `CREATE TABLE feed_works (
+      id INTEGER PRIMARY KEY,
+      title TEXT NOT NULL,
+      author TEXT NOT NULL,
+      tag TEXT NOT NULL,
+      created_at INTEGER NOT NULL UNIQUE
+    )`,
+    `INSERT INTO feed_works (id, title, author, tag, created_at) VALUES ${seedWorks.join(', ')}`,
+    // Member text with markup characters: the cards must show it as text.
+    `UPDATE feed_works SET title = '标题里的 <b>尖括号</b> & "引号" 原样显示', author = '<i>测试</i>作者' WHERE id = 8`,
+    `CREATE TABLE mention_follows (
+      follower_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      followee_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      PRIMARY KEY (follower_id, followee_id)
+    )`,
+    `INSERT OR IGNORE INTO users (id, name, handle, role) VALUES ${FRIENDS.map(
+      ([id, name, handle]) => `(${id}, '${name}', '${handle}', 'member')`,
+    ).join(', ')}`,
+    // Member 1 and the demo friends follow each other; the last one follows member 1 only. Only
+    // members that exist are linked (a friend whose handle was already taken is left out).
+    `INSERT OR IGNORE INTO mention_follows (follower_id, followee_id)
+     SELECT column1, column2 FROM (VALUES (1, 3), (3, 1), (1, 4), (4, 1), ${FRIENDS.slice(0, 5)
+       .map(([id]) => `(1, ${id}), (${id}, 1)`)
+       .join(', ')}, (9106, 1))
+     WHERE column1 IN (SELECT id FROM users) AND column2 IN (SELECT id FROM users)`,
+  ]);
+
+  const page = db.prepare(
+    `SELECT id, title, author, tag, created_at FROM feed_works
+     WHERE created_at < @before AND (@tag = '' OR tag = @tag)
+     ORDER BY created_at DESC LIMIT ${PAGE_SIZE}`,
+  );
+
+  const cardsBefore = (before: number, tag: string): Work[] => page.all({ before, tag }) as Work[];
+
+  app.get('/api/home-feed', async (req, reply) => {
+    const before = queryText(req, 'before') ?? '';
+    if (!/^\d{1,15}$/.test(before)) throw badRequest('缺少有效的 before 游标。');
+    const tag = queryText(req, 'tag') ?? '';
+    if (tag.length > 32) throw badRequest('标签过长。');
+    const works = cardsBefore(Number(before), tag);
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(works.map(feedCard).join(''));
+  });
+
+  const mutual = db.prepare(
+    `SELECT u.handle AS username, u.name AS name
+     FROM mention_follows a
+     JOIN mention_follows b ON b.follower_id = a.followee_id AND b.followee_id = a.follower_id
+     JOIN users u ON u.id = a.followee_id
+     WHERE a.follower_id = @user
+       AND (@q = '' OR u.handle LIKE @prefix ESCAPE '\\' OR u.name LIKE @contains ESCAPE '\\')
+     ORDER BY u.handle
+     LIMIT ${MENTION_LIMIT}`,
+  );
+
+  app.get('/api/mentions', async (req) => {
+    const user = req.visitor.user;
+    if (!user) throw new HttpError(401, '请先登录。');
+    const q = (queryText(req, 'q') ?? '').trim();
+    if (q.length > 64) throw badRequest('查询过长。');
+    const like = q.replace(/[\\%_]/g, (c) => `\\${c}`);
+    return { items: mutual.all({ user: user.id, q, prefix: `${like}%`, contains: `%${like}%` }) };
+  });
+
+  const followBack = db.prepare(
+    'INSERT OR IGNORE INTO mention_follows (follower_id, followee_id) VALUES (?, ?)',
+  );
+  site.post(
+    '/demo/mentions/follow',
+    { auth: 'member', unauthenticated: 'sign-in' },
+    (_req, reply, _form, user) => {
+      db.transaction(() => {
+        for (const [id] of FRIENDS.slice(0, 5)) {
+          followBack.run(user!.id, id);
+          followBack.run(id, user!.id);
+        }
+      })();
+      return reply.redirect('/demo/mentions?followed=1', 303);
+    },
+  );
+
+  site.demo({
+    path: '/demo/home-feed',
+    title: '首页作品流',
+    group: '社区与动态',
+    summary: '下滑到底前自动加载更早的作品卡片，可按标签筛选',
+    render(req) {
+      const raw = queryText(req, 'tag') ?? '';
+      const tag = (TAGS as readonly string[]).includes(raw) ? raw : '';
+      const works = cardsBefore(Number.MAX_SAFE_INTEGER, tag);
+      const tagLink = (value: string, label: string) =>
+        html`<a href="/demo/home-feed${value ? `?tag=${encodeURIComponent(value)}` : ''}" class="demo-tag" aria-current="${tag === value ? 'page' : 'false'}">${label}</a>`;
+      return {
+        title: tag ? `#${tag} · 首页作品流` : '首页作品流',
+        head: DEMO_STYLE,
+        scripts: ['feeds'],
+        body: html`<main class="demo-main home-page">
+  <div class="page-intro">
+    <h1>${tag ? `#${tag}` : '发现作品'}</h1>
+    <p class="demo-lead">卡片由服务器渲染；接近底部 700 像素时载入更早的作品，直到没有更多。</p>
+  </div>
+  <nav class="demo-tags" aria-label="按标签筛选">${tagLink('', '全部')}${TAGS.map((t) => tagLink(t, `#${t}`))}</nav>
+  <h2 class="section-heading">最新作品</h2>
+  <div class="cl-feed" data-home-feed>
+${works.map(feedCard)}
+  </div>
+  ${
+    works.length > 0
+      ? html`<div class="cl-feed-sentinel" data-home-feed-sentinel>
+    <span class="cl-feed-sentinel-bar" aria-hidden="true"></span>
+    <p class="cl-feed-sentinel-text" role="status">继续下滑，加载更多</p>
+  </div>`
+      : html`<p class="demo-muted">这个标签下还没有作品。</p>`
+  }
+</main>`,
+      };
+    },
+  });
+
+  site.demo({
+    path: '/demo/mentions',
+    title: '@ 提及好友',
+    group: '社区与动态',
+    summary: '在简介、描述和评论框里输入 @，从互关好友中选择',
+    render(req) {
+      const { user, csrf } = req.visitor;
+      const followed = (req.query as Record<string, unknown>).followed === '1';
+      return {
+        title: '@ 提及好友',
+        head: DEMO_STYLE,
+        scripts: ['feeds'],
+        body: html`<main class="demo-main">
+  <h1>@ 提及好友</h1>
+  <p class="demo-lead">输入 @ 和名字的开头，从互关好友里选择；方向键移动高亮，回车选择，Esc 关闭。</p>
+  ${
+    user
+      ? html`<form method="post" action="/demo/mentions/follow" class="demo-card">
+    <input type="hidden" name="_csrf" value="${csrf}">
+    <p>${followed ? '已与演示好友互相关注。' : '还没有互关好友？与演示好友互相关注后再试：'}</p>
+    <button type="submit">与演示好友互相关注</button>
+  </form>`
+      : html`<p class="demo-card">游客没有互关好友，<a href="/demo/sign-in?next=/demo/mentions">登录</a>后再试。</p>`
+  }
+  <div class="demo-card demo-fields">
+    <label for="mention-description">作品描述</label>
+    <textarea id="mention-description" name="description" rows="4">这次和 一起去了湖边，</textarea>
+    <label for="mention-bio">个人简介</label>
+    <textarea id="mention-bio" name="bio" rows="3"></textarea>
+    <label for="mention-comment">评论</label>
+    <textarea id="mention-comment" data-mention-input rows="3" placeholder="说点什么，@ 一下好友"></textarea>
+  </div>
+</main>`,
+      };
+    },
+  });
+}

@@ -1,0 +1,4 @@
+import { chromeBehaviours } from '../chrome/behaviours';
+import { startBehaviours } from '../lib/boot';
+
+startBehaviours(chromeBehaviours);

@@ -1,0 +1,88 @@
+import { queryAll } from '../lib/dom';
+import { prefersReducedMotion } from '../lib/motion';
+
+const ENTRANCE_MS = 280;
+const HERO_STEP_MS = 45;
+const SECTION_STEP_MS = 40;
+const SECTION_MAX_STEPS = 3;
+const HOME_PARTS = ['section-heading', 'video-card', 'content-card', 'feature-story', 'home-join']
+  .map((name) => `.home-page .${name}`)
+  .join(', ');
+
+function cameBackOrForward(win: Window): boolean {
+  try {
+    const entry = win.performance.getEntriesByType('navigation')[0] as
+      | PerformanceNavigationTiming
+      | undefined;
+    return entry?.type === 'back_forward';
+  } catch {
+    return false;
+  }
+}
+
+/** Short fade-and-rise entrances; every element shows in its normal state unless its own entrance runs. */
+export function startEntranceMotion(doc: Document): void {
+  const win = doc.defaultView ?? window;
+  if (typeof win.Element?.prototype.animate !== 'function') return;
+  const running = new Set<Animation>();
+  const easing = () =>
+    win.getComputedStyle(doc.documentElement).getPropertyValue('--ease-out').trim() || 'ease-out';
+
+  const enter = (element: Element, delay = 0, distance = 12) => {
+    if (prefersReducedMotion(win)) return;
+    if (doc.activeElement && element.contains(doc.activeElement)) return;
+    const animation = element.animate(
+      [
+        { opacity: 0, transform: `translateY(${distance}px)` },
+        { opacity: 1, transform: 'translateY(0)' },
+      ],
+      // backwards: the start state holds during the delay
+      { duration: ENTRANCE_MS, delay, easing: easing(), fill: 'backwards' },
+    );
+    running.add(animation);
+    const forget = () => running.delete(animation);
+    animation.addEventListener('finish', forget);
+    animation.addEventListener('cancel', forget);
+  };
+
+  const finishAll = () => {
+    for (const animation of [...running]) animation.cancel();
+    running.clear();
+  };
+
+  doc.addEventListener('keydown', finishAll, true);
+  doc.addEventListener('focusin', finishAll, true);
+  win.addEventListener('pagehide', finishAll);
+  const reduced = win.matchMedia?.('(prefers-reduced-motion: reduce)');
+  reduced?.addEventListener?.('change', finishAll);
+
+  const returning = cameBackOrForward(win);
+  if (!returning) {
+    for (const hero of queryAll(doc, '.hero-copy')) {
+      Array.from(hero.children).forEach((child, i) => {
+        enter(child, i * HERO_STEP_MS);
+      });
+    }
+    for (const intro of queryAll(doc, '.page-intro')) enter(intro, 0, 8);
+  }
+
+  const parts = queryAll(doc, HOME_PARTS);
+  if (parts.length === 0 || returning || prefersReducedMotion(win)) return;
+  if (typeof win.IntersectionObserver !== 'function') return;
+  const observer = new win.IntersectionObserver(
+    (entries) => {
+      let position = 0;
+      for (const entry of entries) {
+        if (!entry.isIntersecting) continue;
+        observer.unobserve(entry.target);
+        enter(entry.target, Math.min(position, SECTION_MAX_STEPS) * SECTION_STEP_MS);
+        position += 1;
+      }
+    },
+    { threshold: 0.08 },
+  );
+  for (const part of parts) observer.observe(part);
+  reduced?.addEventListener?.('change', () => {
+    if (reduced.matches) observer.disconnect();
+  });
+}

@@ -1,0 +1,66 @@
+import { eventElement } from '../lib/dom';
+import { readStored, removeStored, writeStored } from '../lib/storage';
+import {
+  CONSENT_COOKIE,
+  cookieString,
+  DENIED_COOKIE,
+  hasConsent,
+  PRIVACY_STORAGE_KEY,
+  PRIVACY_TAG,
+} from './privacy-consent';
+
+const LOCKED = 'cl-privacy-locked';
+
+export function startPrivacyGate(doc: Document): void {
+  const gate = doc.getElementById('cl-privacy-gate');
+  if (!gate) return;
+  const win = doc.defaultView ?? window;
+  const root = doc.documentElement;
+  const secure = doc.location.protocol === 'https:';
+  const agree = gate.querySelector<HTMLElement>('[data-privacy-agree]');
+  const deny = gate.querySelector<HTMLElement>('[data-privacy-deny]');
+  // What the gate made unreachable while open, so closing gives back exactly that.
+  const madeInert: HTMLElement[] = [];
+
+  const open = () => {
+    gate.hidden = false;
+    root.classList.add(LOCKED);
+    for (const sibling of Array.from(doc.body.children)) {
+      if (sibling === gate || !(sibling instanceof HTMLElement) || sibling.inert) continue;
+      if (sibling.contains(gate)) continue;
+      sibling.inert = true;
+      madeInert.push(sibling);
+    }
+    agree?.focus();
+  };
+
+  const close = () => {
+    gate.hidden = true;
+    root.classList.remove(LOCKED);
+    for (const element of madeInert.splice(0)) element.inert = false;
+  };
+
+  if (!hasConsent(readStored('local', PRIVACY_STORAGE_KEY, win), doc.cookie)) open();
+
+  agree?.addEventListener('click', () => {
+    writeStored('local', PRIVACY_STORAGE_KEY, '1', win);
+    doc.cookie = cookieString(DENIED_COOKIE, null, secure);
+    doc.cookie = cookieString(CONSENT_COOKIE, PRIVACY_TAG, secure);
+    close();
+  });
+
+  deny?.addEventListener('click', () => {
+    doc.cookie = cookieString(DENIED_COOKIE, '1', secure);
+    // Replaced, so going back does not return to the gate.
+    doc.location.replace('/privacy-denied');
+  });
+
+  doc.addEventListener('click', (event) => {
+    const link = eventElement(event)?.closest('[data-privacy-withdraw]');
+    if (!link) return;
+    event.preventDefault();
+    removeStored('local', PRIVACY_STORAGE_KEY, win);
+    doc.cookie = cookieString(CONSENT_COOKIE, null, secure);
+    doc.location.assign('/privacy-gate');
+  });
+}
