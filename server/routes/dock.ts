@@ -63,7 +63,7 @@ const HUES = [12, 48, 95, 150, 200, 250, 300, 340];
 
 /** A long page of saturated blocks (oklch and color-mix), for the glass to bend. */
 function colourfulPage(title: string, lead: string): SafeHtml {
-  const cards = Array.from({ length: 24 }, (_, i) => {
+  const cards = Array.from({ length: 18 }, (_, i) => {
     const hue = HUES[i % HUES.length]!;
     return html`<article class="dock-demo-card" style="--hue: ${hue}">
   <h2>第 ${i + 1} 组 · ${['湖边试飞', '城市夜景', '草原日落', '雪山航拍'][i % 4]}</h2>

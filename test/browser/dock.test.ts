@@ -466,3 +466,30 @@ test.describe('standalone nav', () => {
     await expect(page.locator('#gl')).toHaveCount(0);
   });
 });
+
+test.describe('liquid dock and snapshot renderer on one dock', () => {
+  test('the liquid dock alone answers the keys and the drag, so each acts once', async ({ page }) => {
+    await page.goto('/demo/dock');
+    await expect(page.locator('html')).toHaveClass(/cl-lg-webgl/);
+    const nav = page.locator('body > suite-bottom-nav');
+    await expect(nav).toHaveAttribute('data-liquid-dock', 'bound');
+    await nav.locator('a', { hasText: '首页' }).focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(nav.locator('a', { hasText: '发现' })).toBeFocused();
+    await expect(nav.locator('a[aria-current="page"]')).toHaveText('发现');
+
+    let loads = 0;
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) loads += 1;
+    });
+    const from = await centre(page, 'suite-bottom-nav > a:nth-of-type(2)');
+    const to = await centre(page, 'suite-bottom-nav > a:nth-of-type(4)');
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(to.x, to.y, { steps: 6 });
+    await page.mouse.up();
+    await page.waitForURL(/tab=messages/);
+    await expect(page.locator('html')).toHaveClass(/cl-lg-webgl/);
+    expect(loads).toBe(1);
+  });
+});
