@@ -64,13 +64,17 @@ function withChrome(scripts: string[]): string[] {
 }
 
 /**
- * `?bundle=all` swaps a page's group scripts for the combined script, and
- * `?bundle=none` leaves scripts out (benchmarks load them by hand).
+ * `?bundle=all` swaps a page's group scripts for the combined script (the
+ * opt-in scripts with heavy libraries stay, since `all` never carries them),
+ * and `?bundle=none` leaves scripts out (benchmarks load them by hand).
  */
+const OPT_IN_SCRIPTS = new Set(['spatial', 'snapshot-dock', 'snapshot-nav']);
+
 function pageScripts(req: FastifyRequest, scripts: string[]): string[] {
   const bundle = (req.query as Record<string, unknown> | undefined)?.bundle;
   if (bundle === 'none') return [];
-  if (bundle === 'all' && scripts.length > 0) return ['all'];
+  if (bundle === 'all' && scripts.length > 0)
+    return ['all', ...scripts.filter((name) => OPT_IN_SCRIPTS.has(name))];
   return scripts;
 }
 

@@ -1,32 +1,42 @@
-import { expect, seriousViolations, test } from './fixtures';
+import { expect, type Identity, seriousViolations, test } from './fixtures';
 
-// Every demo page listed on the index, for a guest and for a member.
-test('demo pages have no serious or critical accessibility violations', async ({ page, signIn }) => {
-  test.setTimeout(120000);
-  await page.goto('/');
-  const paths = [
-    '/',
-    '/demo/sign-in',
-    ...(await page
-      .locator('.demo-index a')
-      .evaluateAll((links) => links.map((a) => a.getAttribute('href') ?? ''))),
-  ];
-  const found: string[] = [];
-  for (const identity of ['guest', 'member'] as const) {
-    if (identity === 'member') await signIn('member');
-    for (const path of paths) {
-      await page.goto(path);
-      // Entrance animations fade elements in; measure contrast on the settled page.
-      await page.evaluate(() =>
-        Promise.all(
-          document
-            .getAnimations()
-            .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-            .map((a) => a.finished.catch(() => undefined)),
-        ),
-      );
-      for (const violation of await seriousViolations(page)) found.push(`${identity} ${path} ${violation}`);
-    }
+// Every demo page listed on the index, for a guest and for a member. The
+// index grows with every behaviour, so the pages are checked in a few slices
+// that run side by side, each with time in proportion to its pages.
+const SLICES = 4;
+
+for (const identity of ['guest', 'member'] as const satisfies readonly Identity[]) {
+  for (let slice = 0; slice < SLICES; slice++) {
+    test(`demo pages have no serious or critical accessibility violations (${identity}, part ${slice + 1} of ${SLICES})`, async ({
+      page,
+      signIn,
+    }) => {
+      if (identity === 'member') await signIn('member');
+      await page.goto('/');
+      const all = [
+        '/',
+        '/demo/sign-in',
+        ...(await page
+          .locator('.demo-index a')
+          .evaluateAll((links) => links.map((a) => a.getAttribute('href') ?? ''))),
+      ];
+      const paths = all.filter((_, i) => i % SLICES === slice);
+      test.setTimeout(30000 + paths.length * 15000);
+      const found: string[] = [];
+      for (const path of paths) {
+        await page.goto(path);
+        // Entrance animations fade elements in; measure contrast on the settled page.
+        await page.evaluate(() =>
+          Promise.all(
+            document
+              .getAnimations()
+              .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+              .map((a) => a.finished.catch(() => undefined)),
+          ),
+        );
+        for (const violation of await seriousViolations(page)) found.push(`${identity} ${path} ${violation}`);
+      }
+      expect(found).toEqual([]);
+    });
   }
-  expect(found).toEqual([]);
-});
+}

@@ -346,6 +346,34 @@ test.describe('refraction drawn on the GPU', () => {
       'WebGL 不可用 · 已切换 CSS 玻璃',
     ]);
   });
+
+  test('a bar target that cannot be completed at a resize switches to CSS glass with its reason', async ({
+    page,
+  }) => {
+    await recordEvents(page);
+    await page.addInitScript(() => {
+      const w = window as unknown as { __refuseTargets: boolean };
+      w.__refuseTargets = false;
+      for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
+        const check = proto.checkFramebufferStatus;
+        proto.checkFramebufferStatus = function (this: WebGLRenderingContext, target: number) {
+          return w.__refuseTargets ? 0 : check.call(this, target);
+        };
+      }
+    });
+    await open(page, '/demo/glass-nav');
+    await expect(page.locator('html')).toHaveClass(/gl-ready/);
+    await page.evaluate(() => {
+      (window as unknown as { __refuseTargets: boolean }).__refuseTargets = true;
+    });
+    await page.setViewportSize({ width: 460, height: 400 });
+    await expect(page.locator('html')).toHaveAttribute('data-glass-renderer', 'CSS');
+    await expect(page.locator('#glass-toast')).toHaveText('WebGL 不可用 · 已切换 CSS 玻璃');
+    await expect(page.locator('#glass-pill-fallback')).toBeVisible();
+    await page.setViewportSize(VIEW);
+    const switches = (await events(page)).filter((e) => e.name === 'glassnav:renderer');
+    expect(switches.map((e) => e.reason)).toEqual([undefined, 'framebuffer incomplete']);
+  });
 });
 
 test.describe('start-up and API', () => {

@@ -1,0 +1,4 @@
+import { accountBehaviours } from '../accounts/behaviours';
+import { startBehaviours } from '../lib/boot';
+
+startBehaviours(accountBehaviours);

@@ -1,0 +1,4 @@
+import { startBehaviours } from '../lib/boot';
+import { composeBehaviours } from '../publish/compose-behaviours';
+
+startBehaviours(composeBehaviours);

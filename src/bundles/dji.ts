@@ -1,0 +1,4 @@
+import { startBehaviours } from '../lib/boot';
+import { djiBehaviours } from '../publish/compose-behaviours';
+
+startBehaviours(djiBehaviours);

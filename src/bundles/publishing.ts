@@ -1,0 +1,4 @@
+import { startBehaviours } from '../lib/boot';
+import { publishingBehaviours } from '../publish/behaviours';
+
+startBehaviours(publishingBehaviours);

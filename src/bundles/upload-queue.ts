@@ -1,0 +1,4 @@
+import { startBehaviours } from '../lib/boot';
+import { uploadQueueBehaviours } from '../publish/behaviours';
+
+startBehaviours(uploadQueueBehaviours);

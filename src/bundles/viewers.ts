@@ -1,0 +1,4 @@
+import { startBehaviours } from '../lib/boot';
+import { viewerBehaviours } from '../viewers/behaviours';
+
+startBehaviours(viewerBehaviours);

@@ -1,0 +1,4 @@
+import { startBehaviours } from '../lib/boot';
+import { watchBehaviours } from '../watch/behaviours';
+
+startBehaviours(watchBehaviours);

@@ -1,0 +1,82 @@
+import { RequestError, replyError, request } from '../contracts/request';
+
+export const DIRECT_UPLOAD_MAX_BYTES = 524288000;
+
+const TEXTS = {
+  noFile: '点击选择本地文件',
+  tooLarge: '视频不能超过 500 MB。',
+  sending: '正在上传…',
+  retry: '重新上传',
+  progress: (percent: number) => `正在上传 ${percent}%`,
+  checking: '上传完成，正在检查视频…',
+  failed: '上传失败，请刷新后重试。',
+  network: '网络连接中断，请重新上传。',
+};
+
+/** Only addresses on this site: a reply's redirect never sends the member elsewhere. */
+function sameOrigin(address: unknown, doc: Document): string | null {
+  if (typeof address !== 'string' || !address) return null;
+  try {
+    const url = new URL(address, doc.baseURI);
+    return url.origin === doc.location.origin ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+export function startDirectUpload(doc: Document): void {
+  const root = doc.querySelector<HTMLElement>('[data-upload-form]');
+  const input = root?.querySelector<HTMLInputElement>('input[data-video-file]');
+  const label = root?.querySelector<HTMLElement>('[data-file-name]');
+  const form = root instanceof HTMLFormElement ? root : (input?.form ?? null);
+  const button = root?.querySelector<HTMLButtonElement>('button[type="submit"], button:not([type])');
+  const area = root?.querySelector<HTMLElement>('.upload-progress');
+  const bar = area?.querySelector('progress');
+  const message = area?.querySelector('span');
+  if (!root || !input || !label || !form || !button || !area || !bar || !message) return;
+
+  input.addEventListener('change', () => {
+    const file = input.files?.[0];
+    label.textContent = file ? `${file.name} · ${(file.size / 1048576).toFixed(1)} MB` : TEXTS.noFile;
+    input.setCustomValidity(file && file.size > DIRECT_UPLOAD_MAX_BYTES ? TEXTS.tooLarge : '');
+  });
+
+  const fail = (text: string) => {
+    message.textContent = text;
+    button.disabled = false;
+    button.textContent = TEXTS.retry;
+  };
+
+  form.addEventListener('submit', async (event) => {
+    event.preventDefault();
+    if (!form.checkValidity()) {
+      form.reportValidity();
+      return;
+    }
+    area.hidden = false;
+    button.disabled = true;
+    button.textContent = TEXTS.sending;
+    bar.value = 0;
+    message.textContent = TEXTS.progress(0);
+    try {
+      const reply = await request(form.getAttribute('action') || '/upload', {
+        method: 'POST',
+        body: new FormData(form),
+        onUploadProgress: (loaded, total) => {
+          if (!total) return;
+          const percent = Math.round((loaded / total) * 100);
+          bar.value = percent;
+          message.textContent = percent < 100 ? TEXTS.progress(percent) : TEXTS.checking;
+        },
+      });
+      const target = reply.ok ? sameOrigin(reply.data?.redirect, doc) : null;
+      if (target) {
+        doc.location.assign(target);
+        return;
+      }
+      fail(replyError(reply) || TEXTS.failed);
+    } catch (error) {
+      fail(error instanceof RequestError && error.kind !== 'network' ? TEXTS.failed : TEXTS.network);
+    }
+  });
+}

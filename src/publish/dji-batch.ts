@@ -1,0 +1,234 @@
+import { csrfToken } from '../contracts/csrf';
+import { type Reply, request } from '../contracts/request';
+import { sizeText } from '../lib/size-text';
+import {
+  type Flight,
+  flightBytes,
+  groupFlights,
+  photoGroups,
+  photoGroupTitle,
+  planSummary,
+  timeStamp,
+  VIDEO_CHUNK_BYTES,
+  videoTitle,
+} from './dji-flights';
+
+const TEXTS = {
+  titleTooShort: '每个航次都需要至少 2 个字的名称。',
+  interrupted: '导入中断，请检查网络后重试。',
+  done: '导入完成，正在打开航次…',
+  uploading: (n: number, name: string, percent: number) => `正在上传第 ${n} 个航次 · ${name} ${percent}%`,
+  photos: (n: number, p: number, total: number) => `正在上传第 ${n} 个航次的照片组 ${p}/${total}…`,
+  videoDescription: '从 SD 卡/文件夹批量导入的 DJI 航拍素材。',
+  photoDescription: '从 SD 卡/文件夹批量导入的 DJI 航拍照片组。',
+};
+
+/** A failure whose text the member sees as it is. */
+class ImportError extends Error {}
+
+function jsonFailure(reply: Reply): string | null {
+  const data = reply.data ?? {};
+  const error = typeof data.error === 'string' && data.error ? data.error : '';
+  if (error) return error;
+  return reply.ok ? null : `上传失败（${reply.status}）`;
+}
+
+export function startDjiBatch(doc: Document): void {
+  const root = doc.querySelector<HTMLElement>('[data-dji-batch]');
+  const form = root instanceof HTMLFormElement ? root : (root?.closest('form') ?? null);
+  const picker = root?.querySelector<HTMLInputElement>('input[type="file"]');
+  const summary = root?.querySelector<HTMLElement>('[data-dji-batch-summary]');
+  const plan = root?.querySelector<HTMLElement>('[data-dji-batch-plan]');
+  const progressArea = root?.querySelector<HTMLElement>('[data-dji-batch-progress]');
+  const submit = root?.querySelector<HTMLButtonElement | HTMLInputElement>(
+    'button[type="submit"], input[type="submit"], button:not([type])',
+  );
+  if (!root || !form || !picker || !summary || !plan || !progressArea || !submit) return;
+  const status = root.querySelector<HTMLElement>('[data-dji-batch-status]');
+  const bar = progressArea.querySelector('progress');
+  const keepOriginal = root.querySelector<HTMLInputElement>('input[data-batch-keep-original]');
+  const isPublic = root.querySelector<HTMLInputElement>('input[data-batch-public]');
+  const token = csrfToken(form); // read once, at load
+
+  let flights: Flight<File>[] = [];
+
+  const say = (text: string) => {
+    if (status) status.textContent = text;
+  };
+
+  const card = (flight: Flight<File>, index: number): HTMLElement => {
+    const article = doc.createElement('article');
+    article.className = 'dji-batch-group';
+    const num = doc.createElement('span');
+    num.className = 'dji-batch-group-num';
+    num.textContent = String(index + 1).padStart(2, '0');
+
+    const field = (text: string, attr: string, value: string, max: number, placeholder?: string) => {
+      const label = doc.createElement('label');
+      label.append(text);
+      const input = doc.createElement('input');
+      input.type = 'text';
+      input.maxLength = max;
+      input.value = value;
+      input.setAttribute(attr, String(index));
+      if (placeholder) input.placeholder = placeholder;
+      label.append(input);
+      return label;
+    };
+
+    const srts = flight.videos.filter((v) => v.srt).length;
+    const counts = doc.createElement('p');
+    counts.textContent = `${flight.videos.length} 视频 · ${flight.photos.length} 照片 · ${srts} SRT · ${sizeText(flightBytes(flight))}`;
+    const names = doc.createElement('small');
+    names.textContent = [...flight.videos.map((v) => v.file), ...flight.photos]
+      .slice(0, 3)
+      .map((f) => f.name)
+      .join(' · ');
+    article.append(
+      num,
+      field('航次名称', 'data-batch-title', flight.title, 160),
+      field('机型（可选，填 DJI 机型可帮助识别色彩）', 'data-batch-device', '', 120, '例如 Mavic 3 Pro'),
+      counts,
+      names,
+    );
+    return article;
+  };
+
+  const render = () => {
+    plan.replaceChildren();
+    summary.textContent = planSummary(flights);
+    submit.disabled = flights.length === 0;
+    plan.append(...flights.map(card));
+  };
+
+  const post = async (
+    path: string,
+    fields: Record<string, string | Blob>,
+    fileName?: string,
+  ): Promise<Reply> => {
+    const body = new FormData();
+    body.append('_csrf', token);
+    for (const [name, value] of Object.entries(fields)) {
+      if (typeof value === 'string') body.append(name, value);
+      else body.append(name, value, fileName);
+    }
+    const reply = await request(path, { method: 'POST', body });
+    const failure = jsonFailure(reply);
+    if (failure) throw new ImportError(failure);
+    return reply;
+  };
+
+  const runImport = async (titles: string[], devices: string[]) => {
+    const total = flights.reduce((sum, f) => sum + flightBytes(f), 0) || 1;
+    let sent = 0;
+    const progress = (bytes: number) => {
+      if (bar) bar.value = Math.min(100, (bytes / total) * 100);
+    };
+    const keep: Record<string, string> = keepOriginal?.checked ? { keep_original: '1' } : {};
+
+    for (const [i, flight] of flights.entries()) {
+      const title = titles[i] ?? flight.title;
+      const device = devices[i] ?? '';
+      const started = await post('/dji/flight-start', {
+        title,
+        captured_at: timeStamp(flight.start),
+        is_public: isPublic?.checked ? '1' : '0',
+        device_model: device,
+      });
+      const flightId = String(started.data?.id ?? '');
+
+      for (const [k, { file, srt }] of flight.videos.entries()) {
+        const task = await post('/suite/publishing/upload-start', {
+          name: file.name,
+          size: String(file.size),
+        });
+        const id = String(task.data?.id ?? '');
+        let offset = 0;
+        while (offset < file.size) {
+          const reply = await post(
+            '/suite/publishing/upload-chunk',
+            { id, offset: String(offset), chunk: file.slice(offset, offset + VIDEO_CHUNK_BYTES) },
+            'chunk.bin',
+          );
+          const next = Number(reply.data?.offset);
+          // The server's offset must move forward, or the loop would never end.
+          if (!Number.isFinite(next) || next <= offset || next > file.size)
+            throw new ImportError(`上传失败（${reply.status}）`);
+          offset = next;
+          progress(sent + offset);
+          say(TEXTS.uploading(i + 1, file.name, Math.round((offset / file.size) * 100)));
+        }
+        let srtText = '';
+        if (srt) srtText = await srt.text().catch(() => '');
+        await post('/suite/publishing/upload-finish', {
+          id,
+          title: videoTitle(title, k + 1, flight.videos.length),
+          description: TEXTS.videoDescription,
+          flight_id: flightId,
+          equipment: device,
+          ...keep,
+          ...(srtText ? { dji_srt_text: srtText } : {}),
+        });
+        sent += file.size;
+        progress(sent);
+      }
+
+      const groups = photoGroups(flight.photos);
+      for (const [p, group] of groups.entries()) {
+        say(TEXTS.photos(i + 1, p + 1, groups.length));
+        const body = new FormData();
+        body.append('_csrf', token);
+        body.append('title', photoGroupTitle(title, p + 1, groups.length));
+        body.append('description', TEXTS.photoDescription);
+        body.append('flight_id', flightId);
+        body.append('equipment', device);
+        if (keep.keep_original) body.append('keep_original', '1');
+        for (const photo of group) body.append('photos[]', photo, photo.name);
+        const reply = await request('/suite/publishing/photo-submit', {
+          method: 'POST',
+          body,
+          marking: null,
+          accept: null,
+        });
+        if (!reply.ok) throw new ImportError(`照片组上传失败（${reply.status}）`);
+        sent += group.reduce((sum, photo) => sum + photo.size, 0);
+        progress(sent);
+      }
+    }
+    if (bar) bar.value = 100;
+    say(TEXTS.done);
+    doc.location.assign('/dji/flights');
+  };
+
+  picker.addEventListener('change', () => {
+    flights = groupFlights(Array.from(picker.files ?? []));
+    render();
+  });
+
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    if (flights.length === 0 || submit.disabled) return;
+    const titles = flights.map(
+      (flight, i) =>
+        plan.querySelector<HTMLInputElement>(`[data-batch-title="${i}"]`)?.value.trim() || flight.title,
+    );
+    const devices = flights.map(
+      (_, i) => plan.querySelector<HTMLInputElement>(`[data-batch-device="${i}"]`)?.value.trim() ?? '',
+    );
+    if (titles.some((title) => title.length < 2)) {
+      say(TEXTS.titleTooShort);
+      return;
+    }
+    submit.disabled = true;
+    picker.disabled = true;
+    progressArea.hidden = false;
+    runImport(titles, devices).catch((error: unknown) => {
+      // Transport failures and time-outs carry no text of their own.
+      say(error instanceof ImportError ? error.message : TEXTS.interrupted);
+      submit.disabled = false;
+      picker.disabled = false;
+    });
+  });
+
+  render();
+}

@@ -1,0 +1,190 @@
+// Draft autosave on the compose form: every edit goes to the tab's session
+// storage at once and to the server's draft box after a pause in typing, so
+// neither a crash nor a lost connection loses text; text that never reached
+// the server is offered back after a reload.
+import { request } from '../contracts/request';
+import { readStored, removeStored, writeStored } from '../lib/storage';
+import {
+  CONSOLE_TEXTS,
+  consoleFailure,
+  draftKey,
+  parseSnapshot,
+  RESAVE_DELAY_MS,
+  SAVE_DELAY_MS,
+  SUBMIT_WAIT_MS,
+  snapshotOf,
+} from './console-model';
+
+const ENDPOINT = '/suite/publishing/draft';
+
+function textFields(form: HTMLFormElement): FormData {
+  const body = new FormData();
+  for (const [name, value] of new FormData(form)) if (typeof value === 'string') body.append(name, value);
+  return body;
+}
+
+export function startDraftAutosave(doc: Document): void {
+  const win = doc.defaultView;
+  const form = doc.querySelector<HTMLFormElement>('[data-draft-form]');
+  const statusLine = form?.querySelector<HTMLElement>('[data-draft-status]');
+  const saveNow = form?.querySelector<HTMLElement>('[data-save-draft]');
+  if (!win || !form || !statusLine || !saveNow) return;
+  const userId = form.getAttribute('data-user-id') || '0';
+
+  let timer: number | undefined;
+  let busy = false;
+  let dirty = false;
+  let submitting = false;
+  let waitingToSubmit = false;
+
+  const fieldValue = (name: string) => {
+    const field = form.elements.namedItem(name);
+    return field && 'value' in field ? String(field.value) : '';
+  };
+  const setValue = (name: string, value: string) => {
+    const field = form.elements.namedItem(name);
+    if (field instanceof HTMLInputElement) field.value = value;
+  };
+  const snapshot = () =>
+    snapshotOf(
+      Array.from(form.querySelectorAll<HTMLInputElement>('input[type="checkbox"][name]')).filter(
+        (box) => box.form === form,
+      ),
+      new FormData(form),
+    );
+  const currentKey = () => draftKey(userId, fieldValue('kind'), fieldValue('draft_id'));
+  const keepLocally = () => writeStored('session', currentKey(), JSON.stringify(snapshot()), win);
+  const status = (text: string) => {
+    statusLine.textContent = text;
+  };
+  const schedule = (ms: number) => {
+    win.clearTimeout(timer);
+    timer = win.setTimeout(() => void save(), ms);
+  };
+
+  const save = async (): Promise<void> => {
+    if (busy) return;
+    busy = true;
+    const before = JSON.stringify(snapshot());
+    status(CONSOLE_TEXTS.saving);
+    const keyBefore = currentKey();
+    try {
+      let failure: string | null;
+      let id = '';
+      let version = '';
+      try {
+        const reply = await request(ENDPOINT, { method: 'POST', body: textFields(form) });
+        failure = consoleFailure(reply);
+        id = String(reply.data?.id ?? '');
+        version = String(reply.data?.version ?? '');
+        if (!failure && !id) failure = CONSOLE_TEXTS.fallback;
+      } catch {
+        failure = CONSOLE_TEXTS.notJson;
+      }
+      if (failure) {
+        status(failure);
+        keepLocally();
+        return;
+      }
+      setValue('draft_id', id);
+      setValue('draft_version', version);
+      try {
+        win.history.replaceState(win.history.state, '', `/compose?draft=${encodeURIComponent(id)}`);
+      } catch {
+        // The address is a convenience; the draft is saved either way.
+      }
+      dirty = JSON.stringify(snapshot()) !== before;
+      removeStored('session', keyBefore, win);
+      if (dirty) keepLocally();
+      status(dirty ? CONSOLE_TEXTS.saveAgain : CONSOLE_TEXTS.saved);
+      if (dirty) schedule(RESAVE_DELAY_MS);
+    } finally {
+      busy = false;
+    }
+  };
+
+  form.addEventListener('input', () => {
+    dirty = true;
+    keepLocally();
+    schedule(SAVE_DELAY_MS);
+  });
+
+  saveNow.addEventListener('click', (event) => {
+    event.preventDefault();
+    win.clearTimeout(timer);
+    void save();
+  });
+
+  form.addEventListener('submit', (event) => {
+    if (submitting) return;
+    event.preventDefault();
+    win.clearTimeout(timer);
+    if (waitingToSubmit) return;
+    waitingToSubmit = true;
+    const submitter = event.submitter instanceof HTMLElement ? event.submitter : null;
+    const send = () => {
+      if (busy) {
+        win.setTimeout(send, SUBMIT_WAIT_MS);
+        return;
+      }
+      win.clearTimeout(timer);
+      submitting = true;
+      dirty = false;
+      removeStored('session', currentKey(), win);
+      if (submitter?.isConnected && (submitter as HTMLButtonElement).form === form) {
+        form.requestSubmit(submitter);
+      } else {
+        form.requestSubmit();
+      }
+    };
+    send();
+  });
+
+  win.addEventListener('beforeunload', (event) => {
+    if (!dirty || submitting) return;
+    event.preventDefault();
+    event.returnValue = '';
+  });
+
+  const stored = parseSnapshot(readStored('session', currentKey(), win));
+  if (stored && JSON.stringify(stored) !== JSON.stringify(snapshot())) {
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.className = 'button secondary small';
+    button.textContent = CONSOLE_TEXTS.restore;
+    statusLine.after(button);
+    button.addEventListener('click', () => {
+      restore(form, stored);
+      button.remove();
+      dirty = true;
+      win.clearTimeout(timer);
+      void save();
+    });
+  }
+}
+
+function restore(form: HTMLFormElement, snapshot: Record<string, string>): void {
+  for (const [name, text] of Object.entries(snapshot)) {
+    const found = form.elements.namedItem(name);
+    if (!found) continue;
+    const fields = found instanceof RadioNodeList ? Array.from(found) : [found];
+    const inputs = fields.filter(
+      (f): f is HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement =>
+        f instanceof HTMLInputElement || f instanceof HTMLTextAreaElement || f instanceof HTMLSelectElement,
+    );
+    if (inputs.length === 0 || inputs.some((f) => f instanceof HTMLInputElement && f.type === 'file'))
+      continue;
+    if (inputs.every((f) => f instanceof HTMLInputElement && f.type === 'radio')) {
+      (found as RadioNodeList).value = text;
+      const checked = inputs.find((f) => (f as HTMLInputElement).checked);
+      checked?.dispatchEvent(new Event('change', { bubbles: true }));
+      continue;
+    }
+    for (const field of inputs) {
+      if (field instanceof HTMLInputElement && field.type === 'checkbox')
+        field.checked = field.value === text;
+      else field.value = text;
+      field.dispatchEvent(new Event('change', { bubbles: true }));
+    }
+  }
+}

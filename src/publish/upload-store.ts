@@ -1,0 +1,186 @@
+// The upload queue in the browser's indexed object store. A task's file is
+// stored once, in `tasks`, when the member picks it; the per-chunk progress
+// goes to `progress`, whose small records can be rewritten without copying
+// the file's bytes again (a put of a record holding a File rewrites them).
+// Readers see one task: the whole record with its progress over it, so a
+// task stored whole by an earlier version still loads and resumes.
+import {
+  applyPatch,
+  isTaskRecord,
+  mergeTask,
+  type ProgressPatch,
+  type ProgressRecord,
+  progressOf,
+  TEXTS,
+  type UploadTask,
+} from './upload-task';
+
+const DB_NAME = 'clzz-upload-v1';
+const DB_VERSION = 2;
+const TASKS = 'tasks';
+const PROGRESS = 'progress';
+
+export class QueueError extends Error {
+  override name = 'QueueError';
+}
+
+export interface TaskQueue {
+  read(key: string): Promise<UploadTask | null>;
+  /** Every task, in key order. */
+  readAll(): Promise<UploadTask[]>;
+  /** Stores the task whole, file inside (only when the file is new to the store). */
+  put(task: UploadTask): Promise<void>;
+  /**
+   * Records progress or the publish mark without touching the file. Resolves
+   * with what is stored now, or null when the task is gone (cancelled or
+   * finished elsewhere): a late writer never brings a deleted task back.
+   */
+  patch(key: string, patch: ProgressPatch): Promise<ProgressRecord | null>;
+  remove(key: string): Promise<void>;
+}
+
+function storeFailure(error: DOMException | null | undefined): QueueError {
+  if (error?.name === 'QuotaExceededError') return new QueueError('存储空间不足，浏览器无法保存上传任务');
+  return new QueueError(error?.message || '无法写入上传队列');
+}
+
+/** One connection per page, opened on first use and dropped when another version needs the database. */
+export function openQueue(win: Window): TaskQueue {
+  let connection: Promise<IDBDatabase> | null = null;
+
+  function database(): Promise<IDBDatabase> {
+    if (connection) return connection;
+    let factory: IDBFactory | undefined;
+    try {
+      factory = win.indexedDB;
+    } catch {
+      factory = undefined;
+    }
+    if (!factory) return Promise.reject(new QueueError(TEXTS.noQueue));
+    const opening = new Promise<IDBDatabase>((resolve, reject) => {
+      let request: IDBOpenDBRequest;
+      try {
+        request = factory.open(DB_NAME, DB_VERSION);
+      } catch (error) {
+        reject(new QueueError((error as Error)?.message || TEXTS.openFailed));
+        return;
+      }
+      request.onupgradeneeded = () => {
+        const db = request.result;
+        if (!db.objectStoreNames.contains(TASKS)) db.createObjectStore(TASKS, { keyPath: 'key' });
+        if (!db.objectStoreNames.contains(PROGRESS)) db.createObjectStore(PROGRESS, { keyPath: 'key' });
+      };
+      request.onsuccess = () => {
+        const db = request.result;
+        const forget = () => {
+          db.close();
+          if (connection === opening) connection = null;
+        };
+        db.onversionchange = forget;
+        db.onclose = forget;
+        resolve(db);
+      };
+      request.onerror = () => reject(new QueueError(request.error?.message || TEXTS.openFailed));
+      request.onblocked = () => reject(new QueueError(TEXTS.openFailed));
+    });
+    connection = opening;
+    opening.catch(() => {
+      if (connection === opening) connection = null;
+    });
+    return opening;
+  }
+
+  async function transact<T>(
+    mode: IDBTransactionMode,
+    work: (tasks: IDBObjectStore, progress: IDBObjectStore, result: (value: T) => void) => void,
+    durability: IDBTransactionDurability = 'default',
+  ): Promise<T> {
+    const db = await database();
+    return new Promise<T>((resolve, reject) => {
+      let value: T | undefined;
+      let tx: IDBTransaction;
+      try {
+        tx = db.transaction([TASKS, PROGRESS], mode, { durability });
+        work(tx.objectStore(TASKS), tx.objectStore(PROGRESS), (v) => {
+          value = v;
+        });
+      } catch (error) {
+        reject(error instanceof DOMException ? storeFailure(error) : error);
+        return;
+      }
+      tx.oncomplete = () => resolve(value as T);
+      tx.onerror = () => reject(storeFailure(tx.error));
+      tx.onabort = () => reject(storeFailure(tx.error));
+    });
+  }
+
+  return {
+    read(key) {
+      return transact<UploadTask | null>('readonly', (tasks, progress, result) => {
+        const whole = tasks.get(key);
+        const small = progress.get(key);
+        small.onsuccess = () => {
+          const record: unknown = whole.result;
+          result(
+            isTaskRecord(record) ? mergeTask(record as UploadTask, small.result as ProgressRecord) : null,
+          );
+        };
+      });
+    },
+    readAll() {
+      return transact<UploadTask[]>('readonly', (tasks, progress, result) => {
+        const wholes = tasks.getAll();
+        const smalls = progress.getAll();
+        smalls.onsuccess = () => {
+          const byKey = new Map((smalls.result as ProgressRecord[]).map((p) => [p.key, p]));
+          result(
+            (wholes.result as unknown[])
+              .filter(isTaskRecord)
+              .map((record) => mergeTask(record as UploadTask, byKey.get(record.key))),
+          );
+        };
+      });
+    },
+    put(task) {
+      return transact<void>('readwrite', (tasks, progress) => {
+        tasks.put(task);
+        progress.put(progressOf(task));
+      });
+    },
+    patch(key, patch) {
+      return transact<ProgressRecord | null>(
+        'readwrite',
+        (tasks, progress, result) => {
+          const small = progress.get(key);
+          small.onsuccess = () => {
+            const current = small.result as ProgressRecord | undefined;
+            const write = (base: ProgressRecord) => {
+              const next = applyPatch(base, patch);
+              progress.put(next);
+              result(next);
+            };
+            // Cancel and finish delete both records at once, so a progress record means the task exists.
+            if (current) {
+              write(current);
+              return;
+            }
+            const whole = tasks.get(key);
+            whole.onsuccess = () => {
+              const record: unknown = whole.result;
+              if (isTaskRecord(record)) write(progressOf(record as UploadTask));
+              else result(null);
+            };
+          };
+          // Progress is a hint (the server's offset is the truth): it need not wait for the disk.
+        },
+        'relaxed',
+      );
+    },
+    remove(key) {
+      return transact<void>('readwrite', (tasks, progress) => {
+        tasks.delete(key);
+        progress.delete(key);
+      });
+    },
+  };
+}

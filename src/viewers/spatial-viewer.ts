@@ -1,0 +1,197 @@
+// The spatial work's 3D view: one model (PLY point cloud, OBJ mesh or binary
+// glTF) normalised to 4 units across, centred over a ground grid, framed by
+// the camera and orbited with damped controls.
+import {
+  Box3,
+  type BufferGeometry,
+  DirectionalLight,
+  DoubleSide,
+  GridHelper,
+  HemisphereLight,
+  type Material,
+  Mesh,
+  MeshStandardMaterial,
+  type Object3D,
+  PerspectiveCamera,
+  Points,
+  PointsMaterial,
+  Scene,
+  SRGBColorSpace,
+  Vector3,
+  WebGLRenderer,
+} from 'three';
+import { OrbitControls } from 'three/addons/controls/OrbitControls.js';
+import { GLTFLoader } from 'three/addons/loaders/GLTFLoader.js';
+import { OBJLoader } from 'three/addons/loaders/OBJLoader.js';
+import { PLYLoader } from 'three/addons/loaders/PLYLoader.js';
+
+const FAILED = '模型预览失败，可下载文件查看。';
+const MODEL_SIZE = 4;
+
+type Load = (url: string) => Promise<Object3D>;
+
+function pointCloud(geometry: BufferGeometry): Points {
+  geometry.computeBoundingSphere();
+  const coloured = geometry.getAttribute('color') !== undefined;
+  return new Points(
+    geometry,
+    new PointsMaterial({
+      size: 0.018,
+      sizeAttenuation: true,
+      transparent: true,
+      opacity: 0.92,
+      vertexColors: coloured,
+      color: coloured ? 0xffffff : 0x76d7bd,
+    }),
+  );
+}
+
+function withMeshMaterial(object: Object3D): Object3D {
+  const material = new MeshStandardMaterial({
+    color: 0x86cbb8,
+    roughness: 0.76,
+    metalness: 0.08,
+    side: DoubleSide,
+  });
+  object.traverse((child) => {
+    if (child instanceof Mesh) child.material = material;
+  });
+  return object;
+}
+
+// Loader error texts are English and technical: they go to the console, and
+// the member sees the viewer's own text.
+function loaderFailure(error: unknown): Error {
+  console.warn('[spatial-viewer] the model did not load', error);
+  return new Error(FAILED);
+}
+
+const LOADERS: Record<string, Load> = {
+  ply: (url) =>
+    new Promise((resolve, reject) => {
+      new PLYLoader().load(url, (geometry) => resolve(pointCloud(geometry)), undefined, reject);
+    }),
+  obj: (url) =>
+    new Promise((resolve, reject) => {
+      new OBJLoader().load(url, (object) => resolve(withMeshMaterial(object)), undefined, reject);
+    }),
+  glb: (url) =>
+    new Promise((resolve, reject) => {
+      new GLTFLoader().load(url, (gltf) => resolve(gltf.scene), undefined, reject);
+    }),
+};
+
+export function startSpatialViewer(doc: Document): void {
+  const win = doc.defaultView;
+  const host = doc.querySelector<HTMLElement>('[data-spatial-viewer]');
+  if (!win || !host) return;
+  const canvas = host.querySelector('canvas');
+  const url = host.getAttribute('data-model-url');
+  if (!canvas || !url) return;
+  const status = host.querySelector<HTMLElement>('[data-spatial-status]');
+
+  const fail = (error: unknown) => {
+    if (!status) return;
+    status.hidden = false;
+    status.classList.add('error');
+    status.textContent = error instanceof Error && error.message ? error.message : FAILED;
+  };
+  if (status) {
+    status.hidden = false;
+    status.textContent = '正在加载模型…';
+  }
+
+  let renderer: WebGLRenderer;
+  try {
+    renderer = new WebGLRenderer({ canvas, antialias: true, alpha: true });
+  } catch (error) {
+    console.warn('[spatial-viewer] no WebGL', error);
+    fail(new Error(FAILED));
+    return;
+  }
+  renderer.setPixelRatio(Math.min(2, win.devicePixelRatio || 1));
+  renderer.outputColorSpace = SRGBColorSpace;
+
+  const scene = new Scene();
+  const camera = new PerspectiveCamera(42, 1, 0.01, 1000);
+  camera.position.set(4, 3.2, 6);
+  const controls = new OrbitControls(camera, canvas);
+  controls.enableDamping = true;
+  controls.dampingFactor = 0.08;
+  controls.enablePan = true;
+  controls.minDistance = 1.2;
+  controls.maxDistance = 40;
+  controls.target.set(0, 0, 0);
+  controls.update();
+
+  scene.add(new HemisphereLight(0xd8fff3, 0x091014, 1.5));
+  const key = new DirectionalLight(0xffffff, 1.15);
+  key.position.set(5, 8, 6);
+  const fill = new DirectionalLight(0x4ad7b1, 0.7);
+  fill.position.set(-6, 2, -5);
+  scene.add(key, fill);
+  const grid = new GridHelper(12, 24, 0x2c5e55, 0x173731);
+  for (const material of ([] as Material[]).concat(grid.material)) {
+    material.transparent = true;
+    material.opacity = 0.45;
+  }
+  scene.add(grid);
+
+  const resize = () => {
+    const box = host.getBoundingClientRect();
+    const width = Math.max(1, Math.round(box.width));
+    const height = Math.max(1, Math.round(box.height));
+    renderer.setSize(width, height, false);
+    camera.aspect = width / height;
+    camera.updateProjectionMatrix();
+  };
+  resize();
+  if (typeof win.ResizeObserver === 'function') new win.ResizeObserver(resize).observe(host);
+  else win.addEventListener('resize', resize);
+
+  const load = LOADERS[(host.getAttribute('data-model-format') ?? '').toLowerCase()];
+  if (!load) {
+    fail(new Error('这个模型格式暂不支持浏览器预览'));
+    return;
+  }
+
+  let current: Object3D | null = null;
+  const frameModel = (model: Object3D) => {
+    const box = new Box3().setFromObject(model);
+    if (box.isEmpty()) throw new Error('模型没有可显示的几何');
+    const size = box.getSize(new Vector3());
+    const largest = Math.max(size.x, size.y, size.z, 0.0001);
+    model.scale.multiplyScalar(MODEL_SIZE / largest);
+    model.updateMatrixWorld(true);
+    const centre = new Box3().setFromObject(model).getCenter(new Vector3());
+    model.position.sub(centre);
+    const radius = Math.max(1.4, (largest * MODEL_SIZE) / largest);
+    camera.position.set(0.9 * radius, 0.65 * radius, 1.35 * radius);
+    camera.near = radius / 100;
+    camera.far = radius * 100;
+    camera.updateProjectionMatrix();
+    controls.target.set(0, 0, 0);
+    controls.update();
+  };
+  const show = (model: Object3D) => {
+    if (current) scene.remove(current);
+    current = model;
+    scene.add(model);
+    frameModel(model);
+    if (status) status.hidden = true;
+  };
+
+  load(new URL(url, doc.baseURI).href)
+    .catch((error: unknown) => {
+      throw loaderFailure(error);
+    })
+    .then(show)
+    .catch(fail);
+
+  const frame = () => {
+    controls.update();
+    renderer.render(scene, camera);
+    win.requestAnimationFrame(frame);
+  };
+  win.requestAnimationFrame(frame);
+}

@@ -1,0 +1,165 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { elementPixels, type Pixels } from './viewer-pixels';
+
+const FIXTURES = join(import.meta.dirname, '../fixtures/viewers');
+const viewer = (page: Page) => page.locator('[data-spatial-viewer]');
+const status = (page: Page) => page.locator('[data-spatial-status]');
+
+/** Where a cube of the given size centred on the origin lands on screen, seen as the viewer frames it. */
+function projectedCube(size: number, width: number, height: number, eye = [3.6, 2.6, 5.4]) {
+  const norm = (v: number[]) => {
+    const l = Math.hypot(...v);
+    return v.map((c) => c / l);
+  };
+  const cross = (a: number[], b: number[]) => [
+    a[1]! * b[2]! - a[2]! * b[1]!,
+    a[2]! * b[0]! - a[0]! * b[2]!,
+    a[0]! * b[1]! - a[1]! * b[0]!,
+  ];
+  const dot = (a: number[], b: number[]) => a[0]! * b[0]! + a[1]! * b[1]! + a[2]! * b[2]!;
+  const forward = norm(eye.map((c) => -c));
+  const right = norm(cross(forward, [0, 1, 0]));
+  const up = cross(right, forward);
+  const t = Math.tan((42 * Math.PI) / 360);
+  const xs: number[] = [];
+  const ys: number[] = [];
+  const h = size / 2;
+  for (const x of [-h, h])
+    for (const y of [-h, h])
+      for (const z of [-h, h]) {
+        const d = [x - eye[0]!, y - eye[1]!, z - eye[2]!];
+        const depth = dot(d, forward);
+        xs.push(((dot(d, right) / (depth * t * (width / height)) + 1) / 2) * width);
+        ys.push(((1 - dot(d, up) / (depth * t)) / 2) * height);
+      }
+  return { left: Math.min(...xs), right: Math.max(...xs), top: Math.min(...ys), bottom: Math.max(...ys) };
+}
+
+function bounds(pixels: Pixels, match: (rgb: [number, number, number]) => boolean) {
+  let left = Number.POSITIVE_INFINITY;
+  let right = -1;
+  let top = Number.POSITIVE_INFINITY;
+  let bottom = -1;
+  let count = 0;
+  for (let y = 0; y < pixels.height; y++)
+    for (let x = 0; x < pixels.width; x++) {
+      if (!match(pixels.at(x, y))) continue;
+      count++;
+      left = Math.min(left, x);
+      right = Math.max(right, x + 1);
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y + 1);
+    }
+  return { left, right, top, bottom, count };
+}
+
+async function shown(page: Page) {
+  await expect(status(page)).toBeHidden();
+  // two frames so that the fitted camera has been drawn
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  return elementPixels(page, viewer(page).locator('canvas'));
+}
+
+test.describe('spatial model viewer', () => {
+  for (const size of ['1000', '0.01']) {
+    test(`a model ${size} units across is shown 4 units across, centred, from (3.6, 2.6, 5.4)`, async ({
+      page,
+    }) => {
+      await page.route('**/models/relief.obj', (route) =>
+        route.fulfill({ body: readFileSync(join(FIXTURES, `cube-${size}.obj`)), contentType: 'text/plain' }),
+      );
+      await page.goto('/demo/spatial?model=relief');
+      const pixels = await shown(page);
+      // the lit cube, not the page showing at the box's rounded corners
+      const box = bounds(pixels, ([r, g]) => g > 110 && g - r > 30);
+      const cube = projectedCube(4, pixels.width, pixels.height);
+      // the cube is big in this frame: its lower edge runs out of the box
+      const want = {
+        left: Math.max(0, cube.left),
+        right: Math.min(pixels.width, cube.right),
+        top: Math.max(0, cube.top),
+        bottom: Math.min(pixels.height, cube.bottom),
+      };
+      expect(Math.abs(box.left - want.left)).toBeLessThanOrEqual(3);
+      expect(Math.abs(box.right - want.right)).toBeLessThanOrEqual(3);
+      expect(Math.abs(box.top - want.top)).toBeLessThanOrEqual(3);
+      expect(Math.abs(box.bottom - want.bottom)).toBeLessThanOrEqual(3);
+    });
+  }
+
+  test('zooming out stops 40 units from the orbit target', async ({ page }) => {
+    await page.route('**/models/relief.obj', (route) =>
+      route.fulfill({ body: readFileSync(join(FIXTURES, 'cube-1000.obj')), contentType: 'text/plain' }),
+    );
+    await page.goto('/demo/spatial?model=relief');
+    await shown(page);
+    const box = (await viewer(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // each wheel step moves the camera out by a few per cent: far more than enough to pass 40
+    for (let i = 0; i < 80; i++) await page.mouse.wheel(0, 200);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const pixels = await elementPixels(page, viewer(page).locator('canvas'));
+    const seen = bounds(pixels, ([r, g]) => g > 110 && g - r > 30);
+    const length = Math.hypot(3.6, 2.6, 5.4);
+    const want = projectedCube(
+      4,
+      pixels.width,
+      pixels.height,
+      [3.6, 2.6, 5.4].map((c) => (c / length) * 40),
+    );
+    for (const side of ['left', 'right', 'top', 'bottom'] as const) {
+      expect(Math.abs(seen[side] - want[side]), side).toBeLessThanOrEqual(3);
+    }
+  });
+
+  test('point clouds use their vertex colours, or #76d7bd without them', async ({ page }) => {
+    await page.route('**/models/scan.ply', (route) =>
+      route.fulfill({ body: readFileSync(join(FIXTURES, 'red-line.ply')), contentType: 'text/plain' }),
+    );
+    await page.goto('/demo/spatial?model=scan');
+    const red = bounds(await shown(page), ([r, g, b]) => r > 150 && g < 60 && b < 60);
+    expect(red.count).toBeGreaterThan(40);
+
+    await page.goto('/demo/spatial?model=scan-plain');
+    const plain = await shown(page);
+    const near = (c: [number, number, number], want: number[]) =>
+      c.every((v, i) => Math.abs(v - want[i]!) <= 24);
+    expect(bounds(plain, (c) => near(c, [0x76, 0xd7, 0xbd])).count).toBeGreaterThan(200);
+    expect(bounds(plain, ([r, g, b]) => r > 150 && g < 60 && b < 60).count).toBe(0);
+  });
+
+  test('a binary glTF named GLB in upper case is shown with its own materials', async ({ page }) => {
+    await page.goto('/demo/spatial?model=drone-upper');
+    await expect(viewer(page)).toHaveAttribute('data-model-format', 'GLB');
+    const pixels = await shown(page);
+    // the rotors are orange in the file's own material
+    expect(bounds(pixels, ([r, g, b]) => r > 150 && g > 70 && g < 170 && b < 80).count).toBeGreaterThan(500);
+  });
+
+  test('a format no loader serves says so and fetches nothing', async ({ page }) => {
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/models/')) fetched.push(request.url());
+    });
+    await page.goto('/demo/spatial?model=bracket');
+    await expect(status(page)).toHaveText('这个模型格式暂不支持浏览器预览');
+    await expect(status(page)).toHaveClass(/error/);
+    await expect(status(page)).toBeVisible();
+    expect(fetched).toEqual([]);
+  });
+
+  test('a model that fails to load shows the viewer failure text; the grid keeps rendering', async ({
+    page,
+  }) => {
+    await page.route('**/models/drone.glb', (route) => route.fulfill({ status: 404, body: 'missing' }));
+    await page.goto('/demo/spatial?model=drone');
+    await expect(status(page)).toHaveText('模型预览失败，可下载文件查看。');
+    await expect(status(page)).toHaveClass(/error/);
+    const pixels = await elementPixels(page, viewer(page).locator('canvas'));
+    // grid lines: greenish pixels brighter than the backdrop
+    expect(bounds(pixels, ([r, g]) => g > r + 15).count).toBeGreaterThan(500);
+  });
+});

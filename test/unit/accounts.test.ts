@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import { maskRecipient, normaliseRecipient } from '../../server/accounts/codes';
+import {
+  cooldownLabel,
+  MOBILE_PATTERN,
+  recipientField,
+  sendFailureText,
+  sentText,
+} from '../../src/accounts/code-rules';
+import { inPlaceAddress, isPlainClick } from '../../src/accounts/profile-links';
+import { pollOutcome } from '../../src/accounts/wechat-outcome';
+
+describe('verification-code forms', () => {
+  it('counts the cooldown down to the send label', () => {
+    expect([60, 59, 1, 0].map(cooldownLabel)).toEqual([
+      '60 秒后重发',
+      '59 秒后重发',
+      '1 秒后重发',
+      '获取验证码',
+    ]);
+  });
+
+  it.each([
+    ['13800138000', true],
+    ['19912345678', true],
+    ['12800138000', false],
+    ['10800138000', false],
+    ['1380013800', false],
+    ['138001380001', false],
+    ['23800138000', false],
+  ])('mobile number %s matches the whole pattern: %s', (value, ok) => {
+    // The platform anchors a pattern attribute to the whole value.
+    expect(new RegExp(`^(?:${MOBILE_PATTERN})$`, 'v').test(value)).toBe(ok);
+  });
+
+  it('configures the recipient per channel', () => {
+    expect(recipientField('sms')).toMatchObject({
+      type: 'tel',
+      maxLength: 11,
+      label: '手机号',
+      inputMode: 'numeric',
+    });
+    for (const other of ['email', '', 'fax']) {
+      expect(recipientField(other)).toMatchObject({
+        type: 'email',
+        maxLength: 190,
+        pattern: null,
+        label: '邮箱地址',
+      });
+    }
+  });
+
+  it.each([
+    ['auth', { error: '发送太频繁' }, '发送太频繁'],
+    ['auth', { error: '  ' }, '发送失败'],
+    ['auth', null, '发送失败'],
+    ['account', { error: 42 }, '发送失败，请稍后重试。'],
+    ['account', {}, '发送失败，请稍后重试。'],
+  ] as const)('%s form failure from %j reads %s', (kind, data, text) => {
+    expect(sendFailureText(kind, data as Record<string, unknown> | null)).toBe(text);
+  });
+
+  it('shows the reply message after sending', () => {
+    expect(sentText({ message: '验证码已发送至 a***@b.cn' })).toBe('验证码已发送至 a***@b.cn');
+    expect(sentText(null)).toBe('验证码已发送。');
+  });
+});
+
+describe('WeChat status replies', () => {
+  it.each([
+    [true, { status: 'complete', redirect: '/account' }, { kind: 'redirect', to: '/account' }],
+    [
+      true,
+      { status: 'binding_required', redirect: '/account/link' },
+      { kind: 'redirect', to: '/account/link' },
+    ],
+    [
+      true,
+      { status: 'complete', redirect: '/account/profile' },
+      { kind: 'redirect', to: '/account/profile' },
+    ],
+    [
+      true,
+      { status: 'complete', redirect: '/account/' },
+      { kind: 'final', text: '登录结果异常，请重试。', error: true },
+    ],
+    [
+      true,
+      { status: 'complete', redirect: '//evil.example/account' },
+      { kind: 'final', text: '登录结果异常，请重试。', error: true },
+    ],
+    [true, { status: 'complete' }, { kind: 'final', text: '登录结果异常，请重试。', error: true }],
+    [true, { status: 'denied' }, { kind: 'final', text: '你已取消本次授权。', error: false }],
+    [true, { status: 'expired' }, { kind: 'final', text: '二维码已过期，请返回重新发起。', error: false }],
+    [true, { status: 'used' }, { kind: 'final', text: '本次授权已被消费，请返回重新扫码。', error: false }],
+    [true, { status: 'scanned' }, { kind: 'again' }],
+    [true, {}, { kind: 'again' }],
+    [true, null, { kind: 'final', text: '连接中断，请重新扫码。', error: true }],
+    [false, { error: '授权不存在。' }, { kind: 'final', text: '授权不存在。', error: true }],
+    [
+      false,
+      { status: 'complete', redirect: '/account' },
+      { kind: 'final', text: '查询失败，请返回后重试。', error: true },
+    ],
+    [false, null, { kind: 'final', text: '查询失败，请返回后重试。', error: true }],
+  ])('ok=%s %j', (ok, data, outcome) => {
+    expect(pollOutcome(ok, data)).toEqual(outcome);
+  });
+});
+
+describe('profile links loaded in place', () => {
+  const page = 'https://site.example/account?tab=works';
+  it.each([
+    ['/account?tab=likes', 'https://site.example/account?tab=likes'],
+    ['?tab=works&page=2', 'https://site.example/account?tab=works&page=2'],
+    ['https://site.example/account#top', 'https://site.example/account#top'],
+    ['/account/link', null],
+    ['/accounts', null],
+    ['https://other.example/account?tab=likes', null],
+    ['http://site.example/account', null],
+    ['http://[broken', null],
+  ])('%s → %s', (href, expected) => {
+    expect(inPlaceAddress(href, page)?.href ?? null).toBe(expected);
+  });
+
+  it('counts only the primary button without modifiers', () => {
+    const plain = { button: 0, metaKey: false, ctrlKey: false, shiftKey: false, altKey: false };
+    expect(isPlainClick(plain)).toBe(true);
+    for (const change of [
+      { button: 1 },
+      { metaKey: true },
+      { ctrlKey: true },
+      { shiftKey: true },
+      { altKey: true },
+    ]) {
+      expect(isPlainClick({ ...plain, ...change })).toBe(false);
+    }
+  });
+});
+
+describe('recipients on the server', () => {
+  it.each([
+    ['email', ' Deer@Example.COM ', 'deer@example.com'],
+    ['email', 'no-at-sign', null],
+    ['email', `${'a'.repeat(180)}@example.com`, null],
+    ['sms', '13800138000', '13800138000'],
+    ['sms', '12800138000', null],
+    ['sms', '+8613800138000', null],
+  ] as const)('%s %s → %s', (channel, value, expected) => {
+    expect(normaliseRecipient(channel, value)).toBe(expected);
+  });
+
+  it('masks what it shows back', () => {
+    expect(maskRecipient('sms', '13800138000')).toBe('138****8000');
+    expect(maskRecipient('email', 'deer@example.com')).toBe('de***@example.com');
+  });
+});

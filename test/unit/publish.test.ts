@@ -1,0 +1,264 @@
+import 'fake-indexeddb/auto';
+import { describe, expect, it } from 'vitest';
+import type { Reply } from '../../src/contracts/request';
+import {
+  consoleFailure,
+  draftKey,
+  isListPath,
+  parseSnapshot,
+  sameOriginAddress,
+  scrollKey,
+  snapshotOf,
+  storedScroll,
+  uploadKey,
+} from '../../src/publish/console-model';
+import { openQueue } from '../../src/publish/upload-store';
+import {
+  applyPatch,
+  keyFor,
+  metadataOf,
+  newTask,
+  nextOffset,
+  progressText,
+  selectedLabel,
+  type UploadTask,
+} from '../../src/publish/upload-task';
+
+const MiB = 1048576;
+const file = (size: number, name = 'clip.mp4', lastModified = 1700000000000) =>
+  new File([new Uint8Array(size)], name, { lastModified });
+
+describe('upload tasks', () => {
+  it('keys a task by member, name, size and modification time', () => {
+    expect(keyFor({ name: 'a b.mp4', size: 1234, lastModified: 1700000000123 }, '7')).toBe(
+      '7:a b.mp4:1234:1700000000123',
+    );
+  });
+
+  it.each([
+    [15 * MiB, '已选择：clip.mp4 · 15 MB'],
+    [4 * MiB, '已选择：clip.mp4 · 4.0 MB'],
+    [10 * MiB, '已选择：clip.mp4 · 10.0 MB'],
+    [10 * MiB + 1, '已选择：clip.mp4 · 10 MB'],
+    [1536 * 1024, '已选择：clip.mp4 · 1.5 MB'],
+  ])('a file of %i bytes is labelled %j', (size, label) => {
+    expect(selectedLabel({ name: 'clip.mp4', size, lastModified: 0 })).toBe(label);
+  });
+
+  it('takes text fields only, the last value winning, with a trimmed or default title', () => {
+    const blob = new Blob(['x']);
+    expect(
+      metadataOf([
+        ['_csrf', 't'],
+        ['title', '   '],
+        ['topic', '航拍'],
+        ['topic', '旅行'],
+        ['video', blob],
+      ]),
+    ).toEqual({ _csrf: 't', title: '未命名影像', topic: '旅行' });
+    expect(metadataOf([['title', '  湖边  ']]).title).toBe('湖边');
+  });
+
+  it.each([
+    [0, 524288, 524288],
+    [524288, undefined, 524288],
+    [524288, 0, 524288],
+    [524288, '1048576', 1048576],
+    [524288, 'abc', 524288],
+    [524288, 99999999, 2000000],
+  ])('from %i a reply offset of %j gives %i', (current, replied, next) => {
+    expect(nextOffset(current, replied, 2000000)).toBe(next);
+  });
+
+  it('paints the percentage to one decimal until done', () => {
+    const f = file(1000);
+    expect(progressText({ done: false, offset: 333, file: f })).toBe('已上传 33.3% · 可以继续填写信息');
+    expect(progressText({ done: true, offset: 1000, file: f })).toBe('素材已上传，点击发布');
+  });
+
+  it('never clears the publish mark when progress is written', () => {
+    const ready = { key: 'k', taskId: 'a', offset: 10, done: false, readyToPublish: true, metadata: {} };
+    expect(applyPatch(ready, { offset: 20, done: true })).toMatchObject({
+      offset: 20,
+      done: true,
+      readyToPublish: true,
+    });
+    expect(applyPatch({ ...ready, readyToPublish: false }, { readyToPublish: true }).readyToPublish).toBe(
+      true,
+    );
+  });
+});
+
+describe('the task store', () => {
+  const queueFor = () => openQueue({ indexedDB } as unknown as Window);
+  const task = (name: string): UploadTask => newTask(file(3 * MiB, name), '5', { _csrf: 't', title: 'x' }, 1);
+
+  it('keeps the file record as it was stored and the progress beside it', async () => {
+    const queue = queueFor();
+    const t = task('progress.mp4');
+    await queue.put(t);
+    await queue.patch(t.key, { taskId: 'abc', offset: 524288 });
+    await queue.patch(t.key, { offset: 1048576 });
+    const read = await queue.read(t.key);
+    expect(read).toMatchObject({ taskId: 'abc', offset: 1048576, done: false, readyToPublish: false });
+    expect(read?.file?.size).toBe(3 * MiB);
+    const raw = await new Promise<UploadTask>((resolve) => {
+      const open = indexedDB.open('clzz-upload-v1');
+      open.onsuccess = () => {
+        const get = open.result.transaction('tasks').objectStore('tasks').get(t.key);
+        get.onsuccess = () => {
+          open.result.close();
+          resolve(get.result as UploadTask);
+        };
+      };
+    });
+    // Progress writes never rewrote the record that holds the file.
+    expect(raw.offset).toBe(0);
+  });
+
+  it('a progress write after cancel does not bring the task back; one after publish keeps the mark', async () => {
+    const queue = queueFor();
+    const cancelled = task('cancelled.mp4');
+    await queue.put(cancelled);
+    await queue.remove(cancelled.key);
+    expect(await queue.patch(cancelled.key, { offset: 524288 })).toBeNull();
+    expect(await queue.read(cancelled.key)).toBeNull();
+
+    const published = task('published.mp4');
+    await queue.put(published);
+    await queue.patch(published.key, { readyToPublish: true, metadata: { title: '发布' } });
+    await queue.patch(published.key, { offset: 524288 });
+    expect(await queue.read(published.key)).toMatchObject({
+      readyToPublish: true,
+      offset: 524288,
+      metadata: { title: '发布' },
+    });
+  });
+
+  it('a task stored whole, file inside, still loads and takes progress', async () => {
+    const legacy = { ...task('legacy.mp4'), taskId: 'old', offset: 1048576, readyToPublish: true };
+    await new Promise<void>((resolve, reject) => {
+      const open = indexedDB.open('clzz-upload-v1', 2);
+      open.onupgradeneeded = () => {
+        open.result.createObjectStore('tasks', { keyPath: 'key' });
+        open.result.createObjectStore('progress', { keyPath: 'key' });
+      };
+      open.onsuccess = () => {
+        const tx = open.result.transaction('tasks', 'readwrite');
+        tx.objectStore('tasks').put(legacy);
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+    const queue = queueFor();
+    const all = await queue.readAll();
+    expect(all.find((t) => t.key === legacy.key)).toMatchObject({
+      taskId: 'old',
+      offset: 1048576,
+      readyToPublish: true,
+    });
+    expect(await queue.patch(legacy.key, { offset: 1572864 })).toMatchObject({
+      offset: 1572864,
+      readyToPublish: true,
+    });
+    expect(all.map((t) => t.key)).toEqual([...all.map((t) => t.key)].sort());
+  });
+
+  it('fails with the member-facing text when the browser has no object store', async () => {
+    await expect(openQueue({} as Window).readAll()).rejects.toThrow('浏览器不支持后台上传');
+  });
+});
+
+describe('publishing console', () => {
+  it('keys drafts, uploads and scroll positions', () => {
+    expect(draftKey('3', 'article', '')).toBe('clzz-draft:3:article:');
+    expect(uploadKey('3', { name: 'v.mp4', size: 10, lastModified: 5 })).toBe('clzz-upload:3:v.mp4:10:5');
+    expect(scrollKey('/videos', '?page=2')).toBe('clzz-scroll:/videos?page=2');
+    expect(scrollKey('/videos', '')).toBe('clzz-scroll:/videos');
+  });
+
+  it('snapshots checkboxes first, then text entries in order, without the server fields', () => {
+    const snapshot = snapshotOf(
+      [
+        { name: 'allow_comments', value: '1', checked: false },
+        { name: 'notify', value: 'yes', checked: true },
+      ],
+      [
+        ['_csrf', 't'],
+        ['draft_id', '4'],
+        ['draft_version', '2'],
+        ['title', '一'],
+        ['notify', 'yes'],
+        ['title', '二'],
+        ['cover', new Blob(['x'])],
+      ],
+    );
+    expect(snapshot).toEqual({ allow_comments: '', notify: 'yes', title: '二' });
+    expect(JSON.stringify(snapshot)).toBe('{"allow_comments":"","notify":"yes","title":"二"}');
+  });
+
+  it.each([
+    [null, null],
+    ['', null],
+    ['not json', null],
+    ['[1]', null],
+    ['{"title":3}', null],
+    ['{"title":"草稿"}', { title: '草稿' }],
+  ])('a stored snapshot %j reads as %j', (text, parsed) => {
+    expect(parseSnapshot(text)).toEqual(parsed);
+  });
+
+  const reply = (status: number, text: string): Reply => {
+    let data: Record<string, unknown> | null = null;
+    try {
+      const v = JSON.parse(text);
+      data = v && typeof v === 'object' && !Array.isArray(v) ? v : null;
+    } catch {
+      data = null;
+    }
+    return { status, ok: status >= 200 && status < 300, data, text, url: '/x' };
+  };
+  it.each([
+    [200, '{"id":"1","version":"2"}', null],
+    [200, '<html>login</html>', '连接中断，请稍后重试'],
+    [502, 'Bad gateway', '连接中断，请稍后重试'],
+    [409, '{"error":"草稿已在别处更新"}', '草稿已在别处更新'],
+    [500, '{}', '保存失败'],
+    [200, '{"error":"  "}', null],
+  ])('a %i reply %j fails with %j', (status, text, failure) => {
+    expect(consoleFailure(reply(status, text))).toBe(failure);
+  });
+
+  it.each([
+    ['/videos', true],
+    ['/forum', true],
+    ['/videos/', false],
+    ['/video', false],
+    ['/collections', true],
+  ])('%s restores scroll: %s', (path, restores) => {
+    expect(isListPath(path)).toBe(restores);
+  });
+
+  it.each([
+    ['1200', 1200],
+    ['-5', 0],
+    ['abc', 0],
+    [null, 0],
+  ])('a stored scroll of %j is %i', (text, y) => {
+    expect(storedScroll(text)).toBe(y);
+  });
+
+  it.each([
+    ['/account/submissions', 'http://site.test/account/submissions'],
+    ['https://elsewhere.test/phish', null],
+    ['//elsewhere.test/x', null],
+    ['javascript:alert(1)', null],
+    ['', null],
+    [42, null],
+  ])('the redirect %j leads to %j', (address, href) => {
+    expect(sameOriginAddress(address, 'http://site.test/creator/upload')).toBe(href);
+  });
+});
