@@ -132,6 +132,15 @@ test.describe('snapshot refraction page dock', () => {
     expect(radius).toBe(36);
     // the DOM pill and the press layers give way to the drawn glass
     await expect(page.locator('.liquid-dock-indicator')).toBeHidden();
+    // the dock steps aside (an open keyboard): the surface goes, and comes back with the dock
+    await page.locator('body > suite-bottom-nav').evaluate((el) => {
+      (el as HTMLElement).style.display = 'none';
+    });
+    await expect(surface).toBeHidden();
+    await page.locator('body > suite-bottom-nav').evaluate((el) => {
+      (el as HTMLElement).style.display = '';
+    });
+    await expect(surface).toBeVisible();
   });
 
   test('a black probe on the 24th frame switches to the CSS dock for good', async ({ page }) => {
@@ -158,6 +167,18 @@ test.describe('snapshot refraction page dock', () => {
     await page.evaluate(() => window.dispatchEvent(new Event('scroll')));
     await page.clock.runFor(3000);
     await expect(page.locator('html')).not.toHaveClass(/cl-lg-webgl/);
+  });
+
+  test('a lost context switches to the CSS dock', async ({ page }) => {
+    await page.goto('/demo/dock');
+    await expect(page.locator('html')).toHaveClass(/cl-lg-webgl/);
+    await page.evaluate(() => {
+      const canvas = document.getElementById('cl-liquid-glass-gl') as HTMLCanvasElement;
+      canvas.getContext('webgl2')!.getExtension('WEBGL_lose_context')!.loseContext();
+    });
+    await expect(page.locator('html')).not.toHaveClass(/cl-lg-webgl/);
+    await expect(page.locator('#cl-liquid-glass-gl')).toBeHidden();
+    await expect(page.locator('.liquid-dock-indicator')).toBeVisible();
   });
 
   test('on a tall window over a black page the self-check keeps a working renderer', async ({ page }) => {
@@ -349,6 +370,37 @@ test.describe('liquid dock', () => {
     expect(await pillX(page)).toBeCloseTo(rest, 0);
     await expect(tab(page, '首页')).toHaveAttribute('aria-current', 'page');
     await expect(page.locator('.dock-publish')).not.toHaveClass(/pop/);
+  });
+
+  test('a press lights the dock under the finger, ripples, and bounces the tapped tab', async ({ page }) => {
+    await pausedClock(page);
+    await page.goto('/demo/dock/liquid');
+    await page.clock.runFor(100);
+    await page.evaluate(() => {
+      // stay on the page: the bounce is what is checked
+      document.querySelector('body > suite-bottom-nav')!.addEventListener('click', (e) => e.preventDefault());
+    });
+    const dock = page.locator('body > suite-bottom-nav');
+    const box = (await dock.boundingBox())!;
+    const at = await centre(page, 'suite-bottom-nav > a:nth-of-type(2)');
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await expect(dock).toHaveClass(/pressing/);
+    const specular = page.locator('.liquid-dock-specular');
+    await expect(specular).toHaveClass(/active/);
+    expect(await specular.evaluate((el) => (el as HTMLElement).style.getPropertyValue('--spec-x'))).toBe(
+      `${(at.x - box.x).toFixed(1)}px`,
+    );
+    await expect(page.locator('.liquid-dock-press')).toHaveClass(/ripple/);
+    await page.mouse.up();
+    await expect(dock).not.toHaveClass(/pressing/);
+    await expect(page.locator('suite-bottom-nav > a:nth-of-type(2)')).toHaveClass(/cl-tab-pressed/);
+    await page.clock.runFor(120);
+    await expect(specular).toHaveClass(/active/);
+    await page.clock.runFor(20);
+    await expect(specular).not.toHaveClass(/active/);
+    await page.clock.runFor(330);
+    await expect(page.locator('suite-bottom-nav > a:nth-of-type(2)')).not.toHaveClass(/cl-tab-pressed/);
   });
 
   test('marks weak devices even without a dock, and adds the pill and press layers in order', async ({
