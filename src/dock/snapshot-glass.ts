@@ -159,6 +159,7 @@ export function runSnapshotGlass(
   let placed = false;
   let dpr = 1;
   let size = { width: 0, height: 0 };
+  let lastClip = '';
 
   const leaveMode = () => {
     if (page) root.classList.remove('cl-lg-webgl', 'cl-lg-on-light');
@@ -489,7 +490,11 @@ export function runSnapshotGlass(
     }
     surface.hidden = false;
     const radius = clipRadius(style.borderTopLeftRadius, member.clipFallback);
-    surface.style.clipPath = dockClip(rect, { width: win.innerWidth, height: win.innerHeight }, radius);
+    const clip = dockClip(rect, { width: win.innerWidth, height: win.innerHeight }, radius);
+    if (clip !== lastClip) {
+      lastClip = clip;
+      surface.style.clipPath = clip;
+    }
     const shape = pillShape(rect, motion.x, motion.w, motion.shapeV, press, member.pillHeight);
     startTime ??= now;
     renderer.draw({
