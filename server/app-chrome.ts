@@ -53,6 +53,15 @@ export function appChrome(
   req: FastifyRequest,
   options: { body: SafeHtml; scripts?: string[]; styles?: string[] },
 ): AppChrome {
+  // A page with the app's earlier bottom dock is shown as it is: two bottom bars would overlap.
+  if (options.body.value.includes('<suite-bottom-nav')) {
+    return {
+      markup: html``,
+      scripts: options.scripts ?? [],
+      styles: options.styles ?? ['all'],
+      rootClass: '',
+    };
+  }
   const path = new URL(req.url, 'http://localhost').pathname;
   const ownCapsule = options.body.value.includes('id="glass-nav"');
   // A page with its own sheet, or its own publish trigger, keeps it.

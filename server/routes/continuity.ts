@@ -3,6 +3,7 @@
 // a long list, and the bottom bars that give way to the on-screen keyboard.
 import type { FastifyRequest } from 'fastify';
 import { html, type SafeHtml } from '../html';
+import { isAppMode } from '../layout';
 import type { Site } from '../site';
 import { localPath } from './core';
 
@@ -204,9 +205,14 @@ export default function continuity(site: Site): void {
     <p><label><input type="checkbox" name="notify"> 有回复时通知我</label></p>
   </div>
 </main>
-<suite-bottom-nav class="cd-dock" aria-label="底部导航">
+${
+  // In the app the capsule is the bottom bar; in a browser a plain dock stands in for it.
+  isAppMode(req)
+    ? ''
+    : html`<suite-bottom-nav class="cd-dock" aria-label="底部导航">
   <a href="/">首页</a><a href="/demo/continuity/scroll">列表</a><a href="${req.url}">本页</a>
-</suite-bottom-nav>`,
+</suite-bottom-nav>`
+}`,
       };
     },
   });
