@@ -2,6 +2,7 @@
 // styles and scripts from the manifest, and a small demo bar (sign-in state,
 // the app-page switch) that pages shown as app pages leave out.
 import type { FastifyRequest } from 'fastify';
+import { appChrome } from './app-chrome';
 import { html, type SafeHtml } from './html';
 import { assetUrl, type Manifest } from './manifest';
 
@@ -13,6 +14,8 @@ export interface PageOptions {
   /** Style names from the manifest; default "all". */
   styles?: string[];
   bodyClass?: string;
+  /** Classes for the root element (for example `cl-vt` for pages that cross-fade). */
+  rootClass?: string;
   /** Extra markup for the head (page globals written as JSON islands). */
   head?: SafeHtml;
   /** Leave out the demo bar (full-screen pages). */
@@ -79,16 +82,21 @@ function pageScripts(req: FastifyRequest, scripts: string[]): string[] {
 }
 
 export function renderPage(manifest: Manifest, req: FastifyRequest, options: PageOptions): string {
-  const app = isAppMode(req);
-  const bodyClass = [options.bodyClass, app ? 'app-shell' : ''].filter(Boolean).join(' ');
-  const styles = (options.styles ?? ['all']).map(
+  const app = isAppMode(req) || (options.bodyClass ?? '').split(' ').includes('app-shell');
+  const bodyClass = [...new Set([...(options.bodyClass ?? '').split(' '), app ? 'app-shell' : ''])]
+    .filter(Boolean)
+    .join(' ');
+  // App pages carry the capsule navigation and its scripts on top of their own.
+  const chrome = app ? appChrome(manifest, req, options) : null;
+  const rootClass = [options.rootClass, chrome?.rootClass].filter(Boolean).join(' ');
+  const styles = (chrome?.styles ?? options.styles ?? ['all']).map(
     (name) => html`<link rel="stylesheet" href="${assetUrl(manifest, 'styles', name)}">`,
   );
-  const scripts = pageScripts(req, withChrome(options.scripts ?? [])).map(
+  const scripts = pageScripts(req, withChrome(chrome?.scripts ?? options.scripts ?? [])).map(
     (name) => html`<script defer src="${assetUrl(manifest, 'scripts', name)}"></script>`,
   );
   return html`<!doctype html>
-<html lang="zh-CN" data-theme="light">
+<html lang="zh-CN" data-theme="light"${rootClass ? html` class="${rootClass}"` : ''}>
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
@@ -103,6 +111,7 @@ ${scripts}
 <body class="${bodyClass}" data-csrf="${req.visitor.csrf}">
 ${options.bare ? '' : demoBar(req, app)}
 ${options.body}
+${chrome?.markup}
 </body>
 </html>
 `.value;

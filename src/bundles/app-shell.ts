@@ -1,0 +1,4 @@
+import { startBehaviours } from '../lib/boot';
+import { appShellBehaviours } from '../nav/app-shell-behaviours';
+
+startBehaviours(appShellBehaviours);

@@ -1,0 +1,4 @@
+import { continuityBehaviours } from '../continuity/behaviours';
+import { startBehaviours } from '../lib/boot';
+
+startBehaviours(continuityBehaviours);

@@ -1,0 +1,282 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const LINKS = '/demo/app-shell/links';
+const loadingBar = (page: Page) => page.locator('#cl-nav-loading');
+const tab = (page: Page, index: number) => page.locator('#glass-nav .glass-tab').nth(index);
+
+/** Records every source the page hands to GlassNav.setBackground; `refuseCanvas` makes canvases raise. */
+async function watchBackground(page: Page, refuseCanvas = false): Promise<void> {
+  await page.addInitScript((refuse) => {
+    const w = window as unknown as Record<string, unknown>;
+    w.__backgrounds = [];
+    let nav: { setBackground(s: unknown): unknown } | undefined;
+    Object.defineProperty(window, 'GlassNav', {
+      configurable: true,
+      get: () => nav,
+      set(value) {
+        const original = value.setBackground.bind(value);
+        value.setBackground = (source: unknown) => {
+          (w.__backgrounds as unknown[]).push(source);
+          if (refuse && source instanceof HTMLCanvasElement) throw new TypeError('refused');
+          return original(source);
+        };
+        nav = value;
+      },
+    });
+  }, refuseCanvas);
+}
+
+/** Pixel [r, g, b] of the live surface at viewport (x, y). */
+function livePixel(page: Page, x: number, y: number): Promise<number[]> {
+  return page.evaluate(
+    ([px, py]) => {
+      const surface = (window as unknown as { __backgrounds: unknown[] })
+        .__backgrounds[0] as HTMLCanvasElement;
+      return Array.from(surface.getContext('2d')!.getImageData(px!, py!, 1, 1).data.slice(0, 3));
+    },
+    [x, y],
+  );
+}
+
+async function pausedClock(page: Page, path: string): Promise<void> {
+  const start = new Date('2026-03-01T08:00:00Z').getTime();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1000);
+  await page.goto(path);
+}
+
+test.describe('routes and the publish sheet', () => {
+  test('a tab leads to its route, except to the page already shown', async ({ page }) => {
+    await page.goto('/account/messages');
+    await expect(tab(page, 2)).toHaveAttribute('aria-current', 'page');
+    const documents: string[] = [];
+    page.on('request', (r) => r.resourceType() === 'document' && documents.push(new URL(r.url()).pathname));
+    await tab(page, 2).click();
+    await tab(page, 1).click();
+    await page.waitForURL('**/discover');
+    // The tab's own click and the capsule's event both lead there.
+    expect(new Set(documents)).toEqual(new Set(['/discover']));
+  });
+
+  test('the active tab of a deeper page leads back to its route', async ({ page }) => {
+    await page.goto('/account/messages/7');
+    await expect(tab(page, 2)).toHaveAttribute('aria-current', 'page');
+    await tab(page, 2).click();
+    await page.waitForURL((url) => url.pathname === '/account/messages');
+  });
+
+  test('the capsule event chooses the route too, and shows the loading bar', async ({ page }) => {
+    await page.goto('/account/messages/7');
+    await page.evaluate(() => {
+      window.addEventListener('beforeunload', () => {
+        (window as unknown as { leaving: string }).leaving = document.documentElement.className;
+      });
+    });
+    const documents: string[] = [];
+    page.on('request', (r) => r.resourceType() === 'document' && documents.push(new URL(r.url()).pathname));
+    await page.evaluate(() => {
+      const bar = document.getElementById('glass-nav')!;
+      bar.dispatchEvent(new CustomEvent('glassnav:change', { bubbles: true }));
+      bar.dispatchEvent(new CustomEvent('glassnav:change', { bubbles: true, detail: { index: 9 } }));
+      bar.dispatchEvent(new CustomEvent('glassnav:change', { bubbles: true, detail: { index: '1' } }));
+    });
+    await page.waitForURL('**/discover');
+    expect(documents).toEqual(['/discover']);
+  });
+
+  test('publish opens the sheet as a modal, once per press, and it stays open', async ({ page }) => {
+    await page.goto('/discover');
+    const sheet = page.locator('#cl-publish-dialog');
+    await expect(sheet).toBeHidden();
+    await page.locator('#glass-publish').click();
+    await expect(sheet).toBeVisible();
+    expect(await sheet.evaluate((d) => d.matches(':modal'))).toBe(true);
+    await page.evaluate(() => document.dispatchEvent(new CustomEvent('glassnav:publish')));
+    await expect(sheet).toBeVisible();
+    await sheet.getByRole('button', { name: '取消' }).click();
+    await expect(sheet).toBeHidden();
+    await expect(loadingBar(page)).not.toHaveClass(/is-on/);
+  });
+
+  test("without a sheet the page's own trigger is clicked once per press", async ({ page }) => {
+    await page.goto('/demo/app-shell/publish-trigger');
+    await expect(page.locator('#cl-publish-dialog')).toHaveCount(0);
+    await page.locator('#glass-publish').click();
+    await expect(page.locator('#cd-publish-panel')).toHaveAttribute('open', '');
+  });
+
+  test('without sheet or trigger publish loads the upload page', async ({ page }) => {
+    await page.goto('/discover');
+    await page.evaluate(() => document.getElementById('cl-publish-dialog')?.remove());
+    await page.locator('#glass-publish').click();
+    await page.waitForURL((url) => url.pathname === '/upload');
+  });
+});
+
+test.describe('feedback', () => {
+  const links: [string, boolean][] = [
+    ['发现', true],
+    ['媒体合作', true],
+    ['本页的另一个标签', true],
+    ['介绍视频', false],
+    ['动态接口', false],
+    ['站外网站', false],
+    ['本页地址', false],
+    ['不显示过渡的链接', false],
+  ];
+  test('the loading bar shows for internal navigations only', async ({ page }) => {
+    await pausedClock(page, LINKS);
+    // Listeners on the window run after the layer's; they keep every probe on this page.
+    await page.evaluate(() => {
+      window.addEventListener('click', (e) => (e.target as Element).closest('a') && e.preventDefault());
+      window.addEventListener('submit', (e) => e.preventDefault());
+    });
+    // Clicked from the page itself: each real click on this WebGL page costs seconds in software rendering.
+    const seen = await page.evaluate(
+      (names) => {
+        const bar = document.getElementById('cl-nav-loading')!;
+        const result: Record<string, boolean> = {};
+        for (const name of names) {
+          const link = [...document.querySelectorAll('main a')].find(
+            (a) => a.textContent === name,
+          ) as HTMLElement;
+          link.click();
+          result[name] = bar.classList.contains('is-on');
+          window.dispatchEvent(new PageTransitionEvent('pageshow'));
+        }
+        return result;
+      },
+      links.map(([name]) => name),
+    );
+    expect(seen).toEqual(Object.fromEntries(links));
+    await page.getByRole('button', { name: '普通按钮' }).click();
+    await expect(loadingBar(page)).not.toHaveClass(/is-on/);
+    await page.getByRole('button', { name: '提交表单' }).click();
+    await expect(loadingBar(page)).toHaveClass(/is-on/);
+    await expect(loadingBar(page)).toHaveAttribute('aria-hidden', 'true');
+  });
+
+  test('the loading bar clears itself after 1800 ms', async ({ page }) => {
+    await pausedClock(page, LINKS);
+    await page.evaluate(() => window.addEventListener('click', (e) => e.preventDefault()));
+    await page.getByRole('link', { name: '发现', exact: true }).click();
+    await expect(loadingBar(page)).toHaveClass(/is-on/);
+    await page.clock.runFor(1790);
+    await expect(loadingBar(page)).toHaveClass(/is-on/);
+    await page.clock.runFor(20);
+    await expect(loadingBar(page)).not.toHaveClass(/is-on/);
+  });
+
+  test('a press marks the element and the root at once and clears 300 ms after release', async ({ page }) => {
+    await pausedClock(page, LINKS);
+    const button = page.getByRole('button', { name: '普通按钮' });
+    const root = page.locator('html');
+    const box = (await button.boundingBox())!;
+    await page.mouse.move(box.x + 5, box.y + 5);
+    await page.mouse.down();
+    await expect(button).toHaveClass(/cl-pressed/);
+    await expect(root).toHaveClass(/cl-pending/);
+    await page.mouse.up();
+    await page.clock.runFor(290);
+    await expect(button).toHaveClass(/cl-pressed/);
+    await page.clock.runFor(20);
+    await expect(button).not.toHaveClass(/cl-pressed/);
+    await expect(root).not.toHaveClass(/cl-pending/);
+
+    const disabled = page.getByRole('button', { name: '已停用的按钮' });
+    const off = (await disabled.boundingBox())!;
+    await page.mouse.move(off.x + 5, off.y + 5);
+    await page.mouse.down();
+    await expect(disabled).not.toHaveClass(/cl-pressed/);
+    await expect(root).not.toHaveClass(/cl-pending/);
+    await page.mouse.up();
+  });
+
+  test('the hint is removed and nothing binds before GlassNav exists', async ({ page }) => {
+    await page.route('**/scripts/glass-nav-*.js', (route) =>
+      route.fulfill({ body: '', contentType: 'text/javascript' }),
+    );
+    await page.goto(LINKS);
+    await expect(page.locator('#glass-hint')).toHaveCount(1);
+    await expect(loadingBar(page)).toHaveCount(0);
+    // A capsule that turns up late is found by the 80 ms check.
+    await page.evaluate(() => {
+      (window as unknown as { GlassNav: unknown }).GlassNav = { setBackground() {} };
+    });
+    await expect(loadingBar(page)).toHaveCount(1);
+    await expect(page.locator('#glass-hint')).toHaveCount(0);
+  });
+
+  test('a page that is no app page gets none of it', async ({ page }) => {
+    await page.goto('/demo/continuity/transitions?bundle=all');
+    await page.waitForLoadState('load');
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+    await expect(loadingBar(page)).toHaveCount(0);
+    expect(await page.evaluate(() => typeof (window as unknown as { GlassNav?: unknown }).GlassNav)).toBe(
+      'undefined',
+    );
+  });
+});
+
+test.describe('live page texture', () => {
+  const MAGENTA = [255, 0, 255];
+  const EMPTY = [244, 247, 251];
+
+  test('the live surface shows the page slice under the viewport after a scroll', async ({ page }) => {
+    await page.setViewportSize({ width: 412, height: 800 });
+    await watchBackground(page);
+    await page.goto('/discover');
+    // A solid marker image far down the page, in place before the first build.
+    const top = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 8;
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#ff00ff';
+      ctx.fillRect(0, 0, 8, 8);
+      const img = new Image();
+      img.src = canvas.toDataURL();
+      img.style.cssText = 'display:block;width:200px;height:200px;margin:0 auto';
+      img.alt = '';
+      document.querySelectorAll('.cd-feed article')[12]!.before(img);
+      return img.getBoundingClientRect().top + window.scrollY;
+    });
+    const backgrounds = await page.evaluate(() =>
+      (window as unknown as { __backgrounds: unknown[] }).__backgrounds.map((b) => (b as Element).tagName),
+    );
+    expect(backgrounds).toEqual(['CANVAS']);
+
+    await page.evaluate((y) => window.scrollTo(0, y - 100), top);
+    await expect.poll(() => livePixel(page, 206, 110), { timeout: 10000 }).toEqual(MAGENTA);
+    expect(await livePixel(page, 206, 90)).not.toEqual(MAGENTA);
+    expect(await livePixel(page, 206, 290)).toEqual(MAGENTA);
+    expect(await livePixel(page, 206, 310)).not.toEqual(MAGENTA);
+    // One scroll later the same image sits 300 px higher in the copy.
+    await page.evaluate((y) => window.scrollTo(0, y - 400), top);
+    await expect.poll(() => livePixel(page, 206, 410)).toEqual(MAGENTA);
+    expect(await livePixel(page, 206, 110)).not.toEqual(MAGENTA);
+
+    // Beyond the 16000 px the cache holds, the surface is plain.
+    const height = await page.evaluate(() => document.documentElement.scrollHeight);
+    expect(height).toBeGreaterThan(16800);
+    await page.evaluate(() => window.scrollTo(0, 16000));
+    await expect.poll(() => livePixel(page, 206, 400)).toEqual(EMPTY);
+    expect(await livePixel(page, 20, 10)).toEqual(EMPTY);
+  });
+
+  test('a refused live surface gives way to a gradient image', async ({ page }) => {
+    await watchBackground(page, true);
+    await page.goto('/account/messages');
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (window as unknown as { __backgrounds: unknown[] }).__backgrounds.map((b) =>
+            b instanceof HTMLImageElement
+              ? `${b.naturalWidth}x${b.naturalHeight} ${b.src.split(',')[0]}`
+              : 'canvas',
+          ),
+        ),
+      )
+      .toEqual(['canvas', '16x64 data:image/png;base64']);
+  });
+});

@@ -1,0 +1,206 @@
+import { describe, expect, it } from 'vitest';
+import { isEligibleFormAddress, isEligibleLinkAddress } from '../../src/continuity/address-rules';
+import {
+  evaluateKeyboard,
+  INITIAL_KEYBOARD_STATE,
+  isEditableFocus,
+  type KeyboardMeasures,
+  type KeyboardState,
+  orientationKey,
+} from '../../src/continuity/keyboard-rule';
+import {
+  formScrollTarget,
+  scrollOfState,
+  shouldRestoreHistory,
+  stateWithScroll,
+} from '../../src/continuity/scroll-record';
+
+const PAGE = new URL('https://site.test/works/list?page=2');
+
+describe('eligible addresses', () => {
+  it.each([
+    // address, form submission, link
+    ['/works/list?page=2', true, false],
+    ['/works/list?page=2#top', true, false],
+    ['/works/list?page=3', true, true],
+    ['/works/other', true, true],
+    ['/api/comments', false, false],
+    ['/api', false, false],
+    ['/media/x.MP4', false, false],
+    ['/mediakit', true, true],
+    ['/downloads/app', false, false],
+    ['/files/clip.mp4', false, false],
+    ['/files/clip.m4v', true, false],
+    ['/files/anim.gif', true, false],
+    ['/files/a.GIF', true, false],
+    ['/files/guide.pdf', false, false],
+    ['/styles/site.css', true, false],
+    ['/app.js', true, false],
+    ['https://other.test/works', false, false],
+    ['http://site.test/works', false, false],
+    ['mailto:a@site.test', false, false],
+  ])('%s: form %s, link %s', (address, form, link) => {
+    const url = new URL(address, PAGE);
+    expect(isEligibleFormAddress(url, PAGE)).toBe(form);
+    expect(isEligibleLinkAddress(url, PAGE)).toBe(link);
+  });
+});
+
+describe('scroll records', () => {
+  it('keeps other members of the history state and replaces only its own', () => {
+    expect(stateWithScroll({ tab: 3, __clScroll: { x: 0, y: 5 } }, { x: 1, y: 900 })).toEqual({
+      tab: 3,
+      __clScroll: { x: 1, y: 900 },
+    });
+    expect(stateWithScroll('text', { x: 0, y: 2 })).toEqual({ __clScroll: { x: 0, y: 2 } });
+    expect(stateWithScroll(null, { x: 0, y: 2 })).toEqual({ __clScroll: { x: 0, y: 2 } });
+  });
+
+  it.each([
+    [{ __clScroll: { x: 0, y: 40 } }, { x: 0, y: 40 }],
+    [{ __clScroll: { x: 0, y: '40' } }, null],
+    [{ __clScroll: { x: 0, y: Number.NaN } }, null],
+    [{ other: 1 }, null],
+    [null, null],
+  ])('reads %j as %j', (state, position) => {
+    expect(scrollOfState(state)).toEqual(position);
+  });
+
+  it.each([
+    [false, 'back_forward', true],
+    [false, 'reload', true],
+    [false, 'navigate', false],
+    [true, 'back_forward', false],
+    [false, null, false],
+  ])('persisted %s, %s: restore %s', (persisted, type, restore) => {
+    expect(shouldRestoreHistory(persisted, type)).toBe(restore);
+  });
+
+  const now = 1_000_000;
+  it.each([
+    [JSON.stringify({ path: '/list?p=1', y: 1800, t: now - 1000 }), 1800],
+    [JSON.stringify({ path: '/list?p=1', y: 1800, t: now - 15000 }), 1800],
+    [JSON.stringify({ path: '/list?p=1', y: 1800, t: now - 15001 }), null],
+    [JSON.stringify({ path: '/list?p=1', y: 1800 }), null],
+    [JSON.stringify({ path: '/list?p=2', y: 1800, t: now }), null],
+    [JSON.stringify({ path: '/list', y: 1800, t: now }), null],
+    [JSON.stringify({ path: '/list?p=1', y: 'far', t: now }), 0],
+    [JSON.stringify({ path: '/list?p=1', y: -40, t: now }), 0],
+    ['{broken', null],
+    [null, null],
+  ])('form record %s gives %s', (raw, y) => {
+    expect(formScrollTarget(raw, '/list?p=1', now)).toBe(y);
+  });
+});
+
+describe('keyboard rule', () => {
+  const measures = (over: Partial<KeyboardMeasures>): KeyboardMeasures => ({
+    orientation: 0,
+    viewportHeight: 800,
+    viewportTop: 0,
+    innerHeight: 800,
+    layoutWidth: 400,
+    editableFocus: true,
+    nativeKeyboard: null,
+    app: false,
+    ...over,
+  });
+  const run = (steps: Partial<KeyboardMeasures>[], from: KeyboardState = INITIAL_KEYBOARD_STATE) =>
+    steps.reduce((state, step) => evaluateKeyboard(state, measures(step)), from);
+
+  it.each([
+    // baseline, reduced by, hidden
+    [800, 120, false],
+    [800, 121, true],
+    [600, 100, false],
+    [600, 101, true],
+  ])('baseline %i reduced by %i hides: %s', (baseline, by, hidden) => {
+    const state = run([
+      { viewportHeight: baseline, innerHeight: baseline },
+      { viewportHeight: baseline - by, innerHeight: baseline - by },
+    ]);
+    expect(state.hidden).toBe(hidden);
+  });
+
+  it('counts the part of the layout viewport below a panned visual viewport', () => {
+    // innerHeight stays 800 (the baseline), the visual viewport is 500 tall and 100 down.
+    expect(run([{}, { viewportHeight: 500, viewportTop: 100 }]).hidden).toBe(true);
+  });
+
+  it('never hides for a focused checkbox unless the host reports the keyboard', () => {
+    const checkbox = { editableFocus: false };
+    expect(run([{ ...checkbox }, { ...checkbox, viewportHeight: 300 }]).hidden).toBe(false);
+    expect(run([{ ...checkbox }, { ...checkbox, nativeKeyboard: true }]).hidden).toBe(true);
+  });
+
+  it('stays hidden while reduced after the field loses focus, and returns when the viewport does', () => {
+    const hidden = run([{}, { viewportHeight: 500 }]);
+    expect(hidden.hidden).toBe(true);
+    expect(run([{ editableFocus: false, viewportHeight: 500 }], hidden).hidden).toBe(true);
+    expect(run([{ editableFocus: false, viewportHeight: 700 }], hidden).hidden).toBe(false);
+  });
+
+  it('in the app, returns only within 2 px of the baseline', () => {
+    const app = { app: true, editableFocus: false };
+    const hidden = run([{ ...app }, { ...app, nativeKeyboard: true }]);
+    expect(hidden.hidden).toBe(true);
+    const steps: [number, boolean][] = [
+      [500, true],
+      [797, true],
+      [798, false],
+    ];
+    for (const [height, stays] of steps) {
+      expect(run([{ ...app, nativeKeyboard: false, viewportHeight: height }], hidden).hidden).toBe(stays);
+    }
+    // Outside the app the same return happens at the ordinary threshold.
+    const browser = run([{ editableFocus: false }, { editableFocus: false, nativeKeyboard: true }]);
+    expect(run([{ editableFocus: false, nativeKeyboard: false, viewportHeight: 700 }], browser).hidden).toBe(
+      false,
+    );
+  });
+
+  it('keeps a baseline per orientation and a rotation is no width jump', () => {
+    const portrait = { orientation: 0, layoutWidth: 400, innerHeight: 800, viewportHeight: 800 };
+    const landscape = { orientation: 90, layoutWidth: 800, innerHeight: 400, viewportHeight: 400 };
+    const state = run([portrait, landscape, { ...portrait, innerHeight: 700, viewportHeight: 700 }]);
+    expect(state.baselines.get(0)).toEqual({ height: 800, width: 400 });
+    expect(state.baselines.get(90)).toEqual({ height: 400, width: 800 });
+    // Back in portrait the old baseline counts: 800 − 650 = 150 > 120.
+    expect(run([{ ...portrait, innerHeight: 650, viewportHeight: 650 }], state).hidden).toBe(true);
+  });
+
+  it.each([
+    [80, 800],
+    [81, 600],
+  ])('a width change of %i in one orientation leaves the baseline at %i', (widening, baseline) => {
+    const state = run([{}, { layoutWidth: 400 + widening, innerHeight: 600, viewportHeight: 600 }]);
+    expect(state.baselines.get(0)?.height).toBe(baseline);
+  });
+
+  it.each([
+    [{ tag: 'INPUT', type: 'text' }, true],
+    [{ tag: 'INPUT', type: 'search' }, true],
+    [{ tag: 'INPUT', type: 'Checkbox' }, false],
+    [{ tag: 'INPUT', type: 'range' }, false],
+    [{ tag: 'INPUT', type: 'file' }, false],
+    [{ tag: 'TEXTAREA', type: 'textarea' }, true],
+    [{ tag: 'TEXTAREA', type: 'textarea', readOnly: true }, false],
+    [{ tag: 'INPUT', type: 'email', disabled: true }, false],
+    [{ tag: 'DIV', type: '', contentEditable: true }, true],
+    [{ tag: 'BUTTON', type: 'submit' }, false],
+  ])('%j is editable: %s', (field, editable) => {
+    expect(isEditableFocus({ readOnly: false, disabled: false, contentEditable: false, ...field })).toBe(
+      editable,
+    );
+  });
+
+  it.each([
+    [90, null, 400, 800, 90],
+    [0, 90, 800, 400, 0],
+    [null, -90, 800, 400, -90],
+    [null, 0, 800, 400, 90],
+    [null, null, 400, 800, 0],
+  ])('screen %s, legacy %s, %i × %i → %i', (screen, legacy, w, h, key) => {
+    expect(orientationKey(screen, legacy, w, h)).toBe(key);
+  });
+});
