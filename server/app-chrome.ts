@@ -1,4 +1,4 @@
-// What every app page (body class `app-shell`) carries besides its own
+// What the app's own pages (body class `app-shell`) carry besides their
 // content: the capsule navigation with the tab of the current route marked,
 // the publish sheet, the submission progress line, and the scripts that drive
 // them. Pages that render a capsule of their own keep theirs.
@@ -16,6 +16,9 @@ export interface AppChrome {
 
 /** The app's routes, in the order of the capsule's tabs. */
 const TAB_ROUTES = ['/', '/discover', '/account/messages', '/account'];
+
+/** Demo pages of the app shell and of page continuity, which show the capsule at work. */
+const APP_DEMO_FOLDERS = ['/demo/app-shell/', '/demo/continuity/'];
 
 /** The tab a path belongs to: the deepest route that is the path or a folder above it. */
 export function activeTab(path: string): number {
@@ -53,8 +56,15 @@ export function appChrome(
   req: FastifyRequest,
   options: { body: SafeHtml; scripts?: string[]; styles?: string[] },
 ): AppChrome {
-  // A page with the app's earlier bottom dock is shown as it is: two bottom bars would overlap.
-  if (options.body.value.includes('<suite-bottom-nav')) {
+  const path = new URL(req.url, 'http://localhost').pathname;
+  // Only the app's own routes carry the capsule: another behaviour's demo page shown as an app
+  // page shows just what it demonstrates. A page with the app's earlier bottom dock is shown as
+  // it is too: two bottom bars would overlap.
+  const appRoute =
+    path === '/upload' ||
+    APP_DEMO_FOLDERS.some((folder) => path.startsWith(folder)) ||
+    TAB_ROUTES.some((route) => path === route || (route !== '/' && path.startsWith(`${route}/`)));
+  if (!appRoute || options.body.value.includes('<suite-bottom-nav')) {
     return {
       markup: html``,
       scripts: options.scripts ?? [],
@@ -62,7 +72,6 @@ export function appChrome(
       rootClass: '',
     };
   }
-  const path = new URL(req.url, 'http://localhost').pathname;
   const ownCapsule = options.body.value.includes('id="glass-nav"');
   // A page with its own sheet, or its own publish trigger, keeps it.
   const ownSheet = /id="cl-publish-dialog"|data-publish-open/.test(options.body.value);
