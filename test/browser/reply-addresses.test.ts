@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { pausedClock } from './accounts-support';
 import { expect, test } from './fixtures';
 
 /** `follow` is the path a same-origin address leads to; null for an address that must be refused. */
@@ -100,6 +101,8 @@ interface Behaviour {
   name: string;
   /** Follows the address itself; otherwise only shows it as a link or a download. */
   navigates: boolean;
+  /** Where it leads for an address of the table, when narrower than "any page of this site". */
+  leadsTo?: (address: Address) => string | null;
   run(
     page: Page,
     address: string,
@@ -109,6 +112,31 @@ interface Behaviour {
 }
 
 const BEHAVIOURS: Behaviour[] = [
+  {
+    name: 'the WeChat status poll',
+    navigates: true,
+    // It goes only to the account pages it names, so every address of the table is refused.
+    leadsTo: () => null,
+    async run(page, address) {
+      await pausedClock(page);
+      await page.goto('/wechat/sign-in');
+      await page.getByRole('button', { name: '生成登录二维码' }).click();
+      await expect(page.locator('[data-wechat-poll]')).toBeVisible();
+      await page.route('**/wechat/status', (route) =>
+        route.fulfill({ json: { status: 'complete', redirect: address } }),
+      );
+      const line = page.locator('[data-wechat-message]');
+      await expect
+        .poll(
+          async () => {
+            await page.clock.runFor(500);
+            return line.textContent();
+          },
+          { intervals: [50], timeout: 15000 },
+        )
+        .toBe('登录结果异常，请重试。');
+    },
+  },
   {
     name: 'the direct upload',
     navigates: true,
@@ -233,15 +261,17 @@ const BEHAVIOURS: Behaviour[] = [
 for (const behaviour of BEHAVIOURS) {
   test.describe(`addresses from replies: ${behaviour.name}`, () => {
     for (const address of ADDRESSES) {
-      test(`${address.name} ${address.follow ? 'is followed' : 'goes nowhere off the site'}`, async ({
+      const followed = behaviour.leadsTo ? behaviour.leadsTo(address) : address.follow;
+      test(`${address.name} ${followed ? 'is followed' : 'goes nowhere off the site'}`, async ({
         page,
         baseURL,
         signIn,
       }) => {
         const origin = new URL(baseURL!).origin;
         const watcher = await watch(page, origin);
-        await behaviour.run(page, address.value(origin), address.follow, signIn);
-        await watcher.check(behaviour.navigates ? address.follow : null);
+        const follow = behaviour.leadsTo ? behaviour.leadsTo(address) : address.follow;
+        await behaviour.run(page, address.value(origin), follow, signIn);
+        await watcher.check(behaviour.navigates ? follow : null);
       });
     }
   });
