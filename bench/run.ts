@@ -5,7 +5,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
-import { chromiumPath } from '../test/browser/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from '../test/browser/chromium';
 import { startServer } from '../test/browser/server';
 import type { Bench } from './support';
 
@@ -13,13 +13,7 @@ const only = process.argv[2];
 const server = await startServer();
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-  ],
+  args: CHROMIUM_ARGS,
 });
 let failed = false;
 try {

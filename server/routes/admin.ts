@@ -173,6 +173,30 @@ export default function admin(site: Site): void {
   const csrfField = (req: FastifyRequest) =>
     html`<input type="hidden" name="_csrf" value="${req.visitor.csrf}">`;
 
+  /** A staff page about one record named by the address's `:id`: refused for others, 404 for an unknown id. */
+  const recordPage = <T>(
+    path: string,
+    title: string,
+    missing: string,
+    find: (id: number) => T | undefined,
+    render: (req: FastifyRequest, record: T) => PageOptions,
+  ) => {
+    site.app.get(path, async (req, reply) => {
+      const id = int((req.params as { id: string }).id);
+      const record = id === null ? undefined : find(id);
+      let page: PageOptions;
+      if (!staffOnly(req, reply)) page = refusal(req, title);
+      else if (record === undefined) {
+        reply.status(404);
+        page = { title: missing, body: html`<main class="demo-main"><h1>${missing}</h1></main>` };
+      } else page = render(req, record);
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send(site.page(req, page));
+    });
+  };
+
   // ---------- review center ----------
 
   type Item = {
@@ -372,20 +396,17 @@ export default function admin(site: Site): void {
     'INSERT INTO member_profiles (user_id, email, verified) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET email = excluded.email, verified = excluded.verified',
   );
 
-  site.app.get('/admin/members/:id', async (req, reply) => {
-    const id = int((req.params as { id: string }).id);
-    const member = id === null ? null : site.store.user(id);
-    let page: PageOptions;
-    if (!staffOnly(req, reply)) page = refusal(req, '编辑成员资料');
-    else if (!member) {
-      reply.status(404);
-      page = { title: '成员不存在', body: html`<main class="demo-main"><h1>成员不存在</h1></main>` };
-    } else {
+  recordPage(
+    '/admin/members/:id',
+    '编辑成员资料',
+    '成员不存在',
+    (id) => site.store.user(id) ?? undefined,
+    (req, member) => {
       const profile = (profileOf.get(member.id) as { email: string; verified: number } | undefined) ?? {
         email: '',
         verified: 0,
       };
-      page = layout(
+      return layout(
         req,
         `编辑成员：${member.name}`,
         '/admin/members/3',
@@ -396,12 +417,8 @@ export default function admin(site: Site): void {
   <button type="submit">保存</button>
 </form>`,
       );
-    }
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .send(site.page(req, page));
-  });
+    },
+  );
 
   site.post('/admin/members/:id', { auth: 'staff' }, (req, reply, form) => {
     const id = int((req.params as { id: string }).id);
@@ -420,23 +437,23 @@ export default function admin(site: Site): void {
     'INSERT INTO admin_accounts (user_id, mode, capabilities) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET mode = excluded.mode, capabilities = excluded.capabilities',
   );
 
-  site.app.get('/admin/editors/:id', async (req, reply) => {
-    const id = int((req.params as { id: string }).id);
-    const account =
-      id === null ? undefined : (accountOf.get(id) as { mode: string; capabilities: string } | undefined);
-    let page: PageOptions;
-    if (!staffOnly(req, reply)) page = refusal(req, '管理员账户');
-    else if (!account || id === null) {
-      reply.status(404);
-      page = { title: '管理员不存在', body: html`<main class="demo-main"><h1>管理员不存在</h1></main>` };
-    } else {
+  recordPage(
+    '/admin/editors/:id',
+    '管理员账户',
+    '管理员不存在',
+    (id) => {
+      const account = accountOf.get(id) as { mode: string; capabilities: string } | undefined;
+      return account && { id, ...account };
+    },
+    (req, account) => {
+      const id = account.id;
       const granted = new Set(account.capabilities.split(',').filter(Boolean));
       const modes: [string, string][] = [
         ['scoped', '受限管理员（按权限）'],
         ['super', '超级管理员'],
         ['readonly', '只读观察员'],
       ];
-      page = layout(
+      return layout(
         req,
         `管理员账户：${site.store.user(id)?.name ?? id}`,
         '/admin/editors/2',
@@ -456,12 +473,8 @@ export default function admin(site: Site): void {
   <button type="submit">保存</button>
 </form>`,
       );
-    }
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .send(site.page(req, page));
-  });
+    },
+  );
 
   site.post('/admin/editors/:id', { auth: 'staff' }, (req, reply, form) => {
     const id = int((req.params as { id: string }).id);

@@ -1,5 +1,6 @@
 import { queryAll } from '../lib/dom';
 import { prefersReducedMotion } from '../lib/motion';
+import { reachedByHistory } from '../lib/navigation';
 
 const ENTRANCE_MS = 280;
 const HERO_STEP_MS = 45;
@@ -8,17 +9,6 @@ const SECTION_MAX_STEPS = 3;
 const HOME_PARTS = ['section-heading', 'video-card', 'content-card', 'feature-story', 'home-join']
   .map((name) => `.home-page .${name}`)
   .join(', ');
-
-function cameBackOrForward(win: Window): boolean {
-  try {
-    const entry = win.performance.getEntriesByType('navigation')[0] as
-      | PerformanceNavigationTiming
-      | undefined;
-    return entry?.type === 'back_forward';
-  } catch {
-    return false;
-  }
-}
 
 /** Short fade-and-rise entrances; every element shows in its normal state unless its own entrance runs. */
 export function startEntranceMotion(doc: Document): void {
@@ -56,7 +46,7 @@ export function startEntranceMotion(doc: Document): void {
   const reduced = win.matchMedia?.('(prefers-reduced-motion: reduce)');
   reduced?.addEventListener?.('change', finishAll);
 
-  const returning = cameBackOrForward(win);
+  const returning = reachedByHistory(win);
   if (!returning) {
     for (const hero of queryAll(doc, '.hero-copy')) {
       Array.from(hero.children).forEach((child, i) => {

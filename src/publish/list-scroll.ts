@@ -2,19 +2,9 @@
 // click inside a link and restored when the member comes back with the
 // browser's back or forward navigation, per path and query.
 import { eventElement } from '../lib/dom';
+import { reachedByHistory } from '../lib/navigation';
 import { readStored, writeStored } from '../lib/storage';
 import { isListPath, scrollKey, storedScroll } from './console-model';
-
-function reachedByHistory(win: Window): boolean {
-  try {
-    const entry = win.performance.getEntriesByType('navigation')[0] as
-      | PerformanceNavigationTiming
-      | undefined;
-    return entry?.type === 'back_forward';
-  } catch {
-    return false;
-  }
-}
 
 export function startListScroll(doc: Document): void {
   const win = doc.defaultView;

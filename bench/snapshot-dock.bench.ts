@@ -1,0 +1,213 @@
+// The snapshot dock's two costs: the page snapshot (html2canvas-pro, which
+// ships, against modern-screenshot, measured side by side on the same page
+// in the same run, with each one's colour error against the browser's own
+// rendering), and the script time per frame of the renderer's frame loop.
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { type BenchContext, fmt, median } from './support';
+
+const ROUNDS = 7;
+const FRAMES = 180;
+const modules = resolve(import.meta.dirname, '../node_modules');
+
+interface SnapshotRun {
+  ms: number;
+  width: number;
+  height: number;
+  /** RGB at the probe points, in CSS px of the document */
+  samples: number[][];
+}
+
+/** Points inside the coloured cards, clear of their text, where the colour is the page's own. */
+async function probePoints(page: Page): Promise<[number, number][]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('.dock-demo-card'))
+      .slice(0, 12)
+      .map((card) => {
+        const r = card.getBoundingClientRect();
+        return [Math.round(r.left + 12), Math.round(r.top + window.scrollY + r.height - 14)] as [
+          number,
+          number,
+        ];
+      }),
+  );
+}
+
+async function snapshotOnce(
+  page: Page,
+  library: 'html2canvas-pro' | 'modern-screenshot',
+  points: [number, number][],
+) {
+  return page.evaluate(
+    async ({ library, points }) => {
+      const root = document.documentElement;
+      const width = Math.max(innerWidth, root.scrollWidth);
+      const height = Math.max(innerHeight, root.scrollHeight);
+      const dock = document.querySelector('body > suite-bottom-nav');
+      const keep = (el: Element) =>
+        el !== dock && !el.classList.contains('cl-privacy-gate') && !el.classList.contains('page-transition');
+      const w = window as unknown as {
+        html2canvas: (el: HTMLElement, o: object) => Promise<HTMLCanvasElement>;
+        modernScreenshot: { domToCanvas: (el: Node, o: object) => Promise<HTMLCanvasElement> };
+      };
+      const t0 = performance.now();
+      const canvas =
+        library === 'html2canvas-pro'
+          ? await w.html2canvas(document.body, {
+              backgroundColor: null,
+              scale: 1,
+              useCORS: true,
+              allowTaint: false,
+              logging: false,
+              width,
+              height,
+              windowWidth: innerWidth,
+              windowHeight: innerHeight,
+              scrollX: 0,
+              scrollY: 0,
+              x: 0,
+              y: 0,
+              ignoreElements: (el: Element) => !keep(el),
+            })
+          : await w.modernScreenshot.domToCanvas(document.body, {
+              width: document.body.scrollWidth,
+              height: document.body.scrollHeight,
+              scale: 1,
+              backgroundColor: null,
+              filter: (node: Node) => !(node instanceof Element) || keep(node),
+            });
+      const ms = performance.now() - t0;
+      const ctx = canvas.getContext('2d')!;
+      const sx = canvas.width / (library === 'html2canvas-pro' ? width : document.body.scrollWidth);
+      const sy = canvas.height / (library === 'html2canvas-pro' ? height : document.body.scrollHeight);
+      const bodyTop = library === 'html2canvas-pro' ? 0 : document.body.getBoundingClientRect().top + scrollY;
+      const samples = points.map(([x, y]) =>
+        Array.from(
+          ctx.getImageData(Math.round(x * sx), Math.round((y - bodyTop) * sy), 1, 1).data.slice(0, 3),
+        ),
+      );
+      return { ms, width: canvas.width, height: canvas.height, samples };
+    },
+    { library, points },
+  ) as Promise<SnapshotRun>;
+}
+
+/** The browser's own colours at the probe points, from a full-page screenshot. */
+async function truth(page: Page, points: [number, number][]): Promise<number[][]> {
+  const png = await page.screenshot({ fullPage: true, type: 'png' });
+  return page.evaluate(
+    async ({ data, points }) => {
+      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+      const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      return points.map(([x, y]) => Array.from(ctx.getImageData(x, y, 1, 1).data.slice(0, 3)));
+    },
+    { data: png.toString('base64'), points },
+  );
+}
+
+const colourError = (a: number[][], b: number[][]) =>
+  a.reduce((sum, px, i) => sum + px.reduce((s, v, j) => s + Math.abs(v - b[i]![j]!), 0) / 3, 0) / a.length;
+
+async function snapshots(ctx: BenchContext): Promise<void> {
+  const page = await ctx.browser.newPage({ baseURL: ctx.baseURL, viewport: { width: 1280, height: 900 } });
+  // tsx keeps function names with a helper that the page does not have
+  await page.addInitScript('globalThis.__name = (f) => f');
+  // the page as the dock sees it, without the dock's own scripts
+  await page.goto('/demo/dock?bundle=none');
+  await page.addScriptTag({ path: join(modules, 'html2canvas-pro/dist/html2canvas-pro.js') });
+  await page.addScriptTag({ path: join(modules, 'modern-screenshot/dist/index.js') });
+  await page.evaluate(() => document.fonts.ready);
+  const size = await page.evaluate(() => [
+    document.documentElement.scrollWidth,
+    document.documentElement.scrollHeight,
+  ]);
+  const points = await probePoints(page);
+  const expected = await truth(page, points);
+
+  const times = { 'html2canvas-pro': [] as number[], 'modern-screenshot': [] as number[] };
+  const errors = { 'html2canvas-pro': 0, 'modern-screenshot': 0 };
+  for (let round = 0; round <= ROUNDS; round++) {
+    // alternate the order so neither always runs on a warmer page
+    const order =
+      round % 2
+        ? (['modern-screenshot', 'html2canvas-pro'] as const)
+        : (['html2canvas-pro', 'modern-screenshot'] as const);
+    for (const library of order) {
+      const run = await snapshotOnce(page, library, points);
+      if (round === 0) continue; // warm-up
+      times[library].push(run.ms);
+      errors[library] = colourError(run.samples, expected);
+    }
+  }
+  await page.close();
+  const pro = median(times['html2canvas-pro']);
+  const modern = median(times['modern-screenshot']);
+  ctx.print(
+    `page snapshot of /demo/dock at ${size[0]} × ${size[1]} CSS px (oklch and color-mix), median of ${ROUNDS}:`,
+  );
+  ctx.print(
+    `  html2canvas-pro   ${fmt(pro, 0).padStart(6)} ms, mean colour error ${fmt(errors['html2canvas-pro'], 1)} / 255 against the browser's own rendering`,
+  );
+  ctx.print(
+    `  modern-screenshot ${fmt(modern, 0).padStart(6)} ms, mean colour error ${fmt(errors['modern-screenshot'], 1)} / 255 (${fmt(modern / pro)}× the time of html2canvas-pro)`,
+  );
+}
+
+async function frameLoop(ctx: BenchContext): Promise<void> {
+  const page = await ctx.browser.newPage({ baseURL: ctx.baseURL, viewport: { width: 412, height: 900 } });
+  await page.addInitScript('globalThis.__name = (f) => f');
+  // time every animation-frame callback: on this page they are the dock's frame loops
+  await page.addInitScript(() => {
+    // script time per frame: the callbacks of one frame share its timestamp
+    const spans = new Map<number, number>();
+    (window as unknown as { __frameSpans: Map<number, number> }).__frameSpans = spans;
+    const raf = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (callback) =>
+      raf((now) => {
+        const t0 = performance.now();
+        callback(now);
+        spans.set(now, (spans.get(now) ?? 0) + performance.now() - t0);
+      });
+  });
+  await page.goto('/demo/dock');
+  await page.waitForFunction(() => document.documentElement.classList.contains('cl-lg-webgl'));
+  await page.waitForTimeout(600); // past the self-check
+
+  const collect = async (during: () => Promise<void>) => {
+    await page.evaluate(() => {
+      (window as unknown as { __frameSpans: Map<number, number> }).__frameSpans.clear();
+    });
+    await during();
+    return page.evaluate(() => [
+      ...(window as unknown as { __frameSpans: Map<number, number> }).__frameSpans.values(),
+    ]);
+  };
+  const rest = await collect(() => page.waitForTimeout((FRAMES / 60) * 1000));
+  const box = (await page.locator('body > suite-bottom-nav > a').first().boundingBox())!;
+  const drag = await collect(async () => {
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let i = 0; i < FRAMES / 2; i++) {
+      await page.mouse.move(box.x + box.width / 2 + 200 * Math.abs(Math.sin(i / 12)), box.y + box.height / 2);
+    }
+    await page.mouse.up();
+  });
+  await page.close();
+  const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)] ?? 0;
+  ctx.print(
+    `renderer frame loop, script time per frame (412 × 900, software GPU; a 120 Hz frame is 8.33 ms):`,
+  );
+  ctx.print(
+    `  at rest:       median ${fmt(median(rest), 3)} ms, p95 ${fmt(p95(rest), 3)} ms over ${rest.length} frames`,
+  );
+  ctx.print(
+    `  while dragged: median ${fmt(median(drag), 3)} ms, p95 ${fmt(p95(drag), 3)} ms over ${drag.length} frames`,
+  );
+}
+
+export default async function bench(ctx: BenchContext): Promise<void> {
+  await snapshots(ctx);
+  await frameLoop(ctx);
+}

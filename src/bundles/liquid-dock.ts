@@ -1,0 +1,4 @@
+import { liquidDockBehaviours } from '../dock/behaviours';
+import { startBehaviours } from '../lib/boot';
+
+startBehaviours(liquidDockBehaviours);

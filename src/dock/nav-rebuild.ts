@@ -1,0 +1,75 @@
+// Rebuilds the app dock into the standalone nav: a pill, four tab buttons
+// and the publish button in the middle. A dock with fewer than five links is
+// left as it is.
+import { queryAll } from '../lib/dom';
+import { type NavIcon, planNav } from './snapshot-rules';
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+// Stroked 24-unit icons.
+const ICON_PATHS: Record<NavIcon, string[]> = {
+  house: ['M3 10.5 12 3l9 7.5', 'M5.5 9v11h13V9', 'M10 20v-6h4v6'],
+  compass: ['M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18Z', 'm15.5 8.5-2 5-5 2 2-5 5-2Z'],
+  bell: ['M6 16V11a6 6 0 0 1 12 0v5l1.5 2h-15Z', 'M10 20.5a2 2 0 0 0 4 0'],
+  person: ['M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8Z', 'M4.5 20.5a7.5 7.5 0 0 1 15 0'],
+};
+
+function icon(doc: Document, paths: string[], size: number, className?: string): SVGSVGElement {
+  const svg = doc.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('width', String(size));
+  svg.setAttribute('height', String(size));
+  svg.setAttribute('fill', 'none');
+  svg.setAttribute('stroke', 'currentColor');
+  svg.setAttribute('stroke-width', '1.8');
+  svg.setAttribute('stroke-linecap', 'round');
+  svg.setAttribute('stroke-linejoin', 'round');
+  svg.setAttribute('aria-hidden', 'true');
+  if (className) svg.setAttribute('class', className);
+  for (const d of paths) {
+    const path = doc.createElementNS(SVG_NS, 'path');
+    path.setAttribute('d', d);
+    svg.append(path);
+  }
+  return svg;
+}
+
+/** Rebuilds the dock in place; false when it has fewer than five links. */
+export function rebuildNav(dock: HTMLElement): boolean {
+  const doc = dock.ownerDocument;
+  const links = queryAll<HTMLAnchorElement>(dock, 'a');
+  const plan = planNav(
+    links.map((a) => a.getAttribute('href')),
+    links.findIndex((a) => a.getAttribute('aria-current') === 'page'),
+  );
+  if (!plan) return false;
+
+  const pill = doc.createElement('div');
+  pill.className = 'pill';
+  pill.id = 'pill';
+  pill.setAttribute('aria-hidden', 'true');
+
+  const tabs = plan.tabs.map((tab) => {
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.className = tab.active ? 'nav-item active' : 'nav-item';
+    if (tab.active) button.setAttribute('aria-current', 'page');
+    button.dataset.href = tab.href;
+    const label = doc.createElement('span');
+    label.textContent = tab.label;
+    button.append(icon(doc, ICON_PATHS[tab.icon], 24, 'icon'), label);
+    return button;
+  });
+
+  const publish = doc.createElement('button');
+  publish.type = 'button';
+  publish.className = 'publish';
+  publish.id = 'publish';
+  publish.setAttribute('aria-label', '发布');
+  publish.setAttribute('data-publish-open', '');
+  publish.append(icon(doc, ['M12 5v14', 'M5 12h14'], 18));
+
+  dock.setAttribute('class', 'suite-bottom-nav nav');
+  dock.replaceChildren(pill, tabs[0]!, tabs[1]!, publish, tabs[2]!, tabs[3]!);
+  return true;
+}

@@ -1,0 +1,547 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const VIEW = { width: 412, height: 900 };
+test.use({ viewport: VIEW, deviceScaleFactor: 1 });
+
+const START = new Date('2026-12-01T10:00:00');
+
+/** Paused before the page loads: only runFor moves time, animation frames included. */
+async function pausedClock(page: Page): Promise<void> {
+  await page.clock.install({ time: START });
+  await page.clock.pauseAt(new Date(START.getTime() + 1000));
+}
+
+/** Advances the fake clock in frame-sized steps until the check holds (the snapshot itself is real work). */
+async function runUntil(page: Page, check: () => Promise<boolean>, step = 50, limit = 200): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    if (await check()) return;
+    await page.clock.runFor(step);
+  }
+  throw new Error('condition never held');
+}
+
+const rootHas = (page: Page, name: string) =>
+  page.evaluate((n) => document.documentElement.classList.contains(n), name);
+
+/** Records when the snapshot library starts a rendering (it clones the page into an iframe). */
+async function recordSnapshots(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const times: number[] = [];
+    (window as unknown as { __snapshots: number[] }).__snapshots = times;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const node of Array.from(r.addedNodes))
+          if (node.nodeName === 'IFRAME') times.push(performance.now());
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+const snapshots = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __snapshots: number[] }).__snapshots.slice());
+
+/**
+ * Lets the test read the surface right after the renderer's last pass of a
+ * frame (the one drawn onto the surface itself), in the same task: the
+ * drawing buffer is not kept once the frame is shown.
+ */
+async function hookSurfaceReads(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __wanted: [number, number][] | null; __pixels: number[][] | null };
+    w.__wanted = null;
+    w.__pixels = null;
+    const draw = WebGL2RenderingContext.prototype.drawArrays;
+    WebGL2RenderingContext.prototype.drawArrays = function (this: WebGL2RenderingContext, ...args) {
+      draw.apply(this, args);
+      if (!w.__wanted || this.getParameter(this.FRAMEBUFFER_BINDING) !== null) return;
+      const canvas = this.canvas as HTMLCanvasElement;
+      const scale = canvas.width / window.innerWidth;
+      w.__pixels = w.__wanted.map(([x, y]) => {
+        const out = new Uint8Array(4);
+        this.readPixels(
+          Math.round(x * scale),
+          Math.round(canvas.height - y * scale),
+          1,
+          1,
+          this.RGBA,
+          this.UNSIGNED_BYTE,
+          out,
+        );
+        return Array.from(out);
+      });
+      w.__wanted = null;
+    } as typeof draw;
+  });
+}
+
+/** Surface pixels (CSS px from the top-left) of the next drawn frame. */
+async function readSurface(page: Page, points: [number, number][]): Promise<number[][]> {
+  await page.evaluate((p) => {
+    const w = window as unknown as { __wanted: [number, number][] | null; __pixels: number[][] | null };
+    w.__pixels = null;
+    w.__wanted = p;
+  }, points);
+  await runUntil(
+    page,
+    () => page.evaluate(() => (window as unknown as { __pixels: unknown }).__pixels !== null),
+    17,
+  );
+  return page.evaluate(() => (window as unknown as { __pixels: number[][] }).__pixels);
+}
+
+const dockBox = (page: Page) =>
+  page.locator('body > suite-bottom-nav').evaluate((el) => el.getBoundingClientRect().toJSON());
+
+/** The DOM pill's translation (px) as the behaviour last wrote it. */
+const pillX = (page: Page, selector = '.liquid-dock-indicator') =>
+  page.locator(selector).evaluate((el) => {
+    const m = /translate3d\(([-\d.]+)px/.exec((el as HTMLElement).style.transform);
+    return m ? Number(m[1]) : Number.NaN;
+  });
+
+async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = (await page.locator(selector).boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+test.describe('snapshot refraction page dock', () => {
+  test('enters renderer mode after its first snapshot, with the surface clipped to the dock', async ({
+    page,
+  }) => {
+    await page.goto('/demo/dock');
+    const html = page.locator('html');
+    await expect(html).toHaveClass(/cl-lg-webgl/);
+    const surface = page.locator('#cl-liquid-glass-gl');
+    await expect(surface).toBeVisible();
+    await expect(surface).toHaveAttribute('aria-hidden', 'true');
+    const box = await dockBox(page);
+    const clip = await surface.evaluate((el) => getComputedStyle(el).clipPath);
+    const inset = /inset\(([\d.px ]+) round ([\d.]+)px\)/.exec(clip);
+    expect(inset, clip).not.toBeNull();
+    // the computed value drops repeated sides, as the shorthand does
+    const sides = inset![1]!
+      .trim()
+      .split(/\s+/)
+      .map((v) => Number.parseFloat(v));
+    const [top, right = top, bottom = top, left = right] = sides as [number, number?, number?, number?];
+    const radius = Number(inset![2]);
+    expect(top).toBeCloseTo(box.top, 0);
+    expect(right).toBeCloseTo(VIEW.width - box.right, 0);
+    expect(bottom).toBeCloseTo(VIEW.height - box.bottom, 0);
+    expect(left).toBeCloseTo(box.left, 0);
+    expect(radius).toBe(36);
+    // the DOM pill and the press layers give way to the drawn glass
+    await expect(page.locator('.liquid-dock-indicator')).toBeHidden();
+    // the dock steps aside (an open keyboard): the surface goes, and comes back with the dock
+    await page.locator('body > suite-bottom-nav').evaluate((el) => {
+      (el as HTMLElement).style.display = 'none';
+    });
+    await expect(surface).toBeHidden();
+    await page.locator('body > suite-bottom-nav').evaluate((el) => {
+      (el as HTMLElement).style.display = '';
+    });
+    await expect(surface).toBeVisible();
+  });
+
+  test('a black probe on the 24th frame switches to the CSS dock for good', async ({ page }) => {
+    await page.addInitScript(() => {
+      const read = WebGL2RenderingContext.prototype.readPixels;
+      // a GPU that draws nothing: every read-back is black
+      WebGL2RenderingContext.prototype.readPixels = function (
+        this: WebGL2RenderingContext,
+        ...args: unknown[]
+      ) {
+        (read as (...a: unknown[]) => void).apply(this, args);
+        const out = args[6];
+        if (out instanceof Uint8Array) out.fill(0);
+      } as typeof read;
+    });
+    await pausedClock(page);
+    await page.goto('/demo/dock');
+    await runUntil(page, () => rootHas(page, 'cl-lg-webgl'), 20);
+    await page.clock.runFor(30 * 17);
+    await expect(page.locator('html')).not.toHaveClass(/cl-lg-webgl/);
+    await expect(page.locator('#cl-liquid-glass-gl')).toBeHidden();
+    await expect(page.locator('.liquid-dock-indicator')).toBeVisible();
+    // a later snapshot does not bring the renderer back
+    await page.evaluate(() => window.dispatchEvent(new Event('scroll')));
+    await page.clock.runFor(3000);
+    await expect(page.locator('html')).not.toHaveClass(/cl-lg-webgl/);
+  });
+
+  test('a lost context switches to the CSS dock', async ({ page }) => {
+    await page.goto('/demo/dock');
+    await expect(page.locator('html')).toHaveClass(/cl-lg-webgl/);
+    await page.evaluate(() => {
+      const canvas = document.getElementById('cl-liquid-glass-gl') as HTMLCanvasElement;
+      canvas.getContext('webgl2')!.getExtension('WEBGL_lose_context')!.loseContext();
+    });
+    await expect(page.locator('html')).not.toHaveClass(/cl-lg-webgl/);
+    await expect(page.locator('#cl-liquid-glass-gl')).toBeHidden();
+    await expect(page.locator('.liquid-dock-indicator')).toBeVisible();
+  });
+
+  test('on a tall window over a black page the self-check keeps a working renderer', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 1000 });
+    await pausedClock(page);
+    await page.goto('/demo/dock');
+    await page.addStyleTag({
+      content: 'html, body { background: #000 !important } main, .demo-bar { visibility: hidden }',
+    });
+    await runUntil(page, () => rootHas(page, 'cl-lg-webgl'), 20);
+    await page.clock.runFor(40 * 17);
+    await expect(page.locator('html')).toHaveClass(/cl-lg-webgl/);
+    await expect(page.locator('html')).not.toHaveClass(/cl-lg-on-light/);
+  });
+
+  test('a mostly white bottom gets cl-lg-on-light, a dark one loses it', async ({ page }) => {
+    await pausedClock(page);
+    await page.goto('/demo/dock/light');
+    await runUntil(page, () => rootHas(page, 'cl-lg-webgl'), 20);
+    expect(await rootHas(page, 'cl-lg-on-light')).toBe(true);
+    await page.addStyleTag({ content: 'body { background: #111 !important } main { visibility: hidden }' });
+    await page.evaluate(() => window.dispatchEvent(new Event('scroll')));
+    await runUntil(page, async () => !(await rootHas(page, 'cl-lg-on-light')), 20);
+    expect(await rootHas(page, 'cl-lg-webgl')).toBe(true);
+  });
+
+  test('scroll events push the snapshot back; it is taken 220 ms after the last', async ({ page }) => {
+    await recordSnapshots(page);
+    await pausedClock(page);
+    await page.goto('/demo/dock');
+    await runUntil(page, () => rootHas(page, 'cl-lg-webgl'), 20);
+    await page.clock.runFor(500);
+    const before = (await snapshots(page)).length;
+    const scroll = () => page.evaluate(() => window.dispatchEvent(new Event('scroll')));
+    await scroll();
+    await page.clock.runFor(150);
+    await scroll();
+    await page.clock.runFor(150);
+    await scroll();
+    const last = await page.evaluate(() => performance.now());
+    await page.clock.runFor(219);
+    expect((await snapshots(page)).length).toBe(before);
+    await page.clock.runFor(2);
+    const taken = (await snapshots(page)).slice(before);
+    expect(taken).toHaveLength(1);
+    expect(taken[0]! - last).toBeGreaterThanOrEqual(220);
+    expect(taken[0]! - last).toBeLessThanOrEqual(221);
+  });
+
+  test('with reduced motion the background stands still at zoom 1.05', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await hookSurfaceReads(page);
+    await pausedClock(page);
+    await page.goto('/demo/dock');
+    // a black-to-white ramp across the window: the red channel tells where the glass samples
+    await page.addStyleTag({
+      content:
+        'main, .demo-bar { visibility: hidden } body::before { content: ""; position: fixed; inset: 0; background: linear-gradient(to right, #000, #fff) }',
+    });
+    await runUntil(page, () => rootHas(page, 'cl-lg-webgl'), 20);
+    const box = await dockBox(page);
+    const cx = box.left + box.width / 2;
+    const cy = box.top + box.height / 2;
+    const dx = 0.15 * box.width;
+    const points: [number, number][] = [
+      [cx - dx, cy],
+      [cx + dx, cy],
+    ];
+    const first = await readSurface(page, points);
+    // jump to where the drift would pan furthest (sin(0.17 t) = 1) without drawing every frame on the way
+    await page.clock.fastForward(9240);
+    const later = await readSurface(page, points);
+    expect(later).toEqual(first);
+
+    // R = vignette × 255 × st.x with st.x = (q.x / W − 0.5) / zoom + 0.5 and q = c + (p − c) / 1.03 (the dock's magnification)
+    const qy = (box.top + box.height / 2) / VIEW.height;
+    const qx = (cx + dx / 1.03) / VIEW.width;
+    const vignette = 1 - 0.1 * ((qx - 0.5) ** 2 + (qy - 0.5) ** 2);
+    const spread = first[1]![0]! - first[0]![0]!;
+    const zoom = (vignette * 255 * ((2 * dx) / 1.03 / VIEW.width)) / spread;
+    expect(zoom).toBeGreaterThan(1.03);
+    expect(zoom).toBeLessThan(1.07);
+  });
+});
+
+test.describe('liquid dock', () => {
+  const tab = (page: Page, label: string) => page.locator('suite-bottom-nav > a', { hasText: label });
+
+  test('a drag of 3 px is a tap; one of 5 px moves the pill and swallows a click within 350 ms but not one 400 ms later', async ({
+    page,
+  }) => {
+    await pausedClock(page);
+    await page.goto('/demo/dock/liquid');
+    await page.clock.runFor(100);
+    await expect(page.locator('.liquid-dock-indicator')).toHaveClass(/ready/);
+    const rest = await pillX(page);
+    const home = await centre(page, 'suite-bottom-nav > a:nth-of-type(1)');
+
+    // 5 px: the pill follows and, dropped back on its own tab, nothing opens
+    await page.mouse.move(home.x, home.y);
+    await page.mouse.down();
+    await page.mouse.move(home.x + 5, home.y);
+    await page.clock.runFor(200);
+    expect(await pillX(page)).toBeCloseTo(rest + 5, 0);
+    await page.mouse.up();
+    // the member taps "发现" right after the release: the platform's click is swallowed
+    await tab(page, '发现').click();
+    await page.clock.runFor(100);
+    expect(new URL(page.url()).search).toBe('');
+    await expect(tab(page, '首页')).toHaveAttribute('aria-current', 'page');
+    await page.clock.runFor(400);
+    await expect(page.locator('.liquid-dock-indicator')).toHaveClass(/ready/);
+    expect(await pillX(page)).toBeCloseTo(rest, 0);
+
+    // 3 px: the pill stays and the click goes through as a tap
+    const discover = await centre(page, 'suite-bottom-nav > a:nth-of-type(2)');
+    await page.mouse.move(discover.x, discover.y);
+    await page.mouse.down();
+    await page.mouse.move(discover.x + 3, discover.y);
+    await page.clock.runFor(100);
+    expect(await pillX(page)).toBeCloseTo(rest, 0);
+    await Promise.all([page.waitForURL(/tab=discover/), page.mouse.up()]);
+  });
+
+  test('arrow keys wrap, and landing on the publish link focuses it without selecting it', async ({
+    page,
+  }) => {
+    await page.goto('/demo/dock/liquid');
+    await expect(page.locator('.liquid-dock-indicator')).toHaveClass(/ready/);
+    await tab(page, '首页').focus();
+    const steps: { key: string; focused: string; current: string }[] = [
+      { key: 'ArrowLeft', focused: '我的', current: '我的' },
+      { key: 'ArrowRight', focused: '首页', current: '首页' },
+      { key: 'ArrowRight', focused: '发现', current: '发现' },
+      { key: 'ArrowRight', focused: '发布', current: '发现' },
+      { key: 'ArrowRight', focused: '消息', current: '消息' },
+    ];
+    for (const step of steps) {
+      await page.keyboard.press(step.key);
+      const focused = await page.evaluate(
+        () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent,
+      );
+      expect(focused, step.key).toBe(step.focused);
+      await expect(page.locator('suite-bottom-nav > a[aria-current="page"]')).toHaveText(step.current);
+    }
+    expect(new URL(page.url()).search).toBe('');
+  });
+
+  test('a drop nearer the publish button pulses it and activates it 60 ms later while the pill returns', async ({
+    page,
+  }) => {
+    await pausedClock(page);
+    await page.goto('/demo/dock/liquid');
+    await page.clock.runFor(100);
+    const rest = await pillX(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { __publishClicks: { trusted: boolean; at: number }[] };
+      w.__publishClicks = [];
+      window.addEventListener(
+        'click',
+        (event) => {
+          if (!(event.target as Element).closest('.dock-publish')) return;
+          w.__publishClicks.push({ trusted: event.isTrusted, at: performance.now() });
+          event.preventDefault(); // stay on the page
+        },
+        true,
+      );
+    });
+    const home = await centre(page, 'suite-bottom-nav > a:nth-of-type(1)');
+    const publish = await centre(page, '.dock-publish');
+    await page.mouse.move(home.x, home.y);
+    await page.mouse.down();
+    await page.mouse.move(publish.x, home.y, { steps: 5 });
+    await page.clock.runFor(300);
+    await page.mouse.up();
+    const released = await page.evaluate(() => performance.now());
+    await expect(page.locator('.dock-publish')).toHaveClass(/pop/);
+    await page.clock.runFor(59);
+    const clicks = () =>
+      page.evaluate(
+        () => (window as unknown as { __publishClicks: { trusted: boolean; at: number }[] }).__publishClicks,
+      );
+    expect((await clicks()).filter((c) => !c.trusted)).toEqual([]);
+    await page.clock.runFor(2);
+    const synthetic = (await clicks()).filter((c) => !c.trusted);
+    expect(synthetic).toHaveLength(1);
+    expect(synthetic[0]!.at - released).toBeCloseTo(60, 0);
+    await page.clock.runFor(1500);
+    expect(await pillX(page)).toBeCloseTo(rest, 0);
+    await expect(tab(page, '首页')).toHaveAttribute('aria-current', 'page');
+    await expect(page.locator('.dock-publish')).not.toHaveClass(/pop/);
+  });
+
+  test('a press lights the dock under the finger, ripples, and bounces the tapped tab', async ({ page }) => {
+    await pausedClock(page);
+    await page.goto('/demo/dock/liquid');
+    await page.clock.runFor(100);
+    await page.evaluate(() => {
+      // stay on the page: the bounce is what is checked
+      document.querySelector('body > suite-bottom-nav')!.addEventListener('click', (e) => e.preventDefault());
+    });
+    const dock = page.locator('body > suite-bottom-nav');
+    const box = (await dock.boundingBox())!;
+    const at = await centre(page, 'suite-bottom-nav > a:nth-of-type(2)');
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await expect(dock).toHaveClass(/pressing/);
+    const specular = page.locator('.liquid-dock-specular');
+    await expect(specular).toHaveClass(/active/);
+    expect(await specular.evaluate((el) => (el as HTMLElement).style.getPropertyValue('--spec-x'))).toBe(
+      `${(at.x - box.x).toFixed(1)}px`,
+    );
+    await expect(page.locator('.liquid-dock-press')).toHaveClass(/ripple/);
+    await page.mouse.up();
+    await expect(dock).not.toHaveClass(/pressing/);
+    await expect(page.locator('suite-bottom-nav > a:nth-of-type(2)')).toHaveClass(/cl-tab-pressed/);
+    await page.clock.runFor(120);
+    await expect(specular).toHaveClass(/active/);
+    await page.clock.runFor(20);
+    await expect(specular).not.toHaveClass(/active/);
+    await page.clock.runFor(330);
+    await expect(page.locator('suite-bottom-nav > a:nth-of-type(2)')).not.toHaveClass(/cl-tab-pressed/);
+  });
+
+  test('marks weak devices even without a dock, and adds the pill and press layers in order', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => Object.defineProperty(navigator, 'hardwareConcurrency', { get: () => 2 }));
+    await page.goto('/demo/community?bundle=all');
+    await expect(page.locator('html')).toHaveClass(/perf-lite/);
+    await expect(page.locator('.liquid-dock-indicator')).toHaveCount(0);
+
+    await page.goto('/demo/dock/liquid');
+    await expect(page.locator('.liquid-dock-indicator')).toHaveClass(/ready/);
+    const order = await page
+      .locator('body > suite-bottom-nav')
+      .evaluate((el) =>
+        Array.from(el.children).map((c) =>
+          c.localName === 'a'
+            ? c.classList.contains('dock-publish')
+              ? 'publish'
+              : 'tab'
+            : c.className.split(' ')[0],
+        ),
+      );
+    expect(order).toEqual([
+      'liquid-dock-specular',
+      'liquid-dock-sheen',
+      'liquid-dock-caustic',
+      'liquid-dock-indicator',
+      'tab',
+      'tab',
+      'publish',
+      'tab',
+      'tab',
+      'liquid-dock-press',
+    ]);
+    await expect(page.locator('.liquid-dock-indicator > i')).toHaveClass([
+      'liquid-dock-flow',
+      'liquid-dock-rim',
+    ]);
+    const material = await page.locator('liquid-glass-material').evaluate((el) => ({
+      layers: Array.from(el.shadowRoot?.querySelectorAll('div') ?? []).map((d) => d.className),
+      position: getComputedStyle(el).position,
+      pointer: getComputedStyle(el).pointerEvents,
+    }));
+    expect(material).toEqual({
+      layers: ['pane', 'sheen', 'rim', 'topline', 'bottomglow'],
+      position: 'absolute',
+      pointer: 'none',
+    });
+  });
+});
+
+test.describe('standalone nav', () => {
+  test('rebuilds the dock, enters renderer mode, and answers a drop on publish by activating it', async ({
+    page,
+  }) => {
+    await pausedClock(page);
+    await page.goto('/demo/dock/nav?tab=discover');
+    const nav = page.locator('body > suite-bottom-nav');
+    await expect(nav).toHaveAttribute('class', 'suite-bottom-nav nav');
+    await expect(nav.locator('> *')).toHaveCount(6);
+    await expect(nav.locator('.nav-item')).toHaveText(['首页', '发现', '消息', '我的']);
+    await expect(nav.locator('.nav-item.active')).toHaveAttribute('data-href', '/demo/dock/nav?tab=discover');
+    await expect(nav.locator('#publish')).toHaveAttribute('data-publish-open', '');
+    await runUntil(page, async () => (await page.locator('html').getAttribute('class')) === 'webgl', 20);
+    await page.clock.runFor(50);
+    await expect(page.locator('#gl')).toBeVisible();
+
+    await page.evaluate(() => {
+      const w = window as unknown as { __publishClicks: number[] };
+      w.__publishClicks = [];
+      document.getElementById('publish')!.addEventListener('click', (e) => {
+        if (!e.isTrusted) w.__publishClicks.push(performance.now());
+      });
+    });
+    const from = await centre(page, '.nav-item.active');
+    const to = await centre(page, '#publish');
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(to.x, to.y, { steps: 4 });
+    await page.clock.runFor(300);
+    await page.mouse.up();
+    const released = await page.evaluate(() => performance.now());
+    await expect(nav.locator('#publish')).toHaveClass(/pop/);
+    await page.clock.runFor(100);
+    const clicks = await page.evaluate(
+      () => (window as unknown as { __publishClicks: number[] }).__publishClicks,
+    );
+    expect(clicks).toHaveLength(1);
+    expect(clicks[0]! - released).toBeCloseTo(60, 0);
+    await expect(nav.locator('.nav-item.active')).toHaveText('发现');
+    expect(new URL(page.url()).search).toBe('?tab=discover');
+
+    // arrow keys never reach publish; from a focused publish button they start at the active tab
+    await nav.locator('#publish').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(nav.locator('.nav-item.active')).toHaveText('消息');
+    await expect(nav.locator('.nav-item.active')).toBeFocused();
+  });
+
+  test('a dock with four links is left unchanged by the rebuild', async ({ page }) => {
+    await page.goto('/demo/dock/four');
+    const served = await (await page.request.get('/demo/dock/four')).text();
+    await page.waitForLoadState('load');
+    const nav = page.locator('body > suite-bottom-nav');
+    const [now, before] = await nav.evaluate((el, source) => {
+      const parsed = new DOMParser()
+        .parseFromString(source, 'text/html')
+        .querySelector('body > suite-bottom-nav')!;
+      return [el.innerHTML, parsed.innerHTML];
+    }, served);
+    expect(now).toBe(before);
+    expect(now).toContain('消息');
+    expect(await nav.getAttribute('class')).toBeNull();
+    await expect(page.locator('#gl')).toHaveCount(0);
+  });
+});
+
+test.describe('liquid dock and snapshot renderer on one dock', () => {
+  test('the liquid dock alone answers the keys and the drag, so each acts once', async ({ page }) => {
+    await page.goto('/demo/dock');
+    await expect(page.locator('html')).toHaveClass(/cl-lg-webgl/);
+    const nav = page.locator('body > suite-bottom-nav');
+    await expect(nav).toHaveAttribute('data-liquid-dock', 'bound');
+    await nav.locator('a', { hasText: '首页' }).focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(nav.locator('a', { hasText: '发现' })).toBeFocused();
+    await expect(nav.locator('a[aria-current="page"]')).toHaveText('发现');
+
+    let loads = 0;
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) loads += 1;
+    });
+    const from = await centre(page, 'suite-bottom-nav > a:nth-of-type(2)');
+    const to = await centre(page, 'suite-bottom-nav > a:nth-of-type(4)');
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(to.x, to.y, { steps: 6 });
+    await page.mouse.up();
+    await page.waitForURL(/tab=messages/);
+    await expect(page.locator('html')).toHaveClass(/cl-lg-webgl/);
+    expect(loads).toBe(1);
+  });
+});

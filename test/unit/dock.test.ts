@@ -1,0 +1,257 @@
+import { describe, expect, it } from 'vitest';
+import {
+  frameDt,
+  initialLooks,
+  isSettled,
+  isWeakDevice,
+  LIQUID_SETTLE,
+  nearestBox,
+  nextLooks,
+  type PillMotion,
+  restingMotion,
+  SNAPSHOT_SETTLE,
+  settle,
+  springStep,
+  stepMotion,
+  wrapIndex,
+} from '../../src/dock/dock-motion';
+import {
+  dockClip,
+  isLightBehind,
+  lightMean,
+  pillShape,
+  planNav,
+  probePoint,
+  surfaceSize,
+} from '../../src/dock/snapshot-rules';
+
+/** Runs the spring from one tab box to another at a steady frame rate until the rule says settled. */
+function settleTime(
+  rule: typeof LIQUID_SETTLE,
+  frame: number,
+  shapeRate: number,
+): { time: number; m: PillMotion } {
+  const m = restingMotion({ left: 0, width: 80 });
+  m.tx = 160;
+  m.tw = 96;
+  let time = 0;
+  while (time < 5) {
+    stepMotion(m, frame, { desired: null, shapeRate });
+    time += frame;
+    if (isSettled(m, rule)) return { time, m };
+  }
+  throw new Error('never settled');
+}
+
+describe('dock spring', () => {
+  it('takes the velocity step first, then the position step', () => {
+    // v = 0 + (-520 * (10 - 0) - 23 * 0) * 0.004 = -20.8; x = 10 - 20.8 * 0.004
+    const [x, v] = springStep(10, 0, 0, 0.004);
+    expect(v).toBeCloseTo(-20.8, 10);
+    expect(x).toBeCloseTo(10 - 20.8 * 0.004, 10);
+  });
+
+  it.each([
+    { now: 1000, last: null, dt: 1 / 60, why: 'the first frame of a run' },
+    { now: 1000.3, last: 1000, dt: 1 / 60, why: 'a gap not above 0.5 ms' },
+    { now: 1010, last: 1000, dt: 0.01, why: 'an ordinary frame' },
+    { now: 1500, last: 1000, dt: 1 / 24, why: 'a long stall is capped' },
+  ])('frame length: $why', ({ now, last, dt }) => {
+    expect(frameDt(now, last)).toBeCloseTo(dt, 10);
+  });
+
+  it('gives the same motion whatever the frame rate, since steps are at most 4 ms', () => {
+    const at60 = settleTime(LIQUID_SETTLE, 1 / 60, 0.55);
+    const at120 = settleTime(LIQUID_SETTLE, 1 / 120, 0.55);
+    expect(Math.abs(at60.time - at120.time)).toBeLessThan(1 / 30);
+    // critically damped-ish: settles within half a second, and does not overshoot far
+    expect(at60.time).toBeLessThan(0.6);
+  });
+
+  it('settles by the liquid rule (0.15 px, 5 px/s) before the stricter snapshot rule (0.08, 3)', () => {
+    const liquid = settleTime(LIQUID_SETTLE, 1 / 60, 0.55);
+    const snapshot = settleTime(SNAPSHOT_SETTLE, 1 / 60, 0.5);
+    expect(snapshot.time).toBeGreaterThan(liquid.time);
+    for (const { m } of [liquid, snapshot]) {
+      settle(m);
+      expect(m).toMatchObject({ x: 160, w: 96, vx: 0, vw: 0 });
+    }
+  });
+
+  it.each([
+    { m: { x: 100.1, tx: 100, vx: 4, w: 80.1, tw: 80, vw: -4 }, liquid: true, snapshot: false },
+    { m: { x: 100.05, tx: 100, vx: 2, w: 80, tw: 80.05, vw: 2 }, liquid: true, snapshot: true },
+    { m: { x: 100.2, tx: 100, vx: 0, w: 80, tw: 80, vw: 0 }, liquid: false, snapshot: false },
+    { m: { x: 100, tx: 100, vx: 0, w: 80, tw: 80, vw: 6 }, liquid: false, snapshot: false },
+  ])('settling thresholds: $m', ({ m, liquid, snapshot }) => {
+    const motion = { ...m, shapeV: 0 };
+    expect(isSettled(motion, LIQUID_SETTLE)).toBe(liquid);
+    expect(isSettled(motion, SNAPSHOT_SETTLE)).toBe(snapshot);
+  });
+
+  it('follows a drag faster the farther behind it is, and hands the drag speed to the spring', () => {
+    const near = restingMotion({ left: 0, width: 80 });
+    const far = restingMotion({ left: 0, width: 80 });
+    stepMotion(near, 1 / 60, { desired: 10, shapeRate: 0.55 });
+    stepMotion(far, 1 / 60, { desired: 60, shapeRate: 0.55 });
+    // τ 30 ms at a 10 px gap → 1 - e^(-0.0167/0.0255) of the way; 60 px gap → τ 3 ms capped at 6 ms
+    expect(near.x / 10).toBeCloseTo(1 - Math.exp(-1 / 60 / (0.03 - 0.00045 * 10)), 6);
+    expect(far.x / 60).toBeCloseTo(1 - Math.exp(-1 / 60 / 0.006), 6);
+    expect(far.tx).toBe(far.x);
+    expect(far.vx).toBe(far.shapeV);
+    expect(far.shapeV).toBeCloseTo(0.22 * (far.x / (1 / 60)), 6);
+  });
+});
+
+describe('pill looks', () => {
+  it('switches moving on above 70 px/s and off only below 24 px/s', () => {
+    const state = initialLooks();
+    const m = restingMotion({ left: 0, width: 80 });
+    const moving = (speed: number) => {
+      m.shapeV = speed;
+      nextLooks(state, m);
+      return state.moving;
+    };
+    expect([moving(60), moving(80), moving(40), moving(25), moving(20), moving(-71)]).toEqual([
+      false,
+      true,
+      true,
+      true,
+      false,
+      true,
+    ]);
+  });
+
+  it('writes the width only past 0.2 px, and stretches at most 13 %', () => {
+    const state = initialLooks();
+    const m = restingMotion({ left: 12, width: 80 });
+    expect(nextLooks(state, m).width).toBe('80.00px');
+    m.w = 80.15;
+    expect(nextLooks(state, m).width).toBeUndefined();
+    m.w = 80.25;
+    expect(nextLooks(state, m).width).toBe('80.25px');
+    m.shapeV = 9000;
+    expect(nextLooks(state, m).transform).toBe('translate3d(12.00px, 0, 0) scale(1.111, 0.902)');
+    expect(nextLooks(state, m).transform).toBeUndefined();
+  });
+
+  it('turns the rim at 40°/s at rest and leans the flow against the motion', () => {
+    const state = initialLooks();
+    const m = restingMotion({ left: 0, width: 80 });
+    const writes = nextLooks(state, m, 0.5);
+    expect(writes.ang).toBe('20.0deg');
+    m.shapeV = 2000; // target clamp(50 - 24, 12, 88) = 26
+    expect(nextLooks(state, m, 0).fx).toBe(`${(50 + (26 - 50) * 0.16).toFixed(1)}%`);
+  });
+});
+
+describe('dock choices', () => {
+  it('takes the tab whose box centre is nearest the pill, the earlier on a tie', () => {
+    const boxes = [
+      { left: 0, width: 80 },
+      { left: 80, width: 80 },
+      { left: 160, width: 80 },
+    ];
+    expect(nearestBox(boxes, 130)).toBe(1);
+    expect(nearestBox(boxes, 80)).toBe(0);
+    expect(nearestBox(boxes, 500)).toBe(2);
+  });
+
+  it('wraps arrow steps at both ends', () => {
+    expect([wrapIndex(0, -1, 5), wrapIndex(4, 1, 5), wrapIndex(2, 1, 5)]).toEqual([4, 0, 3]);
+  });
+
+  it.each([
+    { memory: 4, cores: 8, weak: true },
+    { memory: 8, cores: 4, weak: true },
+    { memory: 8, cores: 8, weak: false },
+    { memory: undefined, cores: 8, weak: false },
+    { memory: 0, cores: 0, weak: false },
+    { memory: 'x', cores: Number.NaN, weak: false },
+  ])('weak device with memory $memory and cores $cores: $weak', ({ memory, cores, weak }) => {
+    expect(isWeakDevice(memory, cores)).toBe(weak);
+  });
+});
+
+describe('light test', () => {
+  const pixels = (colours: number[][]) => Uint8ClampedArray.from(colours.flat());
+
+  it('averages every eighth pixel in row order and is light only above 145', () => {
+    const grey = (v: number) => [v, v, v, 255];
+    // pixels 0 and 8 are sampled; the seven between them are black and must not count
+    const data = pixels([grey(140), ...Array(7).fill(grey(0)), grey(150), ...Array(7).fill(grey(0))]);
+    expect(lightMean(data)).toBeCloseTo(145, 6);
+    expect(isLightBehind(lightMean(data))).toBe(false);
+    expect(isLightBehind(145.01)).toBe(true);
+  });
+
+  it('weighs the channels by luminance, reads transparent pixels as their stored colour, and calls no sample light', () => {
+    expect(lightMean(pixels([[255, 0, 0, 255]]))).toBeCloseTo(0.2126 * 255, 6);
+    expect(lightMean(pixels([[0, 255, 0, 0]]))).toBeCloseTo(0.7152 * 255, 6);
+    expect(lightMean(pixels([[0, 0, 0, 0]]))).toBe(0);
+    expect(lightMean(new Uint8ClampedArray(0))).toBe(220);
+  });
+});
+
+describe('nav rebuild mapping', () => {
+  const five = ['/a', '/b', '/publish', '/d', '/e'];
+
+  it('leaves a dock with fewer than five links alone', () => {
+    expect(planNav(['/a', '/b', '/c', '/d'], 0)).toBeNull();
+  });
+
+  it('keeps links 0, 1, 3 and 4 around the publish button, with fixed labels and icons', () => {
+    const plan = planNav(five, 3)!;
+    expect(plan.tabs.map((t) => [t.href, t.label, t.icon, t.active])).toEqual([
+      ['/a', '首页', 'house', false],
+      ['/b', '发现', 'compass', false],
+      ['/d', '消息', 'bell', true],
+      ['/e', '我的', 'person', false],
+    ]);
+  });
+
+  it.each([
+    { hrefs: ['', null, '/c', '/d', '/e'], current: -1, hrefsOut: ['#', '#', '/d', '/e'], active: 0 },
+    { hrefs: [...five, '/f', '/g'], current: 6, hrefsOut: ['/a', '/b', '/d', '/e'], active: -1 },
+    { hrefs: five, current: 2, hrefsOut: ['/a', '/b', '/d', '/e'], active: -1 },
+  ])('maps $hrefs with current $current', ({ hrefs, current, hrefsOut, active }) => {
+    const plan = planNav(hrefs, current)!;
+    expect(plan.tabs.map((t) => t.href)).toEqual(hrefsOut);
+    expect(plan.tabs.findIndex((t) => t.active)).toBe(active);
+  });
+});
+
+describe('snapshot drawing', () => {
+  it('probes inside the dock on a tall window, where the glass adds light', () => {
+    // 1280 × 1000 window, page dock 76 px high 18 px above the bottom
+    const dock = { left: 330, top: 1000 - 18 - 76, width: 620 };
+    const [x, y] = probePoint(dock, 1, 1000);
+    const fromTop = 1000 - y;
+    expect(x).toBe(640);
+    expect(fromTop).toBeGreaterThan(dock.top);
+    expect(fromTop).toBeLessThan(dock.top + 76);
+  });
+
+  it('clips to the dock with one decimal and caps the pixel ratio', () => {
+    expect(
+      dockClip({ top: 810.25, right: 400, bottom: 882, left: 12 }, { width: 412, height: 900 }, 36),
+    ).toBe('inset(810.3px 12.0px 18.0px 12.0px round 36px)');
+    expect(surfaceSize({ width: 412, height: 915 }, 2.625, 1.75)).toEqual({
+      dpr: 1.75,
+      width: 721,
+      height: 1601,
+    });
+    expect(surfaceSize({ width: 412, height: 915 }, 0, 2)).toEqual({ dpr: 1, width: 412, height: 915 });
+  });
+
+  it('makes a fast pill longer and flatter and a held pill larger', () => {
+    const dock = { left: 10, top: 800, height: 72 };
+    const rest = pillShape(dock, 0, 80, 0, 0, 58);
+    expect(rest).toEqual({ cx: 50, cy: 836, hx: 40, hy: 29, radius: 29 });
+    const fast = pillShape(dock, 0, 80, 99999, 0, 58);
+    expect(fast.hx).toBeCloseTo(40 * (1 + 0.75 * 0.12), 9);
+    expect(fast.hy).toBeCloseTo(29 * (1 - 0.6 * 0.12), 9);
+    const held = pillShape(dock, 0, 80, 0, 1, 58);
+    expect([held.hx, held.hy]).toEqual([40 * 1.03, 29 * 1.06]);
+  });
+});
