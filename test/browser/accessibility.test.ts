@@ -1,17 +1,38 @@
 import { expect, type Identity, seriousViolations, test } from './fixtures';
 
-// Every demo page listed on the index, for a guest and for a member. The
-// index grows with every behaviour, so the pages are checked in a few slices
-// that run side by side, each with time in proportion to its pages.
+// Every demo page listed on the index, for a guest and for a member, in the
+// light theme, in the dark theme and as an app page. The index grows with
+// every behaviour, so the pages are checked in a few slices that run side by
+// side, each with time in proportion to its pages.
 const SLICES = 4;
 
-for (const identity of ['guest', 'member'] as const satisfies readonly Identity[]) {
+interface Variant {
+  identity: Identity;
+  theme: 'light' | 'dark';
+  app: boolean;
+}
+
+const VARIANTS: Variant[] = [
+  { identity: 'guest', theme: 'light', app: false },
+  { identity: 'member', theme: 'light', app: false },
+  { identity: 'guest', theme: 'dark', app: false },
+  { identity: 'member', theme: 'dark', app: true },
+];
+
+const label = (v: Variant) => `${v.identity}, ${v.theme}${v.app ? ', app page' : ''}`;
+
+for (const variant of VARIANTS) {
   for (let slice = 0; slice < SLICES; slice++) {
-    test(`demo pages have no serious or critical accessibility violations (${identity}, part ${slice + 1} of ${SLICES})`, async ({
+    test(`demo pages have no serious or critical accessibility violations (${label(variant)}, part ${slice + 1} of ${SLICES})`, async ({
       page,
+      baseURL,
       signIn,
     }) => {
-      if (identity === 'member') await signIn('member');
+      if (variant.theme === 'dark')
+        await page.addInitScript(() => localStorage.setItem('clzz-theme', 'dark'));
+      if (variant.app)
+        await page.context().addCookies([{ name: 'clzz_demo_app', value: '1', url: baseURL! }]);
+      if (variant.identity === 'member') await signIn('member');
       await page.goto('/');
       const all = [
         '/',
@@ -34,7 +55,8 @@ for (const identity of ['guest', 'member'] as const satisfies readonly Identity[
               .map((a) => a.finished.catch(() => undefined)),
           ),
         );
-        for (const violation of await seriousViolations(page)) found.push(`${identity} ${path} ${violation}`);
+        for (const violation of await seriousViolations(page))
+          found.push(`${label(variant)} ${path} ${violation}`);
       }
       expect(found).toEqual([]);
     });
