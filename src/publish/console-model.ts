@@ -2,6 +2,8 @@
 // draft snapshot, the console's failure rule, and which pages restore scroll.
 import type { Reply } from '../contracts/request';
 
+export { sameOriginAddress } from '../lib/same-origin';
+
 export const SAVE_DELAY_MS = 1800;
 export const RESAVE_DELAY_MS = 900;
 export const SUBMIT_WAIT_MS = 100;
@@ -101,15 +103,4 @@ export function isListPath(pathname: string): boolean {
 export function storedScroll(text: string | null): number {
   const value = text === null ? Number.NaN : Number(text);
   return Number.isFinite(value) && value > 0 ? value : 0;
-}
-
-/** An address from a reply, only when it stays on this site. */
-export function sameOriginAddress(address: unknown, base: string): string | null {
-  if (typeof address !== 'string' || address.trim() === '') return null;
-  try {
-    const url = new URL(address, base);
-    return url.origin === new URL(base).origin ? url.href : null;
-  } catch {
-    return null;
-  }
 }

@@ -1,4 +1,5 @@
 import { RequestError, replyError, request } from '../contracts/request';
+import { sameOriginAddress } from '../lib/same-origin';
 
 export const DIRECT_UPLOAD_MAX_BYTES = 524288000;
 
@@ -12,17 +13,6 @@ const TEXTS = {
   failed: '上传失败，请刷新后重试。',
   network: '网络连接中断，请重新上传。',
 };
-
-/** Only addresses on this site: a reply's redirect never sends the member elsewhere. */
-function sameOrigin(address: unknown, doc: Document): string | null {
-  if (typeof address !== 'string' || !address) return null;
-  try {
-    const url = new URL(address, doc.baseURI);
-    return url.origin === doc.location.origin ? url.href : null;
-  } catch {
-    return null;
-  }
-}
 
 export function startDirectUpload(doc: Document): void {
   const root = doc.querySelector<HTMLElement>('[data-upload-form]');
@@ -69,7 +59,7 @@ export function startDirectUpload(doc: Document): void {
           message.textContent = percent < 100 ? TEXTS.progress(percent) : TEXTS.checking;
         },
       });
-      const target = reply.ok ? sameOrigin(reply.data?.redirect, doc) : null;
+      const target = reply.ok ? sameOriginAddress(reply.data?.redirect, doc.baseURI) : null;
       if (target) {
         doc.location.assign(target);
         return;

@@ -3,6 +3,7 @@
 // the home page, whose background pass (as on every page without the form)
 // finishes the upload from the server's offset and publishes the work.
 import { csrfToken } from '../contracts/csrf';
+import { sameOriginAddress } from '../lib/same-origin';
 import { failureText, finishTask, queueOp, type ResumeHooks, resume, TaskGone } from './upload-resume';
 import { openQueue, type TaskQueue } from './upload-store';
 import {
@@ -73,16 +74,6 @@ function toast(doc: Document, text: string): void {
   box.textContent = text;
   doc.body.append(box);
   setTimeout(() => box.remove(), TOAST_MS);
-}
-
-function sameOrigin(doc: Document, address: unknown): string | null {
-  if (typeof address !== 'string' || !address) return null;
-  try {
-    const url = new URL(address, doc.location.href);
-    return url.origin === doc.location.origin ? url.href : null;
-  } catch {
-    return null;
-  }
 }
 
 async function finishAndForget(queue: TaskQueue, task: UploadTask, token: string) {
@@ -294,7 +285,7 @@ function bindPublishForm(
       publishOnPage = false;
       leaving = true;
       status(TEXTS.published);
-      const next = sameOrigin(doc, reply.redirect);
+      const next = sameOriginAddress(reply.redirect, doc.location.href);
       if (next) win.location.assign(next);
     } catch (error) {
       status(`${failureText(error)}${TEXTS.publishFailed}`);

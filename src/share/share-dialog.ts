@@ -7,6 +7,7 @@ import { csrfToken } from '../contracts/csrf';
 import { RequestError, request } from '../contracts/request';
 import { eventElement } from '../lib/dom';
 import { prefersReducedMotion } from '../lib/motion';
+import { sameOriginAddress } from '../lib/same-origin';
 import { drawPoster, encodePng, posterCanvas } from './poster';
 import { imageAsset, qrLoader } from './poster-assets';
 import { parseShareRecord, posterFileName, type ShareRecord } from './poster-layout';
@@ -66,17 +67,6 @@ function element<K extends keyof HTMLElementTagNameMap>(
   if (className) made.className = className;
   if (text) made.textContent = text;
   return made;
-}
-
-/** An address from a reply is used only when it is on this site. */
-function sameOriginAddress(doc: Document, value: unknown): string {
-  if (typeof value !== 'string' || !value) return '';
-  try {
-    const url = new URL(value, doc.baseURI);
-    return url.origin === doc.location.origin ? url.href : '';
-  } catch {
-    return '';
-  }
 }
 
 function isCancelled(error: unknown): boolean {
@@ -167,7 +157,7 @@ export function startShareDialog(doc: Document): void {
       accept: null,
       csrfHeader: csrfToken(doc),
     });
-    const url = reply.ok ? sameOriginAddress(doc, reply.data?.url) : '';
+    const url = reply.ok ? (sameOriginAddress(reply.data?.url, doc.baseURI) ?? '') : '';
     // Kept even when the dialog closed meanwhile: the state is gone then, and nothing is shown.
     if (url && state.posterBlob === png) state.remoteUrl = url;
   };
