@@ -170,6 +170,23 @@ export default function admin(site: Site): void {
 </div>`,
   });
 
+  /** A staff page in the management layout, listed on the index; others get the refusal page. */
+  const staffPage = (
+    path: string,
+    title: string,
+    summary: string,
+    content: (req: FastifyRequest) => SafeHtml,
+  ) =>
+    site.demo({
+      path,
+      title,
+      group: GROUP,
+      summary,
+      render(req, reply) {
+        return staffOnly(req, reply) ? layout(req, title, path, content(req)) : refusal(req, title);
+      },
+    });
+
   const csrfField = (req: FastifyRequest) =>
     html`<input type="hidden" name="_csrf" value="${req.visitor.csrf}">`;
 
@@ -216,13 +233,11 @@ export default function admin(site: Site): void {
     "UPDATE review_items SET state = ?, note = ?, version = version + 1, decided_by = ? WHERE id = ? AND version = ? AND state = 'pending'",
   );
 
-  site.demo({
-    path: '/admin/review',
-    title: '审核中心',
-    group: GROUP,
-    summary: '逐条或批量通过、驳回投稿；批量操作任意一条状态变化即全部回滚（管理员）',
-    render(req, reply) {
-      if (!staffOnly(req, reply)) return refusal(req, '审核中心');
+  staffPage(
+    '/admin/review',
+    '审核中心',
+    '逐条或批量通过、驳回投稿；批量操作任意一条状态变化即全部回滚（管理员）',
+    (req) => {
       const round = int((req.query as Record<string, unknown>).round) ?? 0;
       const items = pendingOf.all(round) as Item[];
       const presets = (attr: SafeHtml, label: string) => html`<select ${attr} aria-label="${label}">
@@ -230,11 +245,7 @@ export default function admin(site: Site): void {
   ${PRESET_REASONS.map((r) => html`<option value="${r}">${r}</option>`)}
   <option value="__custom">自己填写…</option>
 </select>`;
-      return layout(
-        req,
-        '审核中心',
-        '/admin/review',
-        html`<section data-review-center>
+      return html`<section data-review-center>
   <form method="post" action="/admin/review/round" class="demo-inline">
     ${csrfField(req)}
     <button type="submit">生成一组新的待审内容</button>
@@ -272,10 +283,9 @@ export default function admin(site: Site): void {
     <button type="submit" form="review-batch" name="decision" value="approve" data-review-batch-button disabled>批量通过</button>
     <button type="submit" form="review-batch" name="decision" value="reject" data-review-batch-button disabled>批量驳回</button>
   </div>
-</section>`,
-      );
+</section>`;
     },
-  });
+  );
 
   site.post('/admin/review/round', { auth: 'staff' }, (_req, reply) => {
     const round = (
@@ -358,19 +368,13 @@ export default function admin(site: Site): void {
     'SELECT u.id, u.name, u.handle, u.role, p.email, p.verified FROM users u LEFT JOIN member_profiles p ON p.user_id = u.id ORDER BY u.id LIMIT 50',
   );
 
-  site.demo({
-    path: '/admin/members',
-    title: '成员列表',
-    group: GROUP,
-    summary: '宽表格成为可横向滚动的区域，窄屏下短表格变为卡片（管理员）',
-    render(req, reply) {
-      if (!staffOnly(req, reply)) return refusal(req, '成员列表');
+  staffPage(
+    '/admin/members',
+    '成员列表',
+    '宽表格成为可横向滚动的区域，窄屏下短表格变为卡片（管理员）',
+    (req) => {
       const rows = members.all() as MemberRow[];
-      return layout(
-        req,
-        '成员列表',
-        '/admin/members',
-        html`<h2>概览</h2>
+      return html`<h2>概览</h2>
 <div class="table-wrap">
   <table>
     <tr><th>编号</th><th>昵称</th><th>身份</th><th>邮箱</th></tr>
@@ -386,10 +390,9 @@ export default function admin(site: Site): void {
         html`<tr><td>${r.id}</td><td>${r.name}</td><td>@${r.handle}</td><td>${r.role === 'staff' ? '管理员' : '成员'}</td><td>${r.email ?? '—'}</td><td>${r.verified ? '是' : '否'}</td><td><a href="/admin/members/${r.id}">编辑 ${r.name}</a></td></tr>`,
     )}
   </table>
-</div>`,
-      );
+</div>`;
     },
-  });
+  );
 
   const profileOf = db.prepare('SELECT email, verified FROM member_profiles WHERE user_id = ?');
   const saveProfile = db.prepare(
@@ -500,19 +503,9 @@ export default function admin(site: Site): void {
   const feature = db.prepare('INSERT OR REPLACE INTO featured_works (work, featured_by) VALUES (?, ?)');
   const unfeature = db.prepare('DELETE FROM featured_works WHERE work = ?');
 
-  site.demo({
-    path: '/admin/operations',
-    title: '批量运营',
-    group: GROUP,
-    summary: '勾选作品时实时显示已选数量（管理员）',
-    render(req, reply) {
-      if (!staffOnly(req, reply)) return refusal(req, '批量运营');
-      const on = new Set((featured.all() as { work: string }[]).map((r) => r.work));
-      return layout(
-        req,
-        '批量运营',
-        '/admin/operations',
-        html`<form method="post" action="/admin/operations" class="ops-form demo-card">
+  staffPage('/admin/operations', '批量运营', '勾选作品时实时显示已选数量（管理员）', (req) => {
+    const on = new Set((featured.all() as { work: string }[]).map((r) => r.work));
+    return html`<form method="post" action="/admin/operations" class="ops-form demo-card">
   ${csrfField(req)}
   <fieldset>
     <legend>选择要推荐到首页的作品</legend>
@@ -521,9 +514,7 @@ export default function admin(site: Site): void {
   <p data-ops-selected aria-live="polite"></p>
   <button type="submit" name="action" value="feature">推荐到首页</button>
   <button type="submit" name="action" value="unfeature">取消推荐</button>
-</form>`,
-      );
-    },
+</form>`;
   });
 
   site.post('/admin/operations', { auth: 'staff' }, (_req, reply, form, user) => {
@@ -544,18 +535,8 @@ export default function admin(site: Site): void {
     'INSERT INTO penalties (user_id, type, permissions, created_by, created_at) VALUES (?, ?, ?, ?, ?)',
   );
 
-  site.demo({
-    path: '/admin/penalties',
-    title: '处罚与权限',
-    group: GROUP,
-    summary: '只有“自定义”处罚才能选择具体限制（管理员）',
-    render(req, reply) {
-      if (!staffOnly(req, reply)) return refusal(req, '处罚与权限');
-      return layout(
-        req,
-        '处罚与权限',
-        '/admin/penalties',
-        html`<form method="post" action="/admin/penalties" class="demo-card">
+  staffPage('/admin/penalties', '处罚与权限', '只有“自定义”处罚才能选择具体限制（管理员）', (req) => {
+    return html`<form method="post" action="/admin/penalties" class="demo-card">
   ${csrfField(req)}
   <p><label>成员 <select name="user_id">
     <option value="3">山野航拍</option>
@@ -571,9 +552,7 @@ export default function admin(site: Site): void {
     ${PENALTY_PERMISSIONS.map(([value, label]) => html`<label><input type="checkbox" name="permissions" value="${value}"> ${label}</label> `)}
   </fieldset>
   <button type="submit">执行处罚</button>
-</form>`,
-      );
-    },
+</form>`;
   });
 
   site.post('/admin/penalties', { auth: 'staff' }, (_req, reply, form, user) => {
@@ -611,20 +590,14 @@ export default function admin(site: Site): void {
       .send(readFileSync(join(imageDir, row.file)));
   });
 
-  site.demo({
-    path: '/admin/site-images',
-    title: '站点图片',
-    group: GROUP,
-    summary: '替换站点图片前检查类型与大小，并在本地预览（管理员）',
-    render(req, reply) {
-      if (!staffOnly(req, reply)) return refusal(req, '站点图片');
-      return layout(
-        req,
-        '站点图片',
-        '/admin/site-images',
-        html`${SITE_IMAGE_SLOTS.map(([slot, label]) => {
-          const version = (imageOf.get(slot) as { version: number } | undefined)?.version ?? 0;
-          return html`<form method="post" action="/admin/site-images" enctype="multipart/form-data" class="site-image-editor demo-card">
+  staffPage(
+    '/admin/site-images',
+    '站点图片',
+    '替换站点图片前检查类型与大小，并在本地预览（管理员）',
+    (req) => {
+      return html`${SITE_IMAGE_SLOTS.map(([slot, label]) => {
+        const version = (imageOf.get(slot) as { version: number } | undefined)?.version ?? 0;
+        return html`<form method="post" action="/admin/site-images" enctype="multipart/form-data" class="site-image-editor demo-card">
   ${csrfField(req)}
   <input type="hidden" name="slot" value="${slot}">
   <h2>${label}</h2>
@@ -632,10 +605,9 @@ export default function admin(site: Site): void {
   <p><label>选择新图片 <input type="file" name="image" accept="image/jpeg,image/png,image/webp" data-site-image required></label></p>
   <button type="submit">上传替换</button>
 </form>`;
-        })}`,
-      );
+      })}`;
     },
-  });
+  );
 
   site.post(
     '/admin/site-images',
