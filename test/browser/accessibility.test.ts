@@ -1,3 +1,4 @@
+import { recordFigures } from './figures';
 import { expect, type Identity, seriousViolations, test } from './fixtures';
 
 // Every demo page listed on the index, for a guest and for a member, in the
@@ -58,6 +59,10 @@ for (const variant of VARIANTS) {
         for (const violation of await seriousViolations(page))
           found.push(`${label(variant)} ${path} ${violation}`);
       }
+      recordFigures('accessibility', label(variant), {
+        pages: paths.length,
+        'serious or critical': found.length,
+      });
       expect(found).toEqual([]);
     });
   }

@@ -15,6 +15,8 @@ export function recordFigures(topic: string, label: string, figures: Figures): v
   const slug = `${topic}-${label}`.replace(/[^a-z0-9\u4e00-\u9fff]+/gi, '-').slice(0, 120);
   const file = join(FIGURES_DIR, `${slug}-${process.pid}-${Date.now()}.json`);
   writeFileSync(file, JSON.stringify({ topic, label, figures }));
+  // The summary prints them all at the end; a plain test run prints each as it comes.
+  if (process.env.CLZZ_FIGURES_QUIET) return;
   const parts = Object.entries(figures).map(([name, value]) => `${name} ${value}`);
   console.log(`${topic}: ${label}: ${parts.join(', ')}`);
 }

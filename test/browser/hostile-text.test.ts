@@ -1,8 +1,12 @@
 // Member-supplied text with markup and script in it, created through the real
 // endpoints as a signed-in member, then shown on the pages that list it:
 // nothing runs, nothing turns into elements, and every text reads as written.
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import Database from 'better-sqlite3';
+import { recordFigures } from './figures';
+import { expect, type Identity, SIGN_IN_LABELS, test } from './fixtures';
+import { type RunningServer, startServer } from './server';
 
 /** Each payload carries a label, so a page that shows several of them can be read one by one. */
 const hostile = (label: string) =>
@@ -15,16 +19,18 @@ function guard(page: Page) {
     dialogs.push(dialog.message());
     void dialog.dismiss();
   });
-  return async () => {
-    expect(dialogs, 'dialogs opened').toEqual([]);
+  return async (where = '') => {
+    expect(dialogs, `dialogs opened ${where}`).toEqual([]);
     const found = await page.evaluate(() => ({
       pwned: (window as { __pwned?: unknown }).__pwned ?? null,
       injected:
         document.querySelectorAll('img[src="x"], svg[onload]').length +
-        Array.from(document.scripts).filter((s) => s.text.includes('__pwned')).length,
+        // An injected script element holds the payload alone; the server's
+        // page globals carry it too, but as JSON data.
+        Array.from(document.scripts).filter((s) => s.text.trim().startsWith('window.__pwned')).length,
     }));
-    expect(found.pwned).toBeNull();
-    expect(found.injected).toBe(0);
+    expect(found.pwned, `script ran ${where}`).toBeNull();
+    expect(found.injected, `elements injected ${where}`).toBe(0);
   };
 }
 
@@ -118,4 +124,88 @@ test.describe('hostile member text shows as text', () => {
     await expect(card.locator('.dji-flight-photos')).toContainText(hostile('g1'));
     await check();
   });
+});
+
+// The seeded data itself made hostile: every member-supplied text column the
+// reference server ships with gets markup and script, then every demo page is
+// opened as a guest, a member and staff. Its own server, so the rest of the
+// suite keeps the friendly seed.
+const SEEDED: Record<string, string[]> = {
+  users: ['name'],
+  review_items: ['title', 'author', 'note'],
+  community_posts: ['title', 'author', 'body'],
+  feed_works: ['title', 'author', 'tag'],
+  share_items: ['title', 'label', 'excerpt', 'footer'],
+  share_profiles: ['bio'],
+  watch_works: ['title', 'description'],
+  watch_comments: ['body'],
+};
+
+const seededTest = test.extend<object, { seededSite: RunningServer }>({
+  seededSite: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
+    async ({}, use) => {
+      const server = await startServer();
+      const db = new Database(join(server.dataDir, 'site.db'));
+      for (const [table, columns] of Object.entries(SEEDED))
+        for (const column of columns)
+          db.prepare(`UPDATE ${table} SET ${column} = ? || ${column}`).run(hostile(`${table}.${column}`));
+      db.close();
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+const IDENTITIES: Identity[] = ['guest', 'member', 'staff'];
+
+seededTest.describe('hostile seeded text on every demo page', () => {
+  for (const identity of IDENTITIES) {
+    seededTest(`as ${identity}`, async ({ page, seededSite }) => {
+      const base = seededSite.url;
+      const check = guard(page);
+      await page.goto(`${base}/demo/sign-in`);
+      await page.getByRole('button', { name: SIGN_IN_LABELS[identity] }).click();
+      await page.waitForURL((url) => !url.pathname.startsWith('/demo/sign-in'));
+      await page.goto(`${base}/`);
+      const paths = [
+        '/',
+        '/?app=1',
+        ...(await page
+          .locator('.demo-index a')
+          .evaluateAll((links) => links.map((a) => a.getAttribute('href') ?? ''))),
+      ];
+      seededTest.setTimeout(30000 + paths.length * 3000);
+      const shown = new Set<string>();
+      for (const path of paths) {
+        await page.goto(base + path);
+        await page.waitForLoadState('networkidle');
+        await check(path);
+        // A label read back whole, markup and all, is a text shown as text.
+        const text = await page.locator('body').innerText();
+        for (const [table, columns] of Object.entries(SEEDED))
+          for (const column of columns)
+            if (text.includes(hostile(`${table}.${column}`))) shown.add(`${table}.${column}`);
+      }
+      const all = Object.entries(SEEDED).flatMap(([table, columns]) => columns.map((c) => `${table}.${c}`));
+      recordFigures('hostile text', `seeded, as ${identity}`, {
+        pages: paths.length,
+        'fields seeded': all.length,
+        'fields shown as text': shown.size,
+        'not shown': all.filter((f) => !shown.has(f)).join(' ') || '-',
+      });
+      // Fields no page shows at load: a staff note, poster texts drawn on a
+      // canvas, and comments inside a sheet (the comment test above opens it).
+      const unseen = new Set([
+        'review_items.note',
+        'share_items.footer',
+        'share_profiles.bio',
+        'watch_comments.body',
+      ]);
+      if (identity !== 'staff')
+        for (const field of ['review_items.title', 'review_items.author']) unseen.add(field);
+      expect(all.filter((f) => !shown.has(f) && !unseen.has(f))).toEqual([]);
+    });
+  }
 });

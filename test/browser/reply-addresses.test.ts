@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { pausedClock } from './accounts-support';
+import { recordFigures } from './figures';
 import { expect, test } from './fixtures';
 
 /** `follow` is the path a same-origin address leads to; null for an address that must be refused. */
@@ -272,6 +273,11 @@ for (const behaviour of BEHAVIOURS) {
         const follow = behaviour.leadsTo ? behaviour.leadsTo(address) : address.follow;
         await behaviour.run(page, address.value(origin), follow, signIn);
         await watcher.check(behaviour.navigates ? follow : null);
+        recordFigures('addresses from replies', behaviour.name, {
+          addresses: 1,
+          refused: follow ? 0 : 1,
+          followed: follow ? 1 : 0,
+        });
       });
     }
   });

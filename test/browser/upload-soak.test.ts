@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Route } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { recordFigures } from './figures';
 import { expect, test } from './fixtures';
 
 const MiB = 1024 * 1024;
@@ -161,6 +162,7 @@ test.describe('upload queue under faults', () => {
       const bytes = randomBytes(SIZE);
       const source = join(dir, `soak-${run}-${seed}.mp4`);
       writeFileSync(source, bytes);
+      let checked = false;
       const figures: Figures = {
         chunkRequests: 0,
         failed: 0,
@@ -263,21 +265,22 @@ test.describe('upload queue under faults', () => {
         expect(tasks).toEqual([{ id: works[0]!.uploadId, status: 'finished' }]);
         expect(figures.resentAcknowledged).toBe(0);
         expect(figures.appended).toBe(SIZE);
+        checked = true;
       } finally {
         rmSync(dir, { recursive: true, force: true });
-        const lines = [
-          `upload soak run ${run + 1} seed ${seed}`,
-          `  chunk requests ${figures.chunkRequests}`,
-          `  failed with 503 ${figures.failed}`,
-          `  cut before the server ${figures.cutBefore}`,
-          `  cut after the server ${figures.cutAfter}`,
-          `  reloads ${figures.reloads}`,
-          `  bytes sent ${figures.sent} for ${SIZE} (${((figures.sent / SIZE) * 100).toFixed(1)} %)`,
-          `  bytes delivered to the server ${figures.delivered}`,
-          `  bytes the server appended ${figures.appended}`,
-          `  acknowledged bytes sent again ${figures.resentAcknowledged}`,
-        ];
-        console.log(lines.join('\n'));
+        recordFigures('upload soak', `run ${run + 1} seed ${seed}`, {
+          'chunk requests': figures.chunkRequests,
+          'failed with 503': figures.failed,
+          'cut before the server': figures.cutBefore,
+          'cut after the server': figures.cutAfter,
+          reloads: figures.reloads,
+          'file bytes': SIZE,
+          'bytes sent': figures.sent,
+          'bytes delivered': figures.delivered,
+          'bytes appended': figures.appended,
+          'acknowledged bytes resent': figures.resentAcknowledged,
+          'runs checked': checked ? 1 : 0,
+        });
       }
     });
   }
