@@ -1,6 +1,7 @@
 // One summary of the hardening figures: runs the hardening browser tests
 // (upload soak, bad input, addresses from replies, hostile text, content
-// policy, accessibility, keyboard paths) and the server load bench, then
+// policy, accessibility, keyboard paths, narrow screens) and the server
+// load bench, then
 // prints what they measured, grouped by topic. Extra arguments go to
 // Playwright (for example `npm run report -- --workers=2`).
 import { spawnSync } from 'node:child_process';
@@ -18,6 +19,7 @@ const HARDENING = [
   'content-policy',
   'accessibility',
   'keyboard',
+  'narrow-screens',
 ];
 const files = readdirSync(join(root, 'test/browser'))
   .filter((f) => f.endsWith('.test.ts') && HARDENING.some((name) => f.startsWith(name)))
