@@ -1,8 +1,7 @@
 // One summary of the hardening figures: runs the hardening browser tests
 // (upload soak, bad input, addresses from replies, hostile text, content
 // policy, accessibility, keyboard paths, narrow screens) and the server
-// load bench, then
-// prints what they measured, grouped by topic. Extra arguments go to
+// load bench, then prints what they measured, grouped by topic. Extra arguments go to
 // Playwright (for example `npm run report -- --workers=2`).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
