@@ -1,5 +1,6 @@
 // Every demo page on a phone-sized screen, as an app page: nothing widens the
 // page sideways, and no form control or card sticks out of the box it sits in.
+import { demoPaths } from './demo-pages';
 import { recordFigures } from './figures';
 import { expect, test } from './fixtures';
 
@@ -14,14 +15,7 @@ for (let slice = 0; slice < SLICES; slice++) {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.context().addCookies([{ name: 'clzz_demo_app', value: '1', url: baseURL! }]);
     await signIn('member');
-    await page.goto('/');
-    const all = [
-      '/',
-      '/account/sign-in',
-      ...(await page
-        .locator('.demo-index a')
-        .evaluateAll((links) => links.map((a) => a.getAttribute('href') ?? ''))),
-    ];
+    const all = await demoPaths(page, '/', '/account/sign-in');
     const paths = all.filter((_, i) => i % SLICES === slice);
     test.setTimeout(30000 + paths.length * 4000);
     const found: string[] = [];
