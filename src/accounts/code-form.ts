@@ -83,6 +83,15 @@ export function bindCodeForm(form: HTMLFormElement, kind: FormKind): void {
     if (input) input.readOnly = locked;
   };
 
+  // The captcha window cannot hand focus back to the button it came from (the
+  // button was disabled meanwhile): focus is left on the page or on the closed
+  // window's controls, and goes where the member carries on instead.
+  const refocus = (target: HTMLElement | null | undefined) => {
+    const active = doc.activeElement;
+    const lost = !active || active === doc.body || active.getClientRects().length === 0;
+    if (target && lost) target.focus({ preventScroll: true });
+  };
+
   const startCooldown = (button: HTMLElement) => {
     let left = COOLDOWN_SECONDS;
     setDisabled(button, true);
@@ -136,9 +145,11 @@ export function bindCodeForm(form: HTMLFormElement, kind: FormKind): void {
       if (!reply.ok) throw new SendRefused(sendFailureText(kind, reply.data));
       say(sentText(reply.data));
       startCooldown(button);
+      refocus(field(form, 'code', HTMLInputElement));
     } catch (error) {
       say(failureMessage(error, kind), true);
       setDisabled(button, false);
+      refocus(button);
     } finally {
       challenge.reset();
       if (kind === 'account') {

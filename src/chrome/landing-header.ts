@@ -7,16 +7,28 @@ export function startLandingHeader(doc: Document): void {
   const links = doc.getElementById('navLinks');
 
   if (toggle && links) {
-    toggle.addEventListener('click', () => {
-      toggle.classList.toggle('active');
-      const open = links.classList.toggle('open');
-      toggle.setAttribute('aria-expanded', String(open));
-    });
-    links.addEventListener('click', (event) => {
-      if (!(event.target as Element | null)?.closest('a')) return;
+    const close = () => {
       toggle.classList.remove('active');
       links.classList.remove('open');
       toggle.setAttribute('aria-expanded', 'false');
+    };
+    toggle.addEventListener('click', (event) => {
+      toggle.classList.toggle('active');
+      const open = links.classList.toggle('open');
+      toggle.setAttribute('aria-expanded', String(open));
+      // The links come before their button in the page: opened from the keyboard,
+      // focus goes to the first one, or Tab would lead away from them.
+      if (open && event.detail === 0)
+        links.querySelector<HTMLElement>('a[href]')?.focus({ preventScroll: true });
+    });
+    links.addEventListener('click', (event) => {
+      if ((event.target as Element | null)?.closest('a')) close();
+    });
+    // Escape closes the open menu and puts focus back on its button.
+    doc.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || !links.classList.contains('open')) return;
+      close();
+      toggle.focus({ preventScroll: true });
     });
   }
 

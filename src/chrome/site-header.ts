@@ -105,6 +105,10 @@ export function startSiteHeader(doc: Document): void {
     searchButton?.setAttribute('aria-expanded', 'false');
     setPanel('nav', open, animate);
     labelMenu(open);
+    // The navigation comes before its button in the page: opened from the keyboard,
+    // focus goes to its first link, or Tab would lead away from it.
+    if (open && !animate && small())
+      nav?.querySelector<HTMLElement>('a[href]')?.focus({ preventScroll: true });
   });
 
   searchButton?.addEventListener('click', (event) => {
