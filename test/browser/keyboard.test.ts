@@ -19,8 +19,11 @@ import { expect, type Identity, test } from './fixtures';
 // - disclosure: a button or summary that shows a menu of links: its
 //   expanded state is announced, the menu's controls follow it in Tab order,
 //   Escape closes it and puts focus on the toggle.
+// - listbox: suggestions under a text field: focus stays in the field, the
+//   arrows move the highlight (announced through aria-activedescendant),
+//   Enter takes it, Escape closes the list.
 
-type Kind = 'modal' | 'blocking' | 'sheet' | 'disclosure';
+type Kind = 'modal' | 'blocking' | 'sheet' | 'disclosure' | 'listbox';
 
 interface Path {
   name: string;
@@ -37,6 +40,7 @@ interface Path {
   closeButton?: string;
   /** Runs before the page loads. */
   setup?: (page: Page) => Promise<void>;
+  reducedMotion?: boolean;
   /** Width of the window, for menus that exist only on small screens. */
   width?: number;
   prepare?: (page: Page) => Promise<void>;
@@ -244,8 +248,56 @@ async function expectClosed(page: Page, path: Path, how: string): Promise<void> 
   }
 }
 
+/** A suggestion list keeps focus in its field: the arrows, Enter and Escape act on it from there. */
+async function walkListbox(page: Page, path: Path, keys: Keys): Promise<void> {
+  const opener = path.opener ?? '';
+  const highlighted = () =>
+    page.evaluate(
+      ({ opener, box }) => {
+        const id = document.activeElement?.matches(opener)
+          ? document.activeElement.getAttribute('aria-activedescendant')
+          : null;
+        const options = Array.from(document.querySelectorAll(`${box} [role="option"]`));
+        return id ? options.findIndex((option) => option.id === id) : -1;
+      },
+      { opener, box: path.box },
+    );
+  await keys.tabTo(opener);
+  await page.keyboard.type('@');
+  keys.count += 1;
+  await expect.poll(() => isOpen(page, path.box), `${path.name} opens`).toBe(true);
+  const told = await announced(page, path.box);
+  expect(told.name, `${path.name} has an accessible name`).not.toBe('');
+  expect(await highlighted(), `${path.name}: the first entry is announced`).toBe(0);
+  await keys.press('ArrowDown');
+  expect(await highlighted(), `${path.name}: ArrowDown moves the highlight`).toBe(1);
+  await keys.press('ArrowUp');
+  await keys.press('ArrowUp');
+  expect(await highlighted(), `${path.name}: ArrowUp from the first wraps to the last`).toBeGreaterThan(1);
+  await keys.press('Escape');
+  await expect.poll(() => isOpen(page, path.box), `${path.name} closes with Escape`).toBe(false);
+  expect((await focusAt(page, path.box, opener)).matches, `${path.name}: focus stays in the field`).toBe(
+    true,
+  );
+  await keys.press('Backspace');
+  await page.keyboard.type('@');
+  keys.count += 1;
+  await expect.poll(() => isOpen(page, path.box), `${path.name} opens again`).toBe(true);
+  const choice = (await page.locator(`${path.box} [role="option"]`).first().textContent()) ?? '';
+  await keys.press('Enter');
+  await expect.poll(() => isOpen(page, path.box), `${path.name} closes with the choice`).toBe(false);
+  const handle = choice.match(/@\S+/)?.[0] ?? '';
+  await expect(page.locator(opener)).toHaveValue(`${handle} `);
+  await expect(page.locator(opener)).toBeFocused();
+}
+
 async function walk(page: Page, path: Path): Promise<void> {
   const keys = keysFor(page);
+  if (path.kind === 'listbox') {
+    await walkListbox(page, path, keys);
+    recordFigures('keyboard', path.name, { kind: path.kind, steps: keys.count });
+    return;
+  }
   await path.prepare?.(page);
   if (path.opener) await page.locator(path.opener).first().waitFor({ state: 'attached' });
   await open(page, path, keys);
@@ -383,6 +435,19 @@ const PATHS: Path[][] = [
       },
     },
     {
+      // Under reduced motion the panel closes at once and hands focus back itself.
+      name: 'account switcher, reduced motion',
+      page: '/account',
+      as: 'new',
+      kind: 'modal',
+      reducedMotion: true,
+      opener: '.account-button[data-account-switch-toggle]',
+      box: '#account-switcher',
+      first: '[data-account-switch-close]',
+      closeButton: '[data-account-switch-close]',
+      prepare: dismissWechatPrompt,
+    },
+    {
       name: 'profile functions drawer',
       page: '/account',
       as: 'new',
@@ -502,6 +567,14 @@ const PATHS: Path[][] = [
       },
     },
     {
+      name: 'mentions picker',
+      page: '/demo/mentions',
+      as: 'member',
+      kind: 'listbox',
+      opener: '#mention-comment',
+      box: '.mention-menu',
+    },
+    {
       name: 'site header navigation',
       page: '/demo/site-header',
       as: 'guest',
@@ -544,6 +617,7 @@ const PATHS: Path[][] = [
 for (const path of PATHS.flat()) {
   test(`keyboard path: ${path.name} (${path.kind})`, async ({ page, signIn }) => {
     await page.setViewportSize({ width: path.width ?? 1280, height: 800 });
+    if (path.reducedMotion) await page.emulateMedia({ reducedMotion: 'reduce' });
     if (path.as !== 'guest') await signIn(path.as);
     await path.setup?.(page);
     await page.goto(path.page);
