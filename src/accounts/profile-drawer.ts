@@ -28,6 +28,15 @@ export function startProfileDrawer(doc: Document): void {
     panel.open();
   });
 
+  // A link standing in for a button answers Space as a button does.
+  if (!(toggle instanceof HTMLButtonElement)) {
+    toggle.addEventListener('keydown', (event) => {
+      if (event.key !== ' ' || event.repeat || event.altKey || event.ctrlKey || event.metaKey) return;
+      event.preventDefault();
+      toggle.click();
+    });
+  }
+
   dialog.addEventListener('click', (event) => {
     if (eventElement(event)?.closest('a[data-profile-functions-link]')) panel.closeNow();
   });

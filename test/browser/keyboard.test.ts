@@ -195,15 +195,18 @@ async function tabThrough(page: Page, path: Path, keys: Keys): Promise<string[]>
   return names;
 }
 
-async function open(page: Page, path: Path, keys: Keys): Promise<void> {
+/** Opens the box; `key` Space is used only on openers that are buttons (links take Enter alone). */
+async function open(page: Page, path: Path, keys: Keys, key: 'Enter' | 'Space' = 'Enter'): Promise<void> {
   if (path.opener) {
     await keys.tabTo(path.opener);
     // The one reached, among several that match, is the one focus must come back to.
-    await page.evaluate(() => {
+    const button = await page.evaluate(() => {
       document.querySelector('[data-keys-opener]')?.removeAttribute('data-keys-opener');
-      document.activeElement?.setAttribute('data-keys-opener', '');
+      const opener = document.activeElement;
+      opener?.setAttribute('data-keys-opener', '');
+      return !!opener?.matches('button, summary, [role="button"]');
     });
-    await keys.press('Enter');
+    await keys.press(key === 'Space' && button ? 'Space' : 'Enter');
   }
   await expect.poll(() => isOpen(page, path.box), `${path.name} opens`).toBe(true);
   if (path.opener) {
@@ -321,7 +324,7 @@ async function walk(page: Page, path: Path): Promise<void> {
   } else {
     await expectClosed(page, path, 'Escape');
     if (path.closeButton) {
-      await open(page, path, keys);
+      await open(page, path, keys, 'Space');
       await keys.tabTo(`${path.box} ${path.closeButton}`, 30);
       await keys.press('Enter');
       await expectClosed(page, path, 'its close button');
