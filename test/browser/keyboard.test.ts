@@ -38,6 +38,8 @@ interface Path {
   first?: string;
   /** Closes it when pressed with Enter. */
   closeButton?: string;
+  /** Resolves once the open box has loaded what it shows (its controls stay put from then on). */
+  ready?: (page: Page) => Promise<void>;
   /** Runs before the page loads. */
   setup?: (page: Page) => Promise<void>;
   reducedMotion?: boolean;
@@ -153,8 +155,13 @@ const announced = (page: Page, box: string) =>
     return { name, modal, role };
   }, box);
 
-/** Tabs through the open box, checking order and containment; returns the controls visited. */
-async function tabThrough(page: Page, path: Path, keys: Keys): Promise<string[]> {
+/**
+ * Tabs through the open box, checking order and containment, one step past
+ * its last control: a modal comes round to its first control (perhaps by way
+ * of the browser's own controls), a non-modal one lets focus go on to the
+ * page. Returns how many controls it has.
+ */
+async function tabThrough(page: Page, path: Path, keys: Keys): Promise<number> {
   const start = await focusAt(page, path.box);
   const modal = path.kind === 'modal' || path.kind === 'blocking';
   const visited = new Set<number>();
@@ -164,14 +171,23 @@ async function tabThrough(page: Page, path: Path, keys: Keys): Promise<string[]>
     visited.add(last);
     names.push(start.text);
   }
-  for (let i = 0; i < start.total + 2 && visited.size < start.total; i++) {
+  let cameRound = false;
+  let leftTo: FocusInfo | null = null;
+  // A list may grow as focus scrolls it (the comments load their next page): the latest count holds.
+  let total = start.total;
+  for (let i = 0; i < total + 3 && !cameRound && !leftTo; i++) {
     await keys.press('Tab');
     const now = await focusAt(page, path.box);
+    total = now.total;
     if (now.inside) {
       const expected = last < 0 ? 0 : (last + 1) % now.total;
       expect(now.index, `${path.name}: Tab after ${names.at(-1) ?? 'opening'} lands on ${now.text}`).toBe(
         expected,
       );
+      if (visited.has(now.index)) {
+        expect(modal, `${path.name}: a non-modal box keeps focus inside (a trap)`).toBe(true);
+        cameRound = true;
+      }
       visited.add(now.index);
       names.push(now.text);
       last = now.index;
@@ -179,20 +195,29 @@ async function tabThrough(page: Page, path: Path, keys: Keys): Promise<string[]>
       expect(now.onPage, `${path.name}: Tab left the modal for ${now.text} behind it`).toBe(false);
       last = -1;
     } else if (visited.size > 0) {
-      break; // a non-modal box lets focus go on to the page
+      leftTo = now;
     }
   }
-  expect(visited.size, `${path.name}: controls reached with Tab (${names.join(', ')})`).toBe(start.total);
-  if (start.total > 1) {
-    // One step back with Shift+Tab returns to the previous control.
-    const before = await focusAt(page, path.box);
+  expect(visited.size, `${path.name}: controls reached with Tab (${names.join(', ')})`).toBe(total);
+  if (modal) {
+    expect(cameRound, `${path.name}: Tab comes round to the first control`).toBe(true);
+    // Backwards from the first control, focus stays out of the page behind too.
     await keys.press('Shift+Tab');
     const back = await focusAt(page, path.box);
-    if (before.index > 0)
-      expect(back.index, `${path.name}: Shift+Tab from ${before.text}`).toBe(before.index - 1);
-    else if (modal) expect(back.onPage && !back.inside, `${path.name}: Shift+Tab left the modal`).toBe(false);
+    expect(back.onPage && !back.inside, `${path.name}: Shift+Tab left the modal for ${back.text}`).toBe(
+      false,
+    );
+  } else {
+    expect(leftTo, `${path.name}: Tab goes on to the page after the last control`).not.toBeNull();
+    if (leftTo?.onPage) {
+      await keys.press('Shift+Tab');
+      const back = await focusAt(page, path.box);
+      expect(back.index, `${path.name}: Shift+Tab returns to the last control, not ${back.text}`).toBe(
+        back.total - 1,
+      );
+    }
   }
-  return names;
+  return visited.size;
 }
 
 /** Opens the box; `key` Space is used only on openers that are buttons (links take Enter alone). */
@@ -313,6 +338,7 @@ async function walk(page: Page, path: Path): Promise<void> {
       path.kind !== 'sheet',
     );
   }
+  await path.ready?.(page);
   const controls = await tabThrough(page, path, keys);
 
   await keys.press('Escape');
@@ -336,7 +362,7 @@ async function walk(page: Page, path: Path): Promise<void> {
     }
   }
   await path.act?.(page, keys);
-  recordFigures('keyboard', path.name, { kind: path.kind, controls: controls.length, steps: keys.count });
+  recordFigures('keyboard', path.name, { kind: path.kind, controls, steps: keys.count });
 }
 
 const dismissWechatPrompt = async (page: Page) => {
@@ -351,7 +377,7 @@ const PATHS: Path[][] = [
   [
     {
       name: 'publish sheet',
-      page: '/discover?app=1',
+      page: '/demo/app-shell/links?app=1',
       as: 'member',
       kind: 'modal',
       opener: '#glass-publish',
@@ -540,13 +566,17 @@ const PATHS: Path[][] = [
       box: '[data-wi-comments]',
       first: '[data-wi-comments]',
       closeButton: 'button[data-wi-close-comments]',
+      ready: (page) => expect(page.locator('[data-wi-comment-list] .wi-comment').first()).toBeVisible(),
+      // Reading, not posting (other tests count this work's comments): tabbing
+      // down the list scrolls it, and its next pages load on the way.
       act: async (page, keys) => {
-        await keys.tabTo('#wi-comment-text');
-        const body = `键盘评论 ${Date.now()}`;
-        await page.keyboard.type(body);
-        await keys.press('Tab');
-        await keys.press('Enter');
-        await expect(page.locator('[data-wi-comment-list]')).toContainText(body);
+        const comments = page.locator('[data-wi-comment-list] .wi-comment');
+        await expect(comments.first()).toBeVisible();
+        const before = await comments.count();
+        await keys.tabTo('#wi-comment-text', 200);
+        expect(await comments.count(), 'comments sheet: later pages load under the keyboard').toBeGreaterThan(
+          before,
+        );
       },
     },
     {
@@ -558,6 +588,10 @@ const PATHS: Path[][] = [
       box: '[data-wi-share]',
       first: '[data-wi-share]',
       closeButton: 'button[data-wi-close-share]',
+      ready: async (page) => {
+        await expect(page.locator('[data-wi-friends] > *').first()).toBeVisible();
+        await expect(page.locator('[data-wi-friends]')).not.toContainText('正在加载');
+      },
       act: async (page, keys) => {
         await keys.tabTo('[data-wi-share-report]');
         await keys.press('Enter');
@@ -619,6 +653,8 @@ const PATHS: Path[][] = [
 
 for (const path of PATHS.flat()) {
   test(`keyboard path: ${path.name} (${path.kind})`, async ({ page, signIn }) => {
+    // The app pages draw on the GPU in software: slow when the machine is busy.
+    test.setTimeout(60000);
     await page.setViewportSize({ width: path.width ?? 1280, height: 800 });
     if (path.reducedMotion) await page.emulateMedia({ reducedMotion: 'reduce' });
     if (path.as !== 'guest') await signIn(path.as);
