@@ -203,7 +203,7 @@ const DRIVES: Drive[] = [
     // A failure status means the item is not public; anything else failed to load.
     expected: all('加载失败，请关闭后重试。', {
       'a failure': '内容不存在或暂不公开。',
-      slow: '正在获取分享内容…',
+      slow: '',
     }),
     async usable(page) {
       await expect(page.locator('.share-caption')).toHaveText('暂时无法分享');
@@ -249,13 +249,18 @@ const DRIVES: Drive[] = [
     },
     act: (page) => page.getByRole('link', { name: '保存图片' }).click(),
     message: shareStatus,
-    expected: all('已生成图片：请长按上方海报，选择“保存图片/存储图像”。', { slow: '正在生成图片，请稍候…' }),
+    // The poster shows at once; while the upload is under way it can be saved by hand.
+    expected: all('已生成图片：请长按上方海报，选择“保存图片/存储图像”。', {
+      slow: '已生成图片：请长按上方海报，选择“保存图片/存储图像”；也可以点“打开图片”。',
+    }),
     async usable(page) {
       await expect(page.locator('img.share-poster')).toHaveAttribute('src', /^blob:/);
       await expect(page.locator('[data-open-poster]')).toBeVisible();
     },
     async late(page) {
-      await expect(shareStatus(page)).not.toHaveText('正在生成图片，请稍候…');
+      await expect(shareStatus(page)).toHaveText(
+        '图片已准备好：已尝试下载；若相册没有反应，请长按上方海报保存。',
+      );
       await expect(page.locator('img.share-poster')).toBeVisible();
     },
   },
@@ -364,7 +369,8 @@ const DRIVES: Drive[] = [
     },
     act: (page) => page.locator('[data-send-code]').click(),
     message: (page) => page.locator('[data-auth-message]'),
-    expected: { 'a failure': '人机验证服务暂时不可用，请重试。' },
+    // A reply without a challenge is the service failing.
+    expected: all('人机验证服务暂时不可用，请重试。'),
     async usable(page) {
       await expect(page.locator('dialog.gt-standin')).toBeHidden();
       await expect(page.locator('[data-send-code]')).toBeEnabled();
@@ -376,7 +382,8 @@ const DRIVES: Drive[] = [
   {
     name: 'profile tabs',
     route: '**/account?tab=bindings',
-    as: 'new',
+    // A new member would first meet the WeChat prompt.
+    as: 'member',
     // Only the in-place load is answered badly; the full load it falls back to reaches the server.
     only: (request) => request.headers()['x-requested-with'] === 'XMLHttpRequest',
     open: (page) => page.goto('/account').then(() => undefined),
@@ -433,7 +440,8 @@ const DRIVES: Drive[] = [
     },
     act: (page) => page.getByRole('button', { name: '开始导入' }).click(),
     message: (page) => page.locator('[data-dji-batch-status]'),
-    expected: { 'a failure': '上传失败（500）' },
+    // A started flight without an id is refused: its media would belong to no flight.
+    expected: all('上传失败（200）', { 'a failure': '上传失败（500）' }),
     async usable(page) {
       await expect(page.getByRole('button', { name: '开始导入' })).toBeEnabled();
       await expect(page.locator('[data-dji-batch] input[type="file"]')).toBeEnabled();
@@ -493,8 +501,9 @@ for (const drive of DRIVES) {
     if (drive.as) await signIn(drive.as);
     await page.clock.install();
     let inputs = 0;
-    for (const reply of BAD_REPLIES) inputs += await runReply(page, drive, reply);
-    await runSlow(page, drive);
+    for (const reply of BAD_REPLIES)
+      inputs += await test.step(reply.name, () => runReply(page, drive, reply));
+    await test.step('a slow answer', () => runSlow(page, drive));
     inputs += 1;
     recordFigures('bad input', drive.name, { inputs, replies: BAD_REPLIES.length + 1 });
   });
