@@ -450,6 +450,64 @@ const DRIVES: Drive[] = [
       await expect(page.locator('[data-dji-batch-status]')).toHaveText(/.+/);
     },
   },
+  {
+    name: 'share sheet report',
+    route: '**/api/watch/report',
+    as: 'new',
+    async open(page) {
+      await page.goto('/watch?id=66');
+      await slideOf(page, 66).locator('[data-wi-action="share"]').click();
+      await shareSheet(page).getByRole('button', { name: '举报' }).click();
+    },
+    act: (page) => shareSheet(page).getByRole('button', { name: '垃圾广告' }).click(),
+    message: toast,
+    expected: all('举报已提交', { 'wrong types': WATCH_FAILED, 'a failure': WATCH_FAILED, slow: '' }),
+    async usable(page) {
+      // A failed report keeps the sheet open to try again.
+      const failed = (await toast(page).textContent()) === WATCH_FAILED;
+      if (failed) await expect(shareSheet(page).getByRole('button', { name: '垃圾广告' })).toBeVisible();
+      else await expect(shareSheet(page)).toBeHidden();
+    },
+    async late(page) {
+      await expect(toast(page)).toHaveText('举报已提交');
+      await expect(shareSheet(page)).toBeHidden();
+    },
+  },
+  {
+    name: 'WeChat status poll',
+    route: '**/wechat/status',
+    async open(page) {
+      await page.goto('/wechat/sign-in');
+      // The authorisation started for the first reply is still open on the server: the page resumes it.
+      const generate = page.getByRole('button', { name: '生成登录二维码' });
+      if (await generate.isVisible()) await generate.click();
+      await expect(page.locator('[data-wechat-poll]')).toBeVisible();
+    },
+    // The first poll goes out 3 s after the code shows.
+    act: (page) => page.clock.runFor(3100),
+    message: (page) => page.locator('[data-wechat-message]'),
+    expected: {
+      markup: '连接中断，请重新扫码。',
+      // A status it does not know means: ask again later.
+      'wrong types': '请用微信扫一扫，并在手机上确认登录。',
+      'an array': '连接中断，请重新扫码。',
+      null: '连接中断，请重新扫码。',
+      'an empty object': '请用微信扫一扫，并在手机上确认登录。',
+      'a failure': '查询失败，请返回后重试。',
+      'broken JSON': '连接中断，请重新扫码。',
+      'a huge body': '请用微信扫一扫，并在手机上确认登录。',
+      slow: '请用微信扫一扫，并在手机上确认登录。',
+    },
+    async usable(page) {
+      await expect(page.locator('[data-wechat-poll]')).toBeVisible();
+      await expect(page).toHaveURL(/\/wechat\/sign-in/);
+    },
+    async late(page) {
+      // The late "waiting" answer schedules the next poll and changes nothing else.
+      await expect(page.locator('[data-wechat-message]')).toHaveText('请用微信扫一扫，并在手机上确认登录。');
+      await expect(page).toHaveURL(/\/wechat\/sign-in/);
+    },
+  },
 ];
 
 const concerns = (drive: Drive, request: Request) =>
