@@ -508,6 +508,29 @@ const DRIVES: Drive[] = [
       await expect(page).toHaveURL(/\/wechat\/sign-in/);
     },
   },
+  {
+    name: 'upload queue',
+    route: '**/suite/publishing/upload-start',
+    as: 'new',
+    open: (page) => page.goto('/upload').then(() => undefined),
+    // Choosing a file starts its upload in the background.
+    act: (page) =>
+      page.locator('[data-upload-input]').setInputFiles({
+        name: `queue-${Math.random().toString(36).slice(2, 8)}.mp4`,
+        mimeType: 'video/mp4',
+        buffer: Buffer.alloc(64 * 1024, 3),
+      }),
+    message: (page) => page.locator('[data-upload-status]'),
+    // A start without the task's id is a failure too.
+    expected: all('上传失败，请稍后重试，可点击发布后继续后台上传', { slow: '已选择素材，正在后台上传…' }),
+    async usable(page) {
+      await expect(page.locator('[data-upload-input]')).toBeEnabled();
+      await expect(page.locator('[data-upload-publish-button]')).toBeEnabled();
+    },
+    async late(page) {
+      await expect(page.locator('[data-upload-status]')).toHaveText('素材已上传，点击发布');
+    },
+  },
 ];
 
 const concerns = (drive: Drive, request: Request) =>
