@@ -586,6 +586,6 @@ for (const drive of DRIVES) {
       inputs += await test.step(reply.name, () => runReply(page, drive, reply));
     await test.step('a slow answer', () => runSlow(page, drive));
     inputs += 1;
-    recordFigures('bad input', drive.name, { inputs, replies: BAD_REPLIES.length + 1 });
+    recordFigures('bad input', drive.name, { inputs });
   });
 }
