@@ -33,6 +33,14 @@ function jsonFailure(reply: Reply): string | null {
   return reply.ok ? null : `上传失败（${reply.status}）`;
 }
 
+/** The record id a reply names: a number or a non-empty text, else "". */
+function idOf(reply: Reply): string {
+  const id = reply.data?.id;
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim())
+    ? String(id).trim()
+    : '';
+}
+
 export function startDjiBatch(doc: Document): void {
   const root = doc.querySelector<HTMLElement>('[data-dji-batch]');
   const form = root instanceof HTMLFormElement ? root : (root?.closest('form') ?? null);
@@ -135,14 +143,17 @@ export function startDjiBatch(doc: Document): void {
         is_public: isPublic?.checked ? '1' : '0',
         device_model: device,
       });
-      const flightId = String(started.data?.id ?? '');
+      const flightId = idOf(started);
+      // Without the flight's id its media would be stored outside any flight.
+      if (!flightId) throw new ImportError(`上传失败（${started.status}）`);
 
       for (const [k, { file, srt }] of flight.videos.entries()) {
         const task = await post('/suite/publishing/upload-start', {
           name: file.name,
           size: String(file.size),
         });
-        const id = String(task.data?.id ?? '');
+        const id = idOf(task);
+        if (!id) throw new ImportError(`上传失败（${task.status}）`);
         let offset = 0;
         while (offset < file.size) {
           const reply = await post(

@@ -4,41 +4,11 @@
 // fixture fails the test on any uncaught exception or rejection). Prints how
 // many bad replies each page took.
 import type { Page } from '@playwright/test';
+import { BAD_REPLIES as REPLIES } from './bad-reply-list';
+import { recordFigures } from './figures';
 import { test } from './fixtures';
 
 const SLICES = 4;
-
-const huge = JSON.stringify({
-  items: Array.from({ length: 20000 }, (_, i) => ({ id: i, title: 'x'.repeat(100) })),
-  text: 'y'.repeat(2 * 1024 * 1024),
-});
-
-const REPLIES: { name: string; status: number; contentType: string; body: string }[] = [
-  { name: 'markup', status: 200, contentType: 'text/html', body: '<!doctype html><h1>登录</h1>' },
-  {
-    name: 'wrong types',
-    status: 200,
-    contentType: 'application/json',
-    body: JSON.stringify({
-      id: [],
-      title: {},
-      items: 'none',
-      next: 'yes',
-      url: 5,
-      error: 7,
-      status: [],
-      total: 'many',
-      video: 1,
-      redirect: {},
-    }),
-  },
-  { name: 'an array', status: 200, contentType: 'application/json', body: '[1,"2",null]' },
-  { name: 'null', status: 200, contentType: 'application/json', body: 'null' },
-  { name: 'an empty object', status: 200, contentType: 'application/json', body: '{}' },
-  { name: 'a failure', status: 500, contentType: 'application/json', body: '{"error":""}' },
-  { name: 'broken JSON', status: 200, contentType: 'application/json', body: '{"items": [1, 2' },
-  { name: 'a huge body', status: 200, contentType: 'application/json', body: huge },
-];
 
 async function demoPaths(page: Page): Promise<string[]> {
   await page.goto('/');
@@ -77,7 +47,6 @@ for (let slice = 0; slice < SLICES; slice++) {
         });
       },
     );
-    const lines: string[] = [];
     for (const path of paths) {
       let tried = 0;
       current = null;
@@ -93,8 +62,7 @@ for (let slice = 0; slice < SLICES; slice++) {
         await page.waitForLoadState('networkidle');
         tried += answered;
       }
-      lines.push(`bad replies: ${path} ${tried} replies`);
+      if (tried > 0) recordFigures('bad input', `replies at load ${path}`, { inputs: tried });
     }
-    console.log(lines.join('\n'));
   });
 }

@@ -321,6 +321,8 @@ test.describe('web update notice', () => {
   }
 
   test('opens 700 ms after loading the app home page; "×" hides that notice for good', async ({ page }) => {
+    // Three page loads and an axe run: near 30 s on a busy machine.
+    test.setTimeout(90000);
     await homeInApp(page);
     await page.clock.runFor(690);
     expect(await open(page)).toBe(false);

@@ -36,6 +36,9 @@
       })
         .then((r) => (r.ok ? r.json() : Promise.reject(new Error(`load ${r.status}`))))
         .then((data) => {
+          // A reply without a challenge to paint is a load failure, as the real service reports one.
+          if (!data || typeof data.target !== 'string' || !Array.isArray(data.choices))
+            throw new Error('load: no challenge');
           challenge = data;
           if (!ready) {
             ready = true;
