@@ -271,6 +271,67 @@ test.describe('server markup under the policy', () => {
   });
 });
 
+test.describe('libraries and workers under the policy', () => {
+  test('page snapshots, the photo encoder, the poster with its QR generator and a 3D model report nothing', async ({
+    page,
+  }) => {
+    const consoleErrors = watchViolations(page);
+    const seen: string[] = [];
+    // The snapshot library clones the page into a blank frame through its own policy.
+    await page.goto('/demo/dock');
+    await expect(page.locator('html')).toHaveClass(/cl-lg-webgl/);
+    seen.push(...(await violationsOn(page)));
+
+    // A large photo is scaled in the blob worker the encoder builds.
+    await page.addInitScript(() => {
+      const Native = window.Worker;
+      const w = window as Window & { __workers?: number };
+      w.__workers = 0;
+      window.Worker = class extends Native {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          w.__workers = (w.__workers ?? 0) + 1;
+        }
+      };
+    });
+    await page.goto('/demo/photo-upload');
+    await page.locator('input[data-photo-files]').evaluate(async (input: HTMLInputElement) => {
+      const canvas = new OffscreenCanvas(4000, 3000);
+      canvas.getContext('2d')!.fillRect(0, 0, 4000, 3000);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([blob], 'big.jpg', { type: 'image/jpeg' }));
+      input.files = transfer.files;
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    await expect(page.locator('[data-photo-preview] figcaption')).toHaveText(['big.webp']);
+    expect(await page.evaluate(() => (window as Window & { __workers?: number }).__workers)).toBe(1);
+    seen.push(...(await violationsOn(page)));
+
+    // The poster loads the QR generator by address and shows a data: image.
+    const qrLoads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/assets/vendor/qrcode-generator')) qrLoads.push(request.url());
+    });
+    await page.goto('/demo/share');
+    await page.locator('[data-share-type="article"][data-share-id="2"]').first().click();
+    await page.locator('[data-make-poster]').click();
+    await expect(page.locator('img.share-poster')).toBeVisible();
+    expect(qrLoads).toHaveLength(1);
+    seen.push(...(await violationsOn(page)));
+
+    await page.goto('/demo/spatial?model=drone-upper');
+    await expect(page.locator('[data-spatial-viewer]')).toHaveAttribute('data-model-format', 'GLB');
+    await expect(page.locator('[data-spatial-status]')).toBeHidden();
+    seen.push(...(await violationsOn(page)));
+    recordFigures('content policy', 'libraries', {
+      paths: 4,
+      violations: seen.length + consoleErrors.length,
+    });
+    expect([...seen, ...consoleErrors]).toEqual([]);
+  });
+});
+
 test.describe('sanitiser', () => {
   // The layer's sanitiser itself, run in a page that enforces the policy.
   const CASES: [string, string][] = [
