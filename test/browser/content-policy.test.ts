@@ -116,6 +116,7 @@ test.describe('content policy', () => {
     expect(directives.get('object-src')).toEqual(["'none'"]);
     expect(directives.get('base-uri')).toEqual(["'self'"]);
     expect(directives.get('frame-ancestors')).toEqual(["'self'"]);
+    expect(directives.get('form-action')).toEqual(["'self'"]);
     expect(directives.get('require-trusted-types-for')).toEqual(["'script'"]);
     expect(policy).not.toMatch(/unsafe-eval|script-src[^;]*(unsafe-inline|data:|blob:|\*)/);
     // The inline global is written with this reply's nonce, and nowhere else is one.

@@ -28,6 +28,22 @@ async function pausedClock(page: Page, path: string): Promise<void> {
   await page.goto(path);
 }
 
+/**
+ * The site's content policy refuses posts off the site before they leave; the
+ * page is served without that rule so the behaviour's own choice shows.
+ */
+async function allowPostsOffSite(page: Page): Promise<void> {
+  await page.route(`**${TRANSITIONS}`, async (route) => {
+    const response = await route.fetch();
+    const headers = { ...response.headers() };
+    headers['content-security-policy'] = (headers['content-security-policy'] ?? '')
+      .split(';')
+      .filter((part) => !part.trim().startsWith('form-action'))
+      .join(';');
+    await route.fulfill({ response, headers });
+  });
+}
+
 async function addProbeForm(
   page: Page,
   form: { action: string; target?: string; attribute?: string },
@@ -41,7 +57,10 @@ async function addProbeForm(
       const [name, value] = attribute.split('=');
       f.setAttribute(name!, value ?? '');
     }
-    f.innerHTML = '<button type="submit">probe</button>';
+    const probe = document.createElement('button');
+    probe.type = 'submit';
+    probe.textContent = 'probe';
+    f.append(probe);
     document.querySelector('main')!.append(f);
   }, form);
 }
@@ -96,6 +115,7 @@ test.describe('progress line', () => {
   for (const form of forms) {
     test(`${form.name} ${form.shows ? 'shows the line' : 'shows nothing'}`, async ({ page }) => {
       await page.clock.install();
+      if (form.action.startsWith('http://elsewhere.test')) await allowPostsOffSite(page);
       await page.goto(TRANSITIONS);
       const sent = await stay(page, /(echo|comments|clip\.mp4|anim\.gif|elsewhere\.test|transitions)/);
       await addProbeForm(page, form);
