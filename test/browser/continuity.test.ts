@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, policyWith, test } from './fixtures';
 
 const TRANSITIONS = '/demo/continuity/transitions';
 const SCROLL = '/demo/continuity/scroll';
@@ -26,22 +26,6 @@ async function pausedClock(page: Page, path: string): Promise<void> {
   await page.clock.install({ time: start });
   await page.clock.pauseAt(start + 1000);
   await page.goto(path);
-}
-
-/**
- * The site's content policy refuses posts off the site before they leave; the
- * page is served without that rule so the behaviour's own choice shows.
- */
-async function allowPostsOffSite(page: Page): Promise<void> {
-  await page.route(`**${TRANSITIONS}`, async (route) => {
-    const response = await route.fetch();
-    const headers = { ...response.headers() };
-    headers['content-security-policy'] = (headers['content-security-policy'] ?? '')
-      .split(';')
-      .filter((part) => !part.trim().startsWith('form-action'))
-      .join(';');
-    await route.fulfill({ response, headers });
-  });
 }
 
 async function addProbeForm(
@@ -115,7 +99,9 @@ test.describe('progress line', () => {
   for (const form of forms) {
     test(`${form.name} ${form.shows ? 'shows the line' : 'shows nothing'}`, async ({ page }) => {
       await page.clock.install();
-      if (form.action.startsWith('http://elsewhere.test')) await allowPostsOffSite(page);
+      // The site's policy would refuse a post off the site before the behaviour's own choice shows.
+      if (form.action.startsWith('http://elsewhere.test'))
+        await policyWith(page, `**${TRANSITIONS}`, 'form-action', null);
       await page.goto(TRANSITIONS);
       const sent = await stay(page, /(echo|comments|clip\.mp4|anim\.gif|elsewhere\.test|transitions)/);
       await addProbeForm(page, form);
