@@ -48,7 +48,7 @@ async function indexPaths(page: Page): Promise<string[]> {
   const linked = await page
     .locator('.demo-index a')
     .evaluateAll((links) => links.map((a) => a.getAttribute('href') ?? ''));
-  return ['/', '/?app=1', '/demo/sign-in', ...linked];
+  return ['/', '/?app=1', '/?bundle=all', '/demo/home-feed?bundle=all', '/demo/sign-in', ...linked];
 }
 
 /**
@@ -364,10 +364,8 @@ test.describe('sanitiser', () => {
     ['<p>未闭合<b>粗', '<p>未闭合<b>粗</b></p>'],
   ];
 
-  test('keeps only the allowed elements and attributes, and refuses script addresses off the site', async ({
-    page,
-  }) => {
-    const consoleErrors = watchViolations(page);
+  /** The sanitiser's results on a page: each case's markup after a round through a sink, and the script addresses. */
+  async function sanitise(page: Page, hideTrustedTypes: boolean) {
     const built = await esbuild.build({
       entryPoints: [join(process.cwd(), 'src/lib/trusted-markup.ts')],
       bundle: true,
@@ -380,33 +378,58 @@ test.describe('sanitiser', () => {
     await page.goto('/demo/sign-in');
     // Evaluated through the DevTools protocol, which the policy does not cover.
     await page.evaluate(built.outputFiles[0]!.text);
-    const results = await page.evaluate((cases) => {
-      const lib = (window as unknown as { trustedMarkup: typeof import('../../src/lib/trusted-markup') })
-        .trustedMarkup;
-      const target = document.createElement('div');
-      const markup = cases.map(([input]) => {
-        lib.replaceMarkup(target, input);
-        return target.innerHTML;
-      });
-      const urls = [
-        '/assets/vendor/qr.js',
-        'https://elsewhere.example/qr.js',
-        'javascript:x()',
-        'data:text/javascript,x()',
-      ].map((address) => {
-        try {
-          return lib.trustedScriptUrl(document, address).toString();
-        } catch {
-          return null;
-        }
-      });
-      return { markup, urls, pwned: (window as Watched).__pwned ?? 0, trusted: 'trustedTypes' in window };
-    }, CASES);
+    return page.evaluate(
+      ({ cases, hide }) => {
+        // A platform without Trusted Types (older WebViews).
+        if (hide) Object.defineProperty(window, 'trustedTypes', { value: undefined, configurable: true });
+        const lib = (window as unknown as { trustedMarkup: typeof import('../../src/lib/trusted-markup') })
+          .trustedMarkup;
+        const target = document.createElement('div');
+        const markup = cases.map(([input]) => {
+          lib.replaceMarkup(target, input);
+          return target.innerHTML;
+        });
+        const urls = [
+          '/assets/vendor/qr.js',
+          'https://elsewhere.example/qr.js',
+          'javascript:x()',
+          'data:text/javascript,x()',
+        ].map((address) => {
+          try {
+            return lib.trustedScriptUrl(document, address).toString();
+          } catch {
+            return null;
+          }
+        });
+        const trusted = typeof (window as { trustedTypes?: unknown }).trustedTypes === 'object';
+        return { markup, urls, pwned: (window as Watched).__pwned ?? 0, trusted };
+      },
+      { cases: CASES, hide: hideTrustedTypes },
+    );
+  }
+
+  test('keeps only the allowed elements and attributes, and refuses script addresses off the site', async ({
+    page,
+  }) => {
+    const consoleErrors = watchViolations(page);
+    const results = await sanitise(page, false);
     expect(results.trusted).toBe(true);
     expect(results.markup).toEqual(CASES.map(([, expected]) => expected));
     expect(results.urls).toEqual([new URL('/assets/vendor/qr.js', page.url()).href, null, null, null]);
     expect(results.pwned).toBe(0);
     recordFigures('content policy', 'sanitiser', { 'hostile inputs': CASES.length });
     expectOnlyHandlerReports([...(await violationsOn(page)), ...consoleErrors]);
+  });
+
+  test.describe('without Trusted Types', () => {
+    // Markup sinks then take plain strings, so the page must not enforce them.
+    test.use({ bypassCSP: true });
+    test('the same sanitiser cleans the same markup', async ({ page }) => {
+      const results = await sanitise(page, true);
+      expect(results.trusted).toBe(false);
+      expect(results.markup).toEqual(CASES.map(([, expected]) => expected));
+      expect(results.urls).toEqual([new URL('/assets/vendor/qr.js', page.url()).href, null, null, null]);
+      expect(results.pwned).toBe(0);
+    });
   });
 });
