@@ -30,8 +30,10 @@ export function contentPolicy(nonce: string): string {
     "style-src 'self' 'unsafe-inline'",
     // Drawn labels, posters and previews are data: and blob: images made in the page.
     "img-src 'self' data: blob:",
-    "media-src 'self' blob:",
-    "font-src 'self' data:",
+    "media-src 'self'",
+    "font-src 'self'",
+    // blob: addresses are this page's own data, never another host (a drawn
+    // poster is read back from one to compare it with the stored copy).
     "connect-src 'self' blob:",
     // The photo encoder's worker is built in the page from the layer's own code.
     "worker-src 'self' blob:",
