@@ -1,7 +1,7 @@
 // One summary of the hardening figures: runs the hardening browser tests
 // (upload soak, bad input, addresses from replies, hostile text, content
-// policy, accessibility, keyboard paths) and the server load bench, then
-// prints what they measured, grouped by topic. Extra arguments go to
+// policy, accessibility, keyboard paths, narrow screens) and the server
+// load bench, then prints what they measured, grouped by topic. Extra arguments go to
 // Playwright (for example `npm run report -- --workers=2`).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -18,6 +18,7 @@ const HARDENING = [
   'content-policy',
   'accessibility',
   'keyboard',
+  'narrow-screens',
 ];
 const files = readdirSync(join(root, 'test/browser'))
   .filter((f) => f.endsWith('.test.ts') && HARDENING.some((name) => f.startsWith(name)))

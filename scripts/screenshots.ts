@@ -2,10 +2,12 @@
 // theme and as an app page (on a phone-sized viewport), signed in as the demo
 // member, into screenshots/ for a person to review. Not a test: it judges
 // nothing, it only shows.
+
 import { mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { chromiumPath } from '../test/browser/chromium';
+import { demoPaths } from '../test/browser/demo-pages';
 import { startServer } from '../test/browser/server';
 
 const OUT = resolve(import.meta.dirname, '..', process.env.SCREENSHOTS_DIR ?? 'screenshots');
@@ -28,14 +30,7 @@ async function shoot(browser: Browser, baseURL: string, variant: (typeof VARIANT
   await page.goto('/demo/sign-in');
   await page.getByRole('button', { name: '以演示成员“云端小鹿”登录' }).click();
   await page.waitForURL((url) => !url.pathname.startsWith('/demo/sign-in'));
-  await page.goto('/');
-  const paths = [
-    '/',
-    '/demo/sign-in',
-    ...(await page
-      .locator('.demo-index a')
-      .evaluateAll((links) => links.map((a) => a.getAttribute('href') ?? ''))),
-  ];
+  const paths = await demoPaths(page, '/', '/demo/sign-in');
   const dir = join(OUT, variant.name);
   mkdirSync(dir, { recursive: true });
   let shot = 0;

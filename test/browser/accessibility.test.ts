@@ -1,3 +1,4 @@
+import { demoPaths } from './demo-pages';
 import { recordFigures } from './figures';
 import { expect, type Identity, seriousViolations, test } from './fixtures';
 
@@ -34,14 +35,7 @@ for (const variant of VARIANTS) {
       if (variant.app)
         await page.context().addCookies([{ name: 'clzz_demo_app', value: '1', url: baseURL! }]);
       if (variant.identity === 'member') await signIn('member');
-      await page.goto('/');
-      const all = [
-        '/',
-        '/demo/sign-in',
-        ...(await page
-          .locator('.demo-index a')
-          .evaluateAll((links) => links.map((a) => a.getAttribute('href') ?? ''))),
-      ];
+      const all = await demoPaths(page, '/', '/demo/sign-in');
       const paths = all.filter((_, i) => i % SLICES === slice);
       test.setTimeout(30000 + paths.length * 15000);
       const found: string[] = [];

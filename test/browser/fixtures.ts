@@ -6,7 +6,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 
 export type Identity = 'guest' | 'member' | 'new' | 'staff';
 
-export const SIGN_IN_LABELS: Record<Identity, string> = {
+const LABELS: Record<Identity, string> = {
   member: '以演示成员“云端小鹿”登录',
   new: '以一位新的演示成员登录',
   staff: '以管理员“审核员阿青”登录',
@@ -33,7 +33,7 @@ export const test = base.extend<{ pageErrors: Error[]; signIn: (as: Identity) =>
   signIn: async ({ page }, use) => {
     await use(async (as) => {
       await page.goto('/demo/sign-in');
-      await page.getByRole('button', { name: SIGN_IN_LABELS[as] }).click();
+      await page.getByRole('button', { name: LABELS[as] }).click();
       await page.waitForURL((url) => !url.pathname.startsWith('/demo/sign-in'));
     });
   },

@@ -4,8 +4,9 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { demoPaths } from './demo-pages';
 import { recordFigures } from './figures';
-import { expect, type Identity, SIGN_IN_LABELS, test } from './fixtures';
+import { expect, type Identity, test } from './fixtures';
 import { type RunningServer, startServer } from './server';
 
 /** Each payload carries a label, so a page that shows several of them can be read one by one. */
@@ -142,6 +143,7 @@ const SEEDED: Record<string, string[]> = {
 };
 
 const seededTest = test.extend<object, { seededSite: RunningServer }>({
+  baseURL: async ({ seededSite }, use) => use(seededSite.url),
   seededSite: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
     async ({}, use) => {
@@ -162,24 +164,14 @@ const IDENTITIES: Identity[] = ['guest', 'member', 'staff'];
 
 seededTest.describe('hostile seeded text on every demo page', () => {
   for (const identity of IDENTITIES) {
-    seededTest(`as ${identity}`, async ({ page, seededSite }) => {
-      const base = seededSite.url;
+    seededTest(`as ${identity}`, async ({ page, signIn }) => {
       const check = guard(page);
-      await page.goto(`${base}/demo/sign-in`);
-      await page.getByRole('button', { name: SIGN_IN_LABELS[identity] }).click();
-      await page.waitForURL((url) => !url.pathname.startsWith('/demo/sign-in'));
-      await page.goto(`${base}/`);
-      const paths = [
-        '/',
-        '/?app=1',
-        ...(await page
-          .locator('.demo-index a')
-          .evaluateAll((links) => links.map((a) => a.getAttribute('href') ?? ''))),
-      ];
+      await signIn(identity);
+      const paths = await demoPaths(page, '/', '/?app=1');
       seededTest.setTimeout(30000 + paths.length * 3000);
       const shown = new Set<string>();
       for (const path of paths) {
-        await page.goto(base + path);
+        await page.goto(path);
         await page.waitForLoadState('networkidle');
         await check(path);
         // A label read back whole, markup and all, is a text shown as text.

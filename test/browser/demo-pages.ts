@@ -1,0 +1,10 @@
+import type { Page } from '@playwright/test';
+
+/** The given paths, then every demo page the index links to (read from the index, which grows with each behaviour). */
+export async function demoPaths(page: Pick<Page, 'goto' | 'locator'>, ...first: string[]): Promise<string[]> {
+  await page.goto('/');
+  const linked = await page
+    .locator('.demo-index a')
+    .evaluateAll((links) => links.map((a) => a.getAttribute('href') ?? ''));
+  return [...first, ...linked];
+}
