@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import * as esbuild from 'esbuild';
+import { demoPaths } from './demo-pages';
 import { recordFigures } from './figures';
 import { expect, type Identity, test } from './fixtures';
 
@@ -43,14 +44,6 @@ async function violationsOn(page: Page): Promise<string[]> {
   });
 }
 
-async function indexPaths(page: Page): Promise<string[]> {
-  await page.goto('/');
-  const linked = await page
-    .locator('.demo-index a')
-    .evaluateAll((links) => links.map((a) => a.getAttribute('href') ?? ''));
-  return ['/', '/?app=1', '/?bundle=all', '/demo/home-feed?bundle=all', '/demo/sign-in', ...linked];
-}
-
 /**
  * Hostile markup is parsed into an inert document before it is cleaned, and
  * Chromium reports the inline handlers it meets there as refused (they never
@@ -75,7 +68,9 @@ test.describe('content policy', () => {
       }) => {
         const consoleErrors = watchViolations(page);
         if (identity === 'member') await signIn('member');
-        const paths = (await indexPaths(page)).filter((_, i) => i % SLICES === slice);
+        const paths = (
+          await demoPaths(page, '/', '/?app=1', '/?bundle=all', '/demo/home-feed?bundle=all', '/demo/sign-in')
+        ).filter((_, i) => i % SLICES === slice);
         test.setTimeout(30000 + paths.length * 8000);
         const found: string[] = [];
         for (const path of paths) {
