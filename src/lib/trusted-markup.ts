@@ -121,10 +121,10 @@ const ATTRIBUTES = new Set([
 ]);
 
 /** Attributes that hold an address, and the schemes each may use. */
-const ADDRESSES: Record<string, Record<string, readonly string[]>> = {
-  a: { href: ['http:', 'https:', 'mailto:'] },
-  img: { src: ['http:', 'https:'] },
-};
+const ADDRESSES = new Map<string, readonly string[]>([
+  ['a href', ['http:', 'https:', 'mailto:']],
+  ['img src', ['http:', 'https:']],
+]);
 
 function allowedAddress(value: string, base: string, schemes: readonly string[]): boolean {
   try {
@@ -137,7 +137,7 @@ function allowedAddress(value: string, base: string, schemes: readonly string[])
 function cleanAttributes(element: Element, base: string): void {
   const tag = element.localName;
   for (const { name, value } of Array.from(element.attributes)) {
-    const schemes = ADDRESSES[tag]?.[name];
+    const schemes = ADDRESSES.get(`${tag} ${name}`);
     const keep = schemes
       ? allowedAddress(value, base, schemes)
       : ATTRIBUTES.has(name) || /^aria-[a-z]+$/.test(name) || /^data-[a-z0-9-]+$/.test(name);

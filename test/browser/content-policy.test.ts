@@ -356,6 +356,7 @@ test.describe('sanitiser', () => {
     ],
     ['<div id="x" name="cookie" form="f" on="1" onmouseover="x()">d</div>', '<div id="x">d</div>'],
     ['<!-- <img src=x onerror=x()> -->文字', '文字'],
+    ['<a constructor="x" __proto__="y" href="/ok">a</a>', '<a href="/ok">a</a>'],
     ['<p>未闭合<b>粗', '<p>未闭合<b>粗</b></p>'],
   ];
 
