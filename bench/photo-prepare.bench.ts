@@ -25,7 +25,8 @@ export default async function bench(ctx: BenchContext): Promise<void> {
 
   const page = await ctx.browser.newPage({ baseURL: ctx.baseURL });
   await page.goto('/demo/empty?bundle=none');
-  await page.addScriptTag({ content: source });
+  // Evaluated rather than added as a script element, which the site's content policy refuses.
+  await page.evaluate(source);
   // tsx names the functions inside evaluate() callbacks through a helper the page lacks.
   await page.evaluate('window.__name = (f) => f');
 

@@ -111,7 +111,14 @@ const colourError = (a: number[][], b: number[][]) =>
   a.reduce((sum, px, i) => sum + px.reduce((s, v, j) => s + Math.abs(v - b[i]![j]!), 0) / 3, 0) / a.length;
 
 async function snapshots(ctx: BenchContext): Promise<void> {
-  const page = await ctx.browser.newPage({ baseURL: ctx.baseURL, viewport: { width: 1280, height: 900 } });
+  // The two libraries compared are added as script elements (one is not
+  // shipped and inserts markup strings), so this page leaves the site's
+  // content policy out; the browser suite checks the policy.
+  const page = await ctx.browser.newPage({
+    baseURL: ctx.baseURL,
+    viewport: { width: 1280, height: 900 },
+    bypassCSP: true,
+  });
   // tsx keeps function names with a helper that the page does not have
   await page.addInitScript('globalThis.__name = (f) => f');
   // the page as the dock sees it, without the dock's own scripts

@@ -9,6 +9,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { useContentPolicy } from './csp';
 import { HttpError } from './errors';
 import { checkCsrf, DEFAULT_LIMITS, discardFiles, type FormInput, type FormLimits, readForm } from './forms';
 import { html, type SafeHtml } from './html';
@@ -88,6 +89,7 @@ export async function createSite(settings: Settings): Promise<{ app: FastifyInst
     (_req, body, done) => done(null, body),
   );
 
+  useContentPolicy(app);
   app.decorateRequest('visitor', null as never);
   app.addHook('onRequest', async (req, reply) => {
     req.visitor = identify(settings, store, req, reply);

@@ -97,7 +97,7 @@ function activeIndex(req: FastifyRequest): string {
 function pageHead(variant: Variant, req: FastifyRequest): SafeHtml {
   const address = typeof variant.backdrop === 'object' && variant.backdrop ? variant.backdrop.address : null;
   return html`<link rel="stylesheet" href="/__demo/glass-nav-demo.css">
-<script>window.GLASS_CONFIG = ${jsonForScript(glassConfig(req))};${address ? html`window.GLASS_PAGE_BG = ${jsonForScript(address)};` : ''}</script>`;
+<script nonce="${req.cspNonce}">window.GLASS_CONFIG = ${jsonForScript(glassConfig(req))};${address ? html`window.GLASS_PAGE_BG = ${jsonForScript(address)};` : ''}</script>`;
 }
 
 function backdropMarkup(variant: Variant): SafeHtml {

@@ -467,7 +467,7 @@ export default function watch(site: Site): void {
       bodyClass: 'wi-page',
       bare: true,
       scripts: ['watch'],
-      head: html`<script>window.__WI_BOOT__ = ${jsonForScript(boot)};</script>`,
+      head: html`<script nonce="${req.cspNonce}">window.__WI_BOOT__ = ${jsonForScript(boot)};</script>`,
       body: html`<main class="wi-root" data-csrf="${csrf}">
   <div class="wi-topbar">
     <button type="button" class="wi-icon-button" data-wi-back aria-label="返回">${icon('back')}</button>

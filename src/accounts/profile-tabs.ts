@@ -1,5 +1,6 @@
 import { request } from '../contracts/request';
 import { eventElement } from '../lib/dom';
+import { parseMarkup } from '../lib/trusted-markup';
 import { inPlaceAddress, isPlainClick, PROFILE_PATH } from './profile-links';
 
 const CONTENT_ID = 'profile-content';
@@ -26,7 +27,7 @@ export function startProfileTabs(doc: Document): void {
         signal: controller.signal,
       });
       if (reply.ok) {
-        const parsed = new DOMParser().parseFromString(reply.text, 'text/html');
+        const parsed = parseMarkup(doc, reply.text);
         fresh = parsed.getElementById(CONTENT_ID);
       }
     } catch {

@@ -1,5 +1,6 @@
 import { RequestError, request } from '../contracts/request';
 import { queryAll, setText } from '../lib/dom';
+import { appendMarkup } from '../lib/trusted-markup';
 
 const MARGIN_PX = 700;
 const TEXTS = {
@@ -81,7 +82,7 @@ export function startHomeFeed(doc: Document): void {
         finish();
         return;
       }
-      feed.insertAdjacentHTML('beforeend', reply.text);
+      appendMarkup(feed, reply.text);
       if (cards().length <= list.length) finish();
       else loaded = true;
     } catch (error) {

@@ -2,6 +2,7 @@
 // (off the main thread), and drawing and WebP encoding in a worker with an
 // offscreen canvas, so a 12-megapixel photo never blocks the page; where
 // the platform lacks either, the same steps run on the main thread.
+import { trustedScriptUrl } from '../lib/trusted-markup';
 import { PHOTO_WEBP_QUALITY, scalePlan, webpName } from './photo-scale';
 
 export const PHOTO_DECODE_FAILED = '照片预览失败';
@@ -46,7 +47,7 @@ function workerEncoder(): Encode | null {
     const url = URL.createObjectURL(
       new Blob([`(${workerMain.toString()})(self);`], { type: 'text/javascript' }),
     );
-    worker = new Worker(url);
+    worker = new Worker(trustedScriptUrl(document, url));
     URL.revokeObjectURL(url);
   } catch {
     return null; // a content policy may refuse blob workers

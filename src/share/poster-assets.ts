@@ -1,5 +1,6 @@
 // What the poster waits for: the QR generator, loaded on demand from the
 // versioned vendor file, and the logo image, each with its own time limit.
+import { trustedScriptUrl } from '../lib/trusted-markup';
 import type { QrFactory } from './poster';
 
 export const QR_LOAD_LIMIT_MS = 15000;
@@ -22,7 +23,7 @@ export function qrLoader(doc: Document, src: string = __QR_VENDOR_URL__): () => 
     new Promise<QrFactory>((resolve, reject) => {
       const win = doc.defaultView ?? window;
       const script = doc.createElement('script');
-      script.src = src;
+      script.src = trustedScriptUrl(doc, src);
       script.async = true;
       const finish = (error: Error | null) => {
         win.clearTimeout(timer);

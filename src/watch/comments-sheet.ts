@@ -3,6 +3,7 @@
 // long press).
 import { request } from '../contracts/request';
 import { formatCount } from '../lib/format';
+import { replaceMarkup } from '../lib/trusted-markup';
 import {
   type CommentRecord,
   commentsAddress,
@@ -146,7 +147,7 @@ export function bindCommentsSheet(ctx: WatchContext): CommentsSheet | null {
 
     const avatar = doc.createElement('div');
     avatar.className = 'wi-comment-avatar';
-    avatar.innerHTML = record.avatarHtml; // the server's own markup
+    replaceMarkup(avatar, record.avatarHtml);
 
     const main = doc.createElement('div');
     main.className = 'wi-comment-main';

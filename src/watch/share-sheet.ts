@@ -2,6 +2,7 @@
 // the system share sheet, recommend it, and report it with one of the
 // reasons the server put on the page.
 import { request } from '../contracts/request';
+import { replaceMarkup } from '../lib/trusted-markup';
 import { readFriend, slideId } from './watch-model';
 import type { WatchContext } from './watch-page';
 
@@ -61,7 +62,7 @@ export function bindShareSheet(ctx: WatchContext): ShareSheet | null {
         button.setAttribute('data-wi-friend', String(friend.id));
         const avatar = doc.createElement('span');
         avatar.className = 'wi-friend-avatar';
-        avatar.innerHTML = friend.avatarHtml; // the server's own markup
+        replaceMarkup(avatar, friend.avatarHtml);
         const name = doc.createElement('span');
         name.className = 'wi-friend-name';
         name.textContent = friend.name;

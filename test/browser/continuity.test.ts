@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, policyWith, test } from './fixtures';
 
 const TRANSITIONS = '/demo/continuity/transitions';
 const SCROLL = '/demo/continuity/scroll';
@@ -41,7 +41,10 @@ async function addProbeForm(
       const [name, value] = attribute.split('=');
       f.setAttribute(name!, value ?? '');
     }
-    f.innerHTML = '<button type="submit">probe</button>';
+    const probe = document.createElement('button');
+    probe.type = 'submit';
+    probe.textContent = 'probe';
+    f.append(probe);
     document.querySelector('main')!.append(f);
   }, form);
 }
@@ -96,6 +99,9 @@ test.describe('progress line', () => {
   for (const form of forms) {
     test(`${form.name} ${form.shows ? 'shows the line' : 'shows nothing'}`, async ({ page }) => {
       await page.clock.install();
+      // The site's policy would refuse a post off the site before the behaviour's own choice shows.
+      if (form.action.startsWith('http://elsewhere.test'))
+        await policyWith(page, `**${TRANSITIONS}`, 'form-action', null);
       await page.goto(TRANSITIONS);
       const sent = await stay(page, /(echo|comments|clip\.mp4|anim\.gif|elsewhere\.test|transitions)/);
       await addProbeForm(page, form);

@@ -501,17 +501,17 @@ test.describe('standalone nav', () => {
     await expect(nav.locator('.nav-item.active')).toBeFocused();
   });
 
-  test('a dock with four links is left unchanged by the rebuild', async ({ page }) => {
+  test('a dock with four links is left unchanged by the rebuild', async ({ page, browser, baseURL }) => {
+    // The dock as served: the same page in a context that runs no scripts.
+    const plain = await browser.newContext({ javaScriptEnabled: false, baseURL });
+    const served = await plain.newPage();
+    await served.goto('/demo/dock/four');
+    const before = await served.locator('body > suite-bottom-nav').evaluate((el) => el.innerHTML);
+    await plain.close();
     await page.goto('/demo/dock/four');
-    const served = await (await page.request.get('/demo/dock/four')).text();
     await page.waitForLoadState('load');
     const nav = page.locator('body > suite-bottom-nav');
-    const [now, before] = await nav.evaluate((el, source) => {
-      const parsed = new DOMParser()
-        .parseFromString(source, 'text/html')
-        .querySelector('body > suite-bottom-nav')!;
-      return [el.innerHTML, parsed.innerHTML];
-    }, served);
+    const now = await nav.evaluate((el) => el.innerHTML);
     expect(now).toBe(before);
     expect(now).toContain('消息');
     expect(await nav.getAttribute('class')).toBeNull();

@@ -48,3 +48,29 @@ export async function seriousViolations(page: Page): Promise<string[]> {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
 }
+
+/**
+ * Serves the pages matching `url` with one directive of the site's content
+ * policy replaced (or, with null, left out), for tests of what a behaviour
+ * does with something the policy would stop first (a post or image off the site).
+ */
+export async function policyWith(
+  page: Page,
+  url: string | RegExp,
+  directive: string,
+  value: string | null,
+): Promise<void> {
+  await page.route(url, async (route) => {
+    const response = await route.fetch();
+    const headers = { ...response.headers() };
+    const parts = (headers['content-security-policy'] ?? '')
+      .split(';')
+      .map((part) => part.trim())
+      .filter((part) => part && part.split(/\s+/)[0] !== directive);
+    headers['content-security-policy'] = [
+      ...parts,
+      ...(value === null ? [] : [`${directive} ${value}`]),
+    ].join('; ');
+    await route.fulfill({ response, headers });
+  });
+}

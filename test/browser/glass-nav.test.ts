@@ -596,44 +596,50 @@ test.describe('backdrops', () => {
     await expect(page.locator('#glass-notice')).toHaveClass(/is-error/);
   });
 
-  test('a canvas holding cross-origin pixels shows its error notice and draws frost', async ({
-    page,
-    baseURL,
-  }) => {
-    await open(page, '/demo/glass-nav');
-    const foreign = new URL('/__demo/photos/scene-3.svg', baseURL);
-    foreign.hostname = foreign.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
-    const warnings: string[] = [];
-    page.on('console', (m) => {
-      if (m.type() === 'warning') warnings.push(m.text());
+  test.describe('with an image from another origin', () => {
+    // The site's policy keeps images on the site. A page served through a route
+    // with the rule relaxed loses its loopback address (and so the image), so
+    // this page runs without the policy.
+    test.use({ bypassCSP: true });
+    test('a canvas holding cross-origin pixels shows its error notice and draws frost', async ({
+      page,
+      baseURL,
+    }) => {
+      const foreign = new URL('/__demo/photos/scene-3.svg', baseURL);
+      foreign.hostname = foreign.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
+      await open(page, '/demo/glass-nav');
+      const warnings: string[] = [];
+      page.on('console', (m) => {
+        if (m.type() === 'warning') warnings.push(m.text());
+      });
+      await page.evaluate(async (src) => {
+        const image = new Image();
+        image.src = src;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = 300;
+        canvas.height = 200;
+        canvas.getContext('2d')!.drawImage(image, 0, 0, 300, 200);
+        (
+          window as unknown as { GlassNav: { setBackground(c: HTMLCanvasElement): void } }
+        ).GlassNav.setBackground(canvas);
+      }, foreign.href);
+      await expect(page.locator('#glass-notice')).toHaveText(
+        '背景无法进入 WebGL：跨域图片 / 视频需要 CORS 响应头。',
+      );
+      await expect(page.locator('#glass-notice')).toHaveClass(/is-error/);
+      expect(warnings.some((w) => w.startsWith('[GlassNav] 背景纹理上传失败'))).toBe(true);
+      const l = await layout(page);
+      const [frost] = await readPixels(page, [[l.nav.left + l.nav.width - 60, l.nav.top + 31]]);
+      expectColour(frost!, [1, 1, 1, 0.32], 2 / 255);
+      // label refraction is refused while dragging: the page's own labels stay
+      const shape = await pill(page);
+      await page.mouse.move(l.nav.left + shape.cx, l.nav.top + shape.cy);
+      await page.mouse.down();
+      await page.mouse.move(l.nav.left + shape.cx + 40, l.nav.top + shape.cy, { steps: 4 });
+      await expect(page.locator('#glass-nav')).not.toHaveClass(/is-refracting-labels/);
+      await page.mouse.up();
     });
-    await page.evaluate(async (src) => {
-      const image = new Image();
-      image.src = src;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = 300;
-      canvas.height = 200;
-      canvas.getContext('2d')!.drawImage(image, 0, 0, 300, 200);
-      (
-        window as unknown as { GlassNav: { setBackground(c: HTMLCanvasElement): void } }
-      ).GlassNav.setBackground(canvas);
-    }, foreign.href);
-    await expect(page.locator('#glass-notice')).toHaveText(
-      '背景无法进入 WebGL：跨域图片 / 视频需要 CORS 响应头。',
-    );
-    await expect(page.locator('#glass-notice')).toHaveClass(/is-error/);
-    expect(warnings.some((w) => w.startsWith('[GlassNav] 背景纹理上传失败'))).toBe(true);
-    const l = await layout(page);
-    const [frost] = await readPixels(page, [[l.nav.left + l.nav.width - 60, l.nav.top + 31]]);
-    expectColour(frost!, [1, 1, 1, 0.32], 2 / 255);
-    // label refraction is refused while dragging: the page's own labels stay
-    const shape = await pill(page);
-    await page.mouse.move(l.nav.left + shape.cx, l.nav.top + shape.cy);
-    await page.mouse.down();
-    await page.mouse.move(l.nav.left + shape.cx + 40, l.nav.top + shape.cy, { steps: 4 });
-    await expect(page.locator('#glass-nav')).not.toHaveClass(/is-refracting-labels/);
-    await page.mouse.up();
   });
 
   test('a drag over a usable backdrop refracts the labels and gives them back on release', async ({

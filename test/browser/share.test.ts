@@ -1,8 +1,6 @@
-import { createRequire } from 'node:module';
 import type { Page, Route } from '@playwright/test';
+import jsQR from 'jsqr';
 import { expect, seriousViolations, test } from './fixtures';
-
-const jsQrPath = createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js');
 
 const dialog = (page: Page) => page.locator('dialog.share-dialog');
 const caption = (page: Page) => page.locator('.share-caption');
@@ -51,8 +49,7 @@ async function makePoster(page: Page): Promise<void> {
 
 /** Size, a few pixels and the decoded QR code of the previewed poster. */
 async function readPoster(page: Page) {
-  await page.addScriptTag({ path: jsQrPath });
-  return preview(page).evaluate(async (img: HTMLImageElement) => {
+  const read = await preview(page).evaluate(async (img: HTMLImageElement) => {
     await img.decode();
     const canvas = document.createElement('canvas');
     canvas.width = img.naturalWidth;
@@ -64,9 +61,11 @@ async function readPoster(page: Page) {
       const [r, g, b] = ctx.getImageData(x * 2, y * 2, 1, 1).data;
       return `#${[r, g, b].map((v) => v!.toString(16).padStart(2, '0')).join('')}`;
     };
+    // The QR area's pixels go to the test as base64 and are decoded there.
     const area = ctx.getImageData(1400, 2140, 620, 620);
-    type Decoder = (data: Uint8ClampedArray, w: number, h: number) => { data: string } | null;
-    const decode = (window as unknown as { jsQR: Decoder }).jsQR;
+    let binary = '';
+    for (let i = 0; i < area.data.length; i += 0x8000)
+      binary += String.fromCharCode(...area.data.subarray(i, i + 0x8000));
     return {
       width: img.naturalWidth,
       height: img.naturalHeight,
@@ -80,9 +79,12 @@ async function readPoster(page: Page) {
         belowAccent: at(100, 263),
         divider: at(500, 1040),
       },
-      qr: decode(area.data, area.width, area.height)?.data ?? null,
+      area: { width: area.width, height: area.height, data: btoa(binary) },
     };
   });
+  const { area, ...rest } = read;
+  const data = new Uint8ClampedArray(Buffer.from(area.data, 'base64'));
+  return { ...rest, qr: jsQR(data, area.width, area.height)?.data ?? null };
 }
 
 test.describe('share dialog', () => {

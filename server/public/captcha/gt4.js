@@ -103,13 +103,23 @@
       const box = document.createElement('dialog');
       box.className = 'gt-standin';
       box.setAttribute('aria-labelledby', 'gt-standin-title');
-      box.innerHTML = `<div class="gt-standin-card">
-  <p class="gt-standin-title" id="gt-standin-title">人机验证（演示替身）</p>
-  <p class="gt-standin-prompt" data-gt-prompt></p>
-  <div class="gt-standin-choices" data-gt-choices></div>
-  <p class="gt-standin-note" data-gt-note role="status"></p>
-  <button type="button" class="gt-standin-close" aria-label="关闭验证">×</button>
-</div>`;
+      // Built node by node: the page's content policy refuses markup strings.
+      const part = (tag, className, attributes = {}, text = '') => {
+        const node = document.createElement(tag);
+        node.className = className;
+        for (const [name, value] of Object.entries(attributes)) node.setAttribute(name, value);
+        node.textContent = text;
+        return node;
+      };
+      const card = part('div', 'gt-standin-card');
+      card.append(
+        part('p', 'gt-standin-title', { id: 'gt-standin-title' }, '人机验证（演示替身）'),
+        part('p', 'gt-standin-prompt', { 'data-gt-prompt': '' }),
+        part('div', 'gt-standin-choices', { 'data-gt-choices': '' }),
+        part('p', 'gt-standin-note', { 'data-gt-note': '', role: 'status' }),
+        part('button', 'gt-standin-close', { type: 'button', 'aria-label': '关闭验证' }, '×'),
+      );
+      box.append(card);
       box.querySelector('.gt-standin-close').addEventListener('click', () => {
         hide();
         emit('close');
