@@ -372,7 +372,7 @@ export default function admin(site: Site): void {
     '/admin/members',
     '成员列表',
     '宽表格成为可横向滚动的区域，窄屏下短表格变为卡片（管理员）',
-    (req) => {
+    () => {
       const rows = members.all() as MemberRow[];
       return html`<h2>概览</h2>
 <div class="table-wrap">

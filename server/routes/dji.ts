@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { isShareToken } from '../../src/contracts/host';
 import { ownFlight as ownFlightOf } from '../dji-flights';
-import { badRequest, notFound } from '../errors';
+import { badRequest } from '../errors';
 import { html } from '../html';
 import { projectRoot } from '../settings';
 import type { Site } from '../site';
