@@ -46,8 +46,8 @@ export function startPressEffects(doc: Document): void {
     const box = dock.getBoundingClientRect();
     const x = Math.min(box.width, Math.max(0, clientX - box.left));
     const y = Math.min(box.height, Math.max(0, clientY - box.top));
-    specular.style.setProperty('--spec-x', `${x.toFixed(1)}px`);
-    specular.style.setProperty('--spec-y', `${y.toFixed(1)}px`);
+    specular.style.setProperty('--specular-x', `${x.toFixed(1)}px`);
+    specular.style.setProperty('--specular-y', `${y.toFixed(1)}px`);
     return [x, y];
   };
 

@@ -2,8 +2,8 @@
 // files: page globals, scene and track JSON, share manifests and numbers in
 // data-* hooks. The real page is fetched and only the value is changed (an
 // inline script keeps its tag and attributes). No value may throw; the
-// behaviour works with its defaults or stays quiet, and says what the
-// specification names where it names something.
+// behaviour works with its defaults or stays quiet, and shows its own
+// message where it has one for the case.
 import type { Page } from '@playwright/test';
 import { recordFigures } from './figures';
 import { expect, test } from './fixtures';

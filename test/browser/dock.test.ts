@@ -388,7 +388,7 @@ test.describe('liquid dock', () => {
     await expect(dock).toHaveClass(/pressing/);
     const specular = page.locator('.liquid-dock-specular');
     await expect(specular).toHaveClass(/active/);
-    expect(await specular.evaluate((el) => (el as HTMLElement).style.getPropertyValue('--spec-x'))).toBe(
+    expect(await specular.evaluate((el) => (el as HTMLElement).style.getPropertyValue('--specular-x'))).toBe(
       `${(at.x - box.x).toFixed(1)}px`,
     );
     await expect(page.locator('.liquid-dock-press')).toHaveClass(/ripple/);
