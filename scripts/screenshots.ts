@@ -7,7 +7,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { chromiumPath } from '../test/browser/chromium';
-import { demoPaths } from '../test/browser/demo-pages';
+import { demoPaths, settled } from '../test/browser/demo-pages';
 import { startServer } from '../test/browser/server';
 
 const OUT = resolve(import.meta.dirname, '..', process.env.SCREENSHOTS_DIR ?? 'screenshots');
@@ -37,14 +37,7 @@ async function shoot(browser: Browser, baseURL: string, variant: (typeof VARIANT
   for (const [i, path] of paths.entries()) {
     try {
       await page.goto(path, { waitUntil: 'load' });
-      await page.evaluate(() =>
-        Promise.all(
-          document
-            .getAnimations()
-            .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-            .map((a) => a.finished.catch(() => undefined)),
-        ),
-      );
+      await settled(page);
       const height = await page.evaluate(() => document.documentElement.scrollHeight);
       await page.screenshot({
         path: join(dir, `${String(i).padStart(2, '0')}-${fileName(path)}.png`),

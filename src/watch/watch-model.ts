@@ -27,18 +27,6 @@ export function isReactionKind(value: unknown): value is ReactionKind {
   return value === 'like' || value === 'save' || value === 'recommend';
 }
 
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
-}
-
 /**
  * The write rule: null when the reply counts as success, else the failure's
  * message. A body that is not JSON reads as an empty object.

@@ -1,4 +1,4 @@
-import { demoPaths } from './demo-pages';
+import { demoPaths, settled } from './demo-pages';
 import { recordFigures } from './figures';
 import { expect, type Identity, seriousViolations, test } from './fixtures';
 
@@ -42,14 +42,7 @@ for (const variant of VARIANTS) {
       for (const path of paths) {
         await page.goto(path);
         // Entrance animations fade elements in; measure contrast on the settled page.
-        await page.evaluate(() =>
-          Promise.all(
-            document
-              .getAnimations()
-              .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-              .map((a) => a.finished.catch(() => undefined)),
-          ),
-        );
+        await settled(page);
         for (const violation of await seriousViolations(page))
           found.push(`${label(variant)} ${path} ${violation}`);
       }

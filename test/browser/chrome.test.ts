@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import { settled } from './demo-pages';
 import { expect, seriousViolations, test } from './fixtures';
 
 const theme = (page: Page) => page.evaluate(() => document.documentElement.getAttribute('data-theme'));
@@ -446,14 +447,7 @@ test('the chrome pages hold their contrast in the dark theme', async ({ page }) 
   ]) {
     await page.goto(path);
     // Contrast is measured at rest, once the entrances are over.
-    await page.evaluate(() =>
-      Promise.all(
-        document
-          .getAnimations()
-          .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-          .map((a) => a.finished.catch(() => undefined)),
-      ),
-    );
+    await settled(page);
     for (const violation of await seriousViolations(page)) found.push(`${path} ${violation}`);
   }
   expect(found).toEqual([]);

@@ -8,3 +8,15 @@ export async function demoPaths(page: Pick<Page, 'goto' | 'locator'>, ...first: 
     .evaluateAll((links) => links.map((a) => a.getAttribute('href') ?? ''));
   return [...first, ...linked];
 }
+
+/** Waits for the page's entrance animations (not the endless ones), so it is looked at or measured at rest. */
+export async function settled(page: Pick<Page, 'evaluate'>): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}

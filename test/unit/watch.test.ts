@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { escapeHtml } from '../../server/html';
 import { formatCount } from '../../src/lib/format';
 import {
   canGoBack,
   errorText,
-  escapeHtml,
   LOGIN,
   parseOrThrow,
   pickVisible,
@@ -36,7 +36,7 @@ describe('count formatting', () => {
   });
 });
 
-describe('markup escaping', () => {
+describe('markup escaping of the server templates', () => {
   it('turns the five markup characters into entities and leaves the rest', () => {
     expect(escapeHtml(`<img src=x onerror="a('b')"> & 好`)).toBe(
       '&lt;img src=x onerror=&quot;a(&#39;b&#39;)&quot;&gt; &amp; 好',
