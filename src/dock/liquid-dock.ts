@@ -44,6 +44,19 @@ interface Drag {
   max: number;
 }
 
+/** The publish button's pop: a new press restarts it, and it comes off once the animation is over. */
+export function publishPop(win: Window): (publish: HTMLElement | undefined) => void {
+  let timer = 0;
+  return (publish) => {
+    if (!publish) return;
+    win.clearTimeout(timer);
+    publish.classList.remove('pop');
+    void publish.offsetWidth; // restart the animation
+    publish.classList.add('pop');
+    timer = win.setTimeout(() => publish.classList.remove('pop'), POP_MS);
+  };
+}
+
 export function findAppDock(doc: Document): HTMLElement | null {
   const body = doc.body;
   if (!body?.classList.contains('app-shell')) return null;
@@ -184,16 +197,8 @@ export function startLiquidDock(doc: Document): void {
     pill.classList.add('ready');
   };
 
-  let popTimer = 0;
-  const pulsePublish = () => {
-    const publish = links[publishIndex];
-    if (!publish) return;
-    win.clearTimeout(popTimer);
-    publish.classList.remove('pop');
-    void publish.offsetWidth; // restart the animation
-    publish.classList.add('pop');
-    popTimer = win.setTimeout(() => publish.classList.remove('pop'), POP_MS);
-  };
+  const popPublish = publishPop(win);
+  const pulsePublish = () => popPublish(links[publishIndex]);
 
   const endDrag = (event: PointerEvent | null, cancelled: boolean) => {
     if (!drag || (event && event.pointerId !== drag.pointerId)) return;

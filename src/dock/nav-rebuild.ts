@@ -1,10 +1,8 @@
 // Rebuilds the app dock into the standalone nav: a pill, four tab buttons
 // and the publish button in the middle. A dock with fewer than five links is
 // left as it is.
-import { queryAll } from '../lib/dom';
+import { lineIcon, queryAll } from '../lib/dom';
 import { type NavIcon, planNav } from './snapshot-rules';
-
-const SVG_NS = 'http://www.w3.org/2000/svg';
 
 // Stroked 24-unit icons.
 const ICON_PATHS: Record<NavIcon, string[]> = {
@@ -13,26 +11,6 @@ const ICON_PATHS: Record<NavIcon, string[]> = {
   bell: ['M6 16V11a6 6 0 0 1 12 0v5l1.5 2h-15Z', 'M10 20.5a2 2 0 0 0 4 0'],
   person: ['M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8Z', 'M4.5 20.5a7.5 7.5 0 0 1 15 0'],
 };
-
-function icon(doc: Document, paths: string[], size: number, className?: string): SVGSVGElement {
-  const svg = doc.createElementNS(SVG_NS, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('width', String(size));
-  svg.setAttribute('height', String(size));
-  svg.setAttribute('fill', 'none');
-  svg.setAttribute('stroke', 'currentColor');
-  svg.setAttribute('stroke-width', '1.8');
-  svg.setAttribute('stroke-linecap', 'round');
-  svg.setAttribute('stroke-linejoin', 'round');
-  svg.setAttribute('aria-hidden', 'true');
-  if (className) svg.setAttribute('class', className);
-  for (const d of paths) {
-    const path = doc.createElementNS(SVG_NS, 'path');
-    path.setAttribute('d', d);
-    svg.append(path);
-  }
-  return svg;
-}
 
 /** Rebuilds the dock in place; false when it has fewer than five links. */
 export function rebuildNav(dock: HTMLElement): boolean {
@@ -57,7 +35,7 @@ export function rebuildNav(dock: HTMLElement): boolean {
     button.dataset.href = tab.href;
     const label = doc.createElement('span');
     label.textContent = tab.label;
-    button.append(icon(doc, ICON_PATHS[tab.icon], 24, 'icon'), label);
+    button.append(lineIcon(doc, ICON_PATHS[tab.icon], { size: 24, className: 'icon' }), label);
     return button;
   });
 
@@ -67,7 +45,7 @@ export function rebuildNav(dock: HTMLElement): boolean {
   publish.id = 'publish';
   publish.setAttribute('aria-label', '发布');
   publish.setAttribute('data-publish-open', '');
-  publish.append(icon(doc, ['M12 5v14', 'M5 12h14'], 18));
+  publish.append(lineIcon(doc, ['M12 5v14', 'M5 12h14'], { size: 18 }));
 
   dock.setAttribute('class', 'suite-bottom-nav nav');
   dock.replaceChildren(pill, tabs[0]!, tabs[1]!, publish, tabs[2]!, tabs[3]!);

@@ -19,7 +19,7 @@ import {
   tabBox,
   wrapIndex,
 } from './dock-motion';
-import { CLICK_SUPPRESS_MS, LIQUID_DOCK_MARK } from './liquid-dock';
+import { CLICK_SUPPRESS_MS, LIQUID_DOCK_MARK, publishPop } from './liquid-dock';
 import { type SnapshotLibrary, takeSnapshot } from './snapshot-capture';
 import { createSnapshotRenderer, type MemberLook, type SnapshotRenderer } from './snapshot-renderer';
 import {
@@ -104,7 +104,6 @@ const FRAMES_BEFORE_CHECK = 24;
 const PUBLISH_VISIT_MS = 700;
 const PUBLISH_ACTIVATE_MS = 60;
 const OPEN_DELAY_MS = 70;
-const POP_MS = 540;
 const ORIENTATION_RESIZE_MS = 220;
 
 export function supportsRoundedClip(win: Window): boolean {
@@ -217,16 +216,8 @@ export function runSnapshotGlass(
     goTo(i);
   };
 
-  let popTimer = 0;
-  const pulse = () => {
-    const publish = targets[publishIndex];
-    if (!publish) return;
-    win.clearTimeout(popTimer);
-    publish.classList.remove('pop');
-    void publish.offsetWidth; // restart the animation
-    publish.classList.add('pop');
-    popTimer = win.setTimeout(() => publish.classList.remove('pop'), POP_MS);
-  };
+  const popPublish = publishPop(win);
+  const pulse = () => popPublish(targets[publishIndex]);
 
   const place = () => {
     const box = boxOf(active);

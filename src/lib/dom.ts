@@ -13,3 +13,32 @@ export function eventElement(event: Event): Element | null {
 export function setText(element: Element | null | undefined, text: string): void {
   if (element) element.textContent = text;
 }
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** A 24 × 24 line icon in the text colour, hidden from screen readers (its button carries the name). */
+export function lineIcon(
+  doc: Document,
+  paths: readonly string[],
+  options: { className?: string; size?: number } = {},
+): SVGSVGElement {
+  const svg = doc.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  if (options.size) {
+    svg.setAttribute('width', String(options.size));
+    svg.setAttribute('height', String(options.size));
+  }
+  svg.setAttribute('fill', 'none');
+  svg.setAttribute('stroke', 'currentColor');
+  svg.setAttribute('stroke-width', '1.8');
+  svg.setAttribute('stroke-linecap', 'round');
+  svg.setAttribute('stroke-linejoin', 'round');
+  svg.setAttribute('aria-hidden', 'true');
+  if (options.className) svg.setAttribute('class', options.className);
+  for (const d of paths) {
+    const path = doc.createElementNS(SVG_NS, 'path');
+    path.setAttribute('d', d);
+    svg.append(path);
+  }
+  return svg;
+}

@@ -2,6 +2,7 @@
 // with review, likes, copy, forward and deletion (button, context menu or a
 // long press).
 import { request } from '../contracts/request';
+import { lineIcon } from '../lib/dom';
 import { formatCount } from '../lib/format';
 import { replaceMarkup } from '../lib/trusted-markup';
 import {
@@ -13,22 +14,13 @@ import {
   readComment,
   readCommentPage,
 } from './watch-model';
-import type { WatchContext } from './watch-page';
+import type { WatchContext, WatchSheet } from './watch-page';
 
 const LONG_PRESS_MS = 520;
-const SVG = 'http://www.w3.org/2000/svg';
 const HEART =
   'M12 20.5s-7.5-4.6-9.3-9.4C1.4 7.6 3.8 4 7.3 4c2 0 3.5 1.1 4.7 2.8C13.2 5.1 14.7 4 16.7 4c3.5 0 5.9 3.6 4.6 7.1-1.8 4.8-9.3 9.4-9.3 9.4z';
 
-export interface CommentsSheet {
-  open(slide: HTMLElement): void;
-  close(): void;
-  isOpen(): boolean;
-  /** Handles the sheet's own close hooks; true when the click was one. */
-  handleClick(target: Element): boolean;
-}
-
-export function bindCommentsSheet(ctx: WatchContext): CommentsSheet | null {
+export function bindCommentsSheet(ctx: WatchContext): WatchSheet | null {
   const { doc, root } = ctx;
   const sheet = root.querySelector<HTMLElement>('[data-wi-comments]');
   const list = sheet?.querySelector<HTMLElement>('[data-wi-comment-list]');
@@ -58,21 +50,7 @@ export function bindCommentsSheet(ctx: WatchContext): CommentsSheet | null {
     ctx.updateSlideCount('comments', state.total);
   };
 
-  const heartIcon = () => {
-    const svg = doc.createElementNS(SVG, 'svg');
-    svg.setAttribute('class', 'wi-icon');
-    svg.setAttribute('viewBox', '0 0 24 24');
-    svg.setAttribute('fill', 'none');
-    svg.setAttribute('stroke', 'currentColor');
-    svg.setAttribute('stroke-width', '1.8');
-    svg.setAttribute('stroke-linecap', 'round');
-    svg.setAttribute('stroke-linejoin', 'round');
-    svg.setAttribute('aria-hidden', 'true');
-    const path = doc.createElementNS(SVG, 'path');
-    path.setAttribute('d', HEART);
-    svg.append(path);
-    return svg;
-  };
+  const heartIcon = () => lineIcon(doc, [HEART], { className: 'wi-icon' });
 
   const paintLike = (button: HTMLButtonElement, record: CommentRecord) => {
     button.classList.toggle('is-liked', record.liked);

@@ -4,17 +4,9 @@
 import { request } from '../contracts/request';
 import { replaceMarkup } from '../lib/trusted-markup';
 import { readFriend, slideId } from './watch-model';
-import type { WatchContext } from './watch-page';
+import type { WatchContext, WatchSheet } from './watch-page';
 
-export interface ShareSheet {
-  open(slide: HTMLElement): void;
-  close(): void;
-  isOpen(): boolean;
-  /** Handles the sheet's own hooks; true when the click was one of them. */
-  handleClick(target: Element): boolean;
-}
-
-export function bindShareSheet(ctx: WatchContext): ShareSheet | null {
+export function bindShareSheet(ctx: WatchContext): WatchSheet | null {
   const { doc, root } = ctx;
   const sheet = root.querySelector<HTMLElement>('[data-wi-share]');
   if (!sheet) return null;

@@ -6,8 +6,8 @@ import { type JsonObject, request } from '../contracts/request';
 import { queryAll } from '../lib/dom';
 import { formatCount } from '../lib/format';
 import { prefersReducedMotion } from '../lib/motion';
-import { bindCommentsSheet, type CommentsSheet } from './comments-sheet';
-import { bindShareSheet, type ShareSheet } from './share-sheet';
+import { bindCommentsSheet } from './comments-sheet';
+import { bindShareSheet } from './share-sheet';
 import {
   COUNT_KEYS,
   type CountKey,
@@ -42,6 +42,15 @@ interface Boot {
 type BootWindow = Window & { __WI_BOOT__?: Boot };
 
 /** What the sheets take from the page. */
+/** A bottom sheet of the watch page (comments, share). */
+export interface WatchSheet {
+  open(slide: HTMLElement): void;
+  close(): void;
+  isOpen(): boolean;
+  /** Handles the sheet's own hooks; true when the click was one of them. */
+  handleClick(target: Element): boolean;
+}
+
 export interface WatchContext {
   doc: Document;
   win: Window;
@@ -307,8 +316,8 @@ export function startWatchPage(doc: Document): void {
     shareUrl,
     reactForSlide,
   };
-  const commentsSheet: CommentsSheet | null = bindCommentsSheet(context);
-  const shareSheet: ShareSheet | null = bindShareSheet(context);
+  const commentsSheet = bindCommentsSheet(context);
+  const shareSheet = bindShareSheet(context);
 
   // Counts arrive as raw integers; show them formatted and keep the number.
   for (const slide of slides) {
