@@ -1,4 +1,5 @@
-import type { Behaviour } from '../lib/boot';
+import { fromStarter } from '../lib/boot';
+import type { Behaviour } from '../lib/lifecycle';
 import { startAccountCodeForms } from './account-code-form';
 import { startAccountSwitcher } from './account-switcher';
 import { startAuthCodeForm } from './auth-code-form';
@@ -8,11 +9,11 @@ import { startWechatBindPrompt } from './wechat-bind-prompt';
 import { startWechatPoll } from './wechat-poll';
 
 export const accountBehaviours: Behaviour[] = [
-  { name: 'auth-code-form', start: startAuthCodeForm },
-  { name: 'account-code-forms', start: startAccountCodeForms },
-  { name: 'wechat-poll', start: startWechatPoll },
-  { name: 'wechat-bind-prompt', start: startWechatBindPrompt },
-  { name: 'account-switcher', start: startAccountSwitcher },
-  { name: 'profile-drawer', start: startProfileDrawer },
-  { name: 'profile-tabs', start: startProfileTabs },
+  fromStarter('auth-code-form', startAuthCodeForm),
+  fromStarter('account-code-forms', startAccountCodeForms),
+  fromStarter('wechat-poll', startWechatPoll),
+  fromStarter('wechat-bind-prompt', startWechatBindPrompt),
+  fromStarter('account-switcher', startAccountSwitcher),
+  fromStarter('profile-drawer', startProfileDrawer),
+  fromStarter('profile-tabs', startProfileTabs),
 ];

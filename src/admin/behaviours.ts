@@ -1,4 +1,5 @@
-import type { Behaviour } from '../lib/boot';
+import { fromStarter } from '../lib/boot';
+import type { Behaviour } from '../lib/lifecycle';
 import { startAccountEditor } from './account-editor';
 import { startDataTables } from './data-tables';
 import { startManagementMenu } from './management-menu';
@@ -9,12 +10,12 @@ import { startReviewCenter } from './review-center';
 import { startSiteImageCheck } from './site-image-check';
 
 export const adminBehaviours: Behaviour[] = [
-  { name: 'review-center', start: startReviewCenter },
-  { name: 'admin-account-editor', start: startAccountEditor },
-  { name: 'member-verified', start: startMemberVerified },
-  { name: 'ops-count', start: startOpsCount },
-  { name: 'penalty-permissions', start: startPenaltyPermissions },
-  { name: 'site-image-check', start: startSiteImageCheck },
-  { name: 'management-menu', start: startManagementMenu },
-  { name: 'data-tables', start: startDataTables },
+  fromStarter('review-center', startReviewCenter),
+  fromStarter('admin-account-editor', startAccountEditor),
+  fromStarter('member-verified', startMemberVerified),
+  fromStarter('ops-count', startOpsCount),
+  fromStarter('penalty-permissions', startPenaltyPermissions),
+  fromStarter('site-image-check', startSiteImageCheck),
+  fromStarter('management-menu', startManagementMenu),
+  fromStarter('data-tables', startDataTables),
 ];

@@ -1,4 +1,4 @@
 import { accountBehaviours } from '../accounts/behaviours';
-import { startBehaviours } from '../lib/boot';
+import { defineBehaviours } from '../lib/lifecycle';
 
-startBehaviours(accountBehaviours);
+defineBehaviours(accountBehaviours);

@@ -1,4 +1,4 @@
 import { adminBehaviours } from '../admin/behaviours';
-import { startBehaviours } from '../lib/boot';
+import { defineBehaviours } from '../lib/lifecycle';
 
-startBehaviours(adminBehaviours);
+defineBehaviours(adminBehaviours);

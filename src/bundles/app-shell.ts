@@ -1,4 +1,4 @@
-import { startBehaviours } from '../lib/boot';
+import { defineBehaviours } from '../lib/lifecycle';
 import { appShellBehaviours } from '../nav/app-shell-behaviours';
 
-startBehaviours(appShellBehaviours);
+defineBehaviours(appShellBehaviours);

@@ -1,4 +1,4 @@
 import { chromeBehaviours } from '../chrome/behaviours';
-import { startBehaviours } from '../lib/boot';
+import { defineBehaviours } from '../lib/lifecycle';
 
-startBehaviours(chromeBehaviours);
+defineBehaviours(chromeBehaviours);

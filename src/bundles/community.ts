@@ -1,4 +1,4 @@
 import { communityBehaviours } from '../community/behaviours';
-import { startBehaviours } from '../lib/boot';
+import { defineBehaviours } from '../lib/lifecycle';
 
-startBehaviours(communityBehaviours);
+defineBehaviours(communityBehaviours);

@@ -1,4 +1,4 @@
-import { startBehaviours } from '../lib/boot';
+import { defineBehaviours } from '../lib/lifecycle';
 import { composeBehaviours } from '../publish/compose-behaviours';
 
-startBehaviours(composeBehaviours);
+defineBehaviours(composeBehaviours);

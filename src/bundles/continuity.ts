@@ -1,4 +1,4 @@
 import { continuityBehaviours } from '../continuity/behaviours';
-import { startBehaviours } from '../lib/boot';
+import { defineBehaviours } from '../lib/lifecycle';
 
-startBehaviours(continuityBehaviours);
+defineBehaviours(continuityBehaviours);

@@ -1,4 +1,4 @@
-import { startBehaviours } from '../lib/boot';
+import { defineBehaviours } from '../lib/lifecycle';
 import { djiBehaviours } from '../publish/compose-behaviours';
 
-startBehaviours(djiBehaviours);
+defineBehaviours(djiBehaviours);

@@ -1,8 +1,4 @@
-import { startHomeFeed } from '../community/home-feed';
-import { startMentions } from '../community/mentions';
-import { startBehaviours } from '../lib/boot';
+import { feedBehaviours } from '../community/behaviours';
+import { defineBehaviours } from '../lib/lifecycle';
 
-startBehaviours([
-  { name: 'home-feed', start: startHomeFeed },
-  { name: 'mentions', start: startMentions },
-]);
+defineBehaviours(feedBehaviours);

@@ -1,4 +1,4 @@
-import { startBehaviours } from '../lib/boot';
-import { startGlassNav } from '../nav/capsule-nav';
+import { defineBehaviours } from '../lib/lifecycle';
+import { glassNavBehaviours } from '../nav/behaviours';
 
-startBehaviours([{ name: 'glass-nav', start: startGlassNav }]);
+defineBehaviours(glassNavBehaviours);

@@ -1,4 +1,4 @@
 import { liquidDockBehaviours } from '../dock/behaviours';
-import { startBehaviours } from '../lib/boot';
+import { defineBehaviours } from '../lib/lifecycle';
 
-startBehaviours(liquidDockBehaviours);
+defineBehaviours(liquidDockBehaviours);

@@ -1,4 +1,4 @@
-import { startBehaviours } from '../lib/boot';
+import { defineBehaviours } from '../lib/lifecycle';
 import { publishingBehaviours } from '../publish/behaviours';
 
-startBehaviours(publishingBehaviours);
+defineBehaviours(publishingBehaviours);

@@ -1,4 +1,4 @@
-import { startBehaviours } from '../lib/boot';
+import { defineBehaviours } from '../lib/lifecycle';
 import { shareBehaviours } from '../share/behaviours';
 
-startBehaviours(shareBehaviours);
+defineBehaviours(shareBehaviours);

@@ -1,4 +1,4 @@
-import { startBehaviours } from '../lib/boot';
+import { defineBehaviours } from '../lib/lifecycle';
 import { uploadQueueBehaviours } from '../publish/behaviours';
 
-startBehaviours(uploadQueueBehaviours);
+defineBehaviours(uploadQueueBehaviours);

@@ -1,4 +1,4 @@
-import { startBehaviours } from '../lib/boot';
+import { defineBehaviours } from '../lib/lifecycle';
 import { viewerBehaviours } from '../viewers/behaviours';
 
-startBehaviours(viewerBehaviours);
+defineBehaviours(viewerBehaviours);

@@ -1,4 +1,4 @@
-import { startBehaviours } from '../lib/boot';
+import { defineBehaviours } from '../lib/lifecycle';
 import { watchBehaviours } from '../watch/behaviours';
 
-startBehaviours(watchBehaviours);
+defineBehaviours(watchBehaviours);

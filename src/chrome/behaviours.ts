@@ -1,4 +1,5 @@
-import type { Behaviour } from '../lib/boot';
+import { fromStarter } from '../lib/boot';
+import type { Behaviour } from '../lib/lifecycle';
 import { startConfirmForms } from './confirm-forms';
 import { startEntranceMotion } from './entrance-motion';
 import { startLandingHeader } from './landing-header';
@@ -8,11 +9,11 @@ import { startThemeToggle } from './theme-toggle';
 import { startWebUpdate } from './web-update';
 
 export const chromeBehaviours: Behaviour[] = [
-  { name: 'theme-toggle', start: startThemeToggle },
-  { name: 'site-header', start: startSiteHeader },
-  { name: 'confirm-forms', start: startConfirmForms },
-  { name: 'landing-header', start: startLandingHeader },
-  { name: 'entrance-motion', start: startEntranceMotion },
-  { name: 'privacy-gate', start: startPrivacyGate },
-  { name: 'web-update', start: startWebUpdate },
+  fromStarter('theme-toggle', startThemeToggle),
+  fromStarter('site-header', startSiteHeader),
+  fromStarter('confirm-forms', startConfirmForms),
+  fromStarter('landing-header', startLandingHeader),
+  fromStarter('entrance-motion', startEntranceMotion),
+  fromStarter('privacy-gate', startPrivacyGate),
+  fromStarter('web-update', startWebUpdate),
 ];

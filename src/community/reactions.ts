@@ -1,5 +1,6 @@
 import { postForm, type Reply, RequestError, replyError } from '../contracts/request';
 import { queryAll } from '../lib/dom';
+import type { Scope } from '../lib/scope';
 import {
   isReactionKind,
   parseReactions,
@@ -49,7 +50,7 @@ function failureText(error: unknown, reply: Reply | null): string {
   return (reply && replyError(reply)) || REACTION_TEXTS.fallback;
 }
 
-async function submit(form: HTMLFormElement): Promise<void> {
+async function submit(form: HTMLFormElement, signal: AbortSignal): Promise<void> {
   if (form.hasAttribute('data-pending')) return;
   const button = form.querySelector('button');
   const bar = form.closest('.reaction-bar');
@@ -60,7 +61,7 @@ async function submit(form: HTMLFormElement): Promise<void> {
   if (button) button.disabled = true;
   let reply: Reply | null = null;
   try {
-    reply = await postForm(form, { timeoutMs: TIME_LIMIT_MS });
+    reply = await postForm(form, { timeoutMs: TIME_LIMIT_MS, signal });
     const reactions = reply.ok ? parseReactions(reply.data) : null;
     if (!reactions) throw new Error('reaction refused');
     const forms = bar ? queryAll<HTMLFormElement>(bar, `form[action="${ACTION}"]`) : [form];
@@ -73,12 +74,11 @@ async function submit(form: HTMLFormElement): Promise<void> {
   }
 }
 
-export function startReactions(doc: Document): void {
-  // Delegated, so reaction bars that arrive later (feed cards) work too.
-  doc.addEventListener('submit', (event) => {
-    const form = event.target;
-    if (!(form instanceof HTMLFormElement) || form.getAttribute('action') !== ACTION) return;
+/** One instance per reaction form, so forms in cards that arrive later work too. */
+export function connectReactions(form: Element, scope: Scope): void {
+  if (!(form instanceof HTMLFormElement)) return;
+  scope.on(form, 'submit', (event) => {
     event.preventDefault();
-    void submit(form);
+    void submit(form, scope.signal);
   });
 }

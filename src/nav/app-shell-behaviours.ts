@@ -1,4 +1,5 @@
-import type { Behaviour } from '../lib/boot';
+import { fromStarter } from '../lib/boot';
+import type { Behaviour } from '../lib/lifecycle';
 import { startAppShell } from './app-shell';
 
-export const appShellBehaviours: Behaviour[] = [{ name: 'app-shell', start: startAppShell }];
+export const appShellBehaviours: Behaviour[] = [fromStarter('app-shell', startAppShell)];

@@ -1,20 +1,18 @@
-import type { Behaviour } from '../lib/boot';
+import { fromStarter } from '../lib/boot';
+import type { Behaviour } from '../lib/lifecycle';
 import { startChunkUploader } from './chunk-uploader';
 import { startDraftAutosave } from './draft-autosave';
 import { startListScroll } from './list-scroll';
 import { startTopicTags } from './topic-tags';
 import { startUploadQueue } from './upload-queue';
 
-const topicTags: Behaviour = { name: 'topic-tags', start: startTopicTags };
+const topicTags: Behaviour = fromStarter('topic-tags', startTopicTags);
 
-export const uploadQueueBehaviours: Behaviour[] = [
-  { name: 'upload-queue', start: startUploadQueue },
-  topicTags,
-];
+export const uploadQueueBehaviours: Behaviour[] = [fromStarter('upload-queue', startUploadQueue), topicTags];
 
 export const publishingBehaviours: Behaviour[] = [
-  { name: 'draft-autosave', start: startDraftAutosave },
-  { name: 'chunk-uploader', start: startChunkUploader },
-  { name: 'list-scroll', start: startListScroll },
+  fromStarter('draft-autosave', startDraftAutosave),
+  fromStarter('chunk-uploader', startChunkUploader),
+  fromStarter('list-scroll', startListScroll),
   topicTags,
 ];

@@ -1,4 +1,5 @@
-import type { Behaviour } from '../lib/boot';
+import { fromStarter } from '../lib/boot';
+import type { Behaviour } from '../lib/lifecycle';
 import { startComposeAids } from './compose-aids';
 import { startCreatorAids } from './creator-aids';
 import { startDirectUpload } from './direct-upload';
@@ -7,19 +8,19 @@ import { startDjiShareImport } from './dji-share-import';
 import { startPhotoPicker } from './photo-picker';
 import { startVideoOrder } from './video-order';
 
-export const photoPicker: Behaviour = { name: 'photo-picker', start: (doc) => startPhotoPicker(doc) };
+export const photoPicker: Behaviour = fromStarter('photo-picker', (doc) => startPhotoPicker(doc));
 
 /** The drone imports; the batch page also carries the photo picker. */
 export const djiBehaviours: Behaviour[] = [
-  { name: 'dji-batch', start: startDjiBatch },
-  { name: 'dji-share-import', start: startDjiShareImport },
+  fromStarter('dji-batch', startDjiBatch),
+  fromStarter('dji-share-import', startDjiShareImport),
   photoPicker,
 ];
 
 export const composeBehaviours: Behaviour[] = [
   photoPicker,
-  { name: 'direct-upload', start: startDirectUpload },
-  { name: 'creator-aids', start: startCreatorAids },
-  { name: 'compose-aids', start: startComposeAids },
-  { name: 'video-order', start: startVideoOrder },
+  fromStarter('direct-upload', startDirectUpload),
+  fromStarter('creator-aids', startCreatorAids),
+  fromStarter('compose-aids', startComposeAids),
+  fromStarter('video-order', startVideoOrder),
 ];

@@ -1,4 +1,5 @@
-import type { Behaviour } from '../lib/boot';
+import { fromStarter } from '../lib/boot';
+import type { Behaviour } from '../lib/lifecycle';
 import { startShareDialog } from './share-dialog';
 
-export const shareBehaviours: Behaviour[] = [{ name: 'share-dialog', start: startShareDialog }];
+export const shareBehaviours: Behaviour[] = [fromStarter('share-dialog', startShareDialog)];

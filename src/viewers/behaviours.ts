@@ -1,10 +1,11 @@
-import type { Behaviour } from '../lib/boot';
+import { fromStarter } from '../lib/boot';
+import type { Behaviour } from '../lib/lifecycle';
 import { startFlightTrack } from './flight-track';
 import { startPanorama } from './panorama';
 import { startShareLinkCopy } from './share-link-copy';
 
 export const viewerBehaviours: Behaviour[] = [
-  { name: 'panorama', start: startPanorama },
-  { name: 'flight-track', start: startFlightTrack },
-  { name: 'share-link-copy', start: startShareLinkCopy },
+  fromStarter('panorama', startPanorama),
+  fromStarter('flight-track', startFlightTrack),
+  fromStarter('share-link-copy', startShareLinkCopy),
 ];

@@ -1,4 +1,5 @@
-import type { Behaviour } from '../lib/boot';
+import { fromStarter } from '../lib/boot';
+import type { Behaviour } from '../lib/lifecycle';
 import { startWatchPage } from './watch-page';
 
-export const watchBehaviours: Behaviour[] = [{ name: 'watch-page', start: startWatchPage }];
+export const watchBehaviours: Behaviour[] = [fromStarter('watch-page', startWatchPage)];
