@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import * as esbuild from 'esbuild';
 import { demoPaths } from './demo-pages';
@@ -363,7 +362,12 @@ test.describe('sanitiser', () => {
   /** The sanitiser's results on a page: each case's markup after a round through a sink, and the script addresses. */
   async function sanitise(page: Page, hideTrustedTypes: boolean) {
     const built = await esbuild.build({
-      entryPoints: [join(process.cwd(), 'src/lib/trusted-markup.ts')],
+      stdin: {
+        contents:
+          "export * from './src/lib/trusted-markup'; export { trustedScriptUrl } from './src/lib/trusted-types';",
+        resolveDir: process.cwd(),
+        loader: 'ts',
+      },
       bundle: true,
       format: 'iife',
       globalName: 'trustedMarkup',
@@ -378,8 +382,12 @@ test.describe('sanitiser', () => {
       ({ cases, hide }) => {
         // A platform without Trusted Types (older WebViews).
         if (hide) Object.defineProperty(window, 'trustedTypes', { value: undefined, configurable: true });
-        const lib = (window as unknown as { trustedMarkup: typeof import('../../src/lib/trusted-markup') })
-          .trustedMarkup;
+        const lib = (
+          window as unknown as {
+            trustedMarkup: typeof import('../../src/lib/trusted-markup') &
+              typeof import('../../src/lib/trusted-types');
+          }
+        ).trustedMarkup;
         const target = document.createElement('div');
         const markup = cases.map(([input]) => {
           lib.replaceMarkup(target, input);
