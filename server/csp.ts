@@ -13,8 +13,8 @@ declare module 'fastify' {
 
 /**
  * The layer's policies, and the one the snapshot library creates for the
- * blank document it clones the page into. Bundles that share a page each
- * create their own copy of a policy, hence the duplicates.
+ * blank document it clones the page into. Each is created once per page
+ * (scripts that share a page reuse it), so no name may be created twice.
  */
 export const TRUSTED_TYPES_POLICIES = ['clzz-markup', 'clzz-script-url', 'html2canvas-pro'];
 
@@ -43,7 +43,7 @@ export function contentPolicy(nonce: string): string {
     "form-action 'self'",
     "frame-ancestors 'self'",
     "require-trusted-types-for 'script'",
-    `trusted-types ${TRUSTED_TYPES_POLICIES.join(' ')} 'allow-duplicates'`,
+    `trusted-types ${TRUSTED_TYPES_POLICIES.join(' ')}`,
   ].join('; ');
 }
 

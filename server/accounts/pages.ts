@@ -176,9 +176,22 @@ export interface ProfileView {
   page: number;
   pages: number;
   empty: string;
+  /** The works tab's title filter, shown as a search form. */
+  filter?: string;
 }
 
-const tabHref = (tab: string, page = 1) => `/account?tab=${tab}${page > 1 ? `&page=${page}` : ''}`;
+const tabHref = (tab: string, page = 1, q = '') =>
+  `/account?tab=${tab}${q ? `&q=${encodeURIComponent(q)}` : ''}${page > 1 ? `&page=${page}` : ''}`;
+
+const filterForm = (
+  tab: string,
+  q: string,
+): SafeHtml => html`<form class="profile-filter" method="get" action="/account" role="search">
+    <input type="hidden" name="tab" value="${tab}">
+    <label for="profile-filter-q">按标题筛选</label>
+    <input id="profile-filter-q" type="search" name="q" value="${q}" maxlength="32" autocomplete="off">
+    <button type="submit" class="account-button">筛选</button>
+  </form>`;
 
 export function profileContent(view: ProfileView): SafeHtml {
   const label = view.tabs.find((t) => t.id === view.tab)?.label ?? '';
@@ -187,7 +200,7 @@ export function profileContent(view: ProfileView): SafeHtml {
     pageLinks.push(
       n === view.page
         ? html`<span aria-current="page">${n}</span>`
-        : html`<a href="${tabHref(view.tab, n)}" aria-label="第 ${n} 页">${n}</a>`,
+        : html`<a href="${tabHref(view.tab, n, view.filter)}" aria-label="第 ${n} 页">${n}</a>`,
     );
   }
   return html`<section id="profile-content" class="demo-card" aria-labelledby="profile-content-title">
@@ -198,6 +211,7 @@ export function profileContent(view: ProfileView): SafeHtml {
     )}
   </ul>
   <h2 id="profile-content-title" class="profile-content-title">${label}${view.pages > 1 ? ` · 第 ${view.page} 页` : ''}</h2>
+  ${view.filter === undefined ? '' : filterForm(view.tab, view.filter)}
   ${
     view.items.length
       ? html`<ul class="profile-items">${view.items.map((i) => html`<li><strong>${i.title}</strong> <span class="demo-muted">${i.meta}</span></li>`)}</ul>`

@@ -656,7 +656,10 @@ export default function accounts(site: Site): void {
       if (!user) return signInFirst('我的主页', '/account');
       const query = queryOf(req);
       const tab = TABS.some((t) => t.id === query.tab) ? String(query.tab) : 'works';
-      const { items, empty } = tabItems(user, tab);
+      const filter = tab === 'works' && typeof query.q === 'string' ? query.q.trim().slice(0, 32) : '';
+      const listed = tabItems(user, tab);
+      const items = listed.items.filter((item) => item.title.includes(filter));
+      const empty = filter ? '没有标题含这些字的作品。' : listed.empty;
       const pages = Math.max(1, Math.ceil(items.length / PAGE_SIZE));
       const asked = Number(query.page ?? 1);
       const page = Number.isSafeInteger(asked) ? Math.min(Math.max(asked, 1), pages) : 1;
@@ -677,7 +680,7 @@ export default function accounts(site: Site): void {
       <a class="account-button is-primary" href="#profile-functions" role="button" data-profile-functions-toggle aria-controls="profile-functions">更多功能</a>
     </div>
   </header>
-  ${profileContent({ tab, tabs: TABS, items: items.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE), page, pages, empty })}
+  ${profileContent({ tab, tabs: TABS, items: items.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE), page, pages, empty, filter: tab === 'works' ? filter : undefined })}
 </main>
 ${drawerDialog(outboxOn)}
 ${switcherDialog(csrf, user, others)}

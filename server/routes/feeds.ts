@@ -20,7 +20,14 @@ interface Work {
   author: string;
   tag: string;
   created_at: number;
+  author_id: number | null;
+  likes: number;
+  liked: number;
 }
+
+/** Each work is also a community post (ids from here on) that members like through the reaction form. */
+const POST_ID_OFFSET = 1000;
+const SHARE_ICON = 'M4 12v7a1 1 0 0 0 1 1h14a1 1 0 0 0 1-1v-7M16 6l-4-4-4 4M12 2v13';
 
 const WORK_TITLES = [
   '湖面上的第一缕晨光',
@@ -50,14 +57,32 @@ function queryText(req: FastifyRequest, name: string): string | undefined {
   return value;
 }
 
-/** A feed card; the title and author are member content and are escaped by the template. */
-export function feedCard(work: Work): SafeHtml {
+/**
+ * A feed card with its like form and a share button for the author; the
+ * title and author are member content and are escaped by the template.
+ */
+export function feedCard(work: Work, csrf: string): SafeHtml {
   const photo = ((work.id - 1) % 4) + 1;
+  const liked = work.liked > 0;
   return html`<article class="cl-feed-card video-card" data-ts="${work.created_at}">
   <img src="/__demo/photos/scene-${photo}.svg" alt="" loading="lazy" width="320" height="240">
   <div class="cl-feed-card-body">
     <h3>${work.title}</h3>
     <p>${work.author} · <a href="/demo/home-feed?tag=${encodeURIComponent(work.tag)}">#${work.tag}</a></p>
+    <div class="reaction-bar">
+      <form method="post" action="/community/react">
+        <input type="hidden" name="_csrf" value="${csrf}">
+        <input type="hidden" name="post_id" value="${POST_ID_OFFSET + work.id}">
+        <input type="hidden" name="kind" value="like">
+        <input type="hidden" name="enabled" value="${liked ? '0' : '1'}">
+        <button type="submit" class="${liked ? 'is-active' : ''}" aria-pressed="${String(liked)}"><span data-reaction-label>${liked ? '已赞' : '赞'}</span> <span data-reaction-count>${work.likes}</span></button>
+      </form>
+      ${
+        work.author_id === null
+          ? ''
+          : html`<button type="button" class="share-trigger secondary" data-share-type="member" data-share-id="${work.author_id}" aria-label="分享作者 ${work.author}"><svg viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="${SHARE_ICON}"></path></svg> 分享</button>`
+      }
+    </div>
   </div>
 </article>
 `;
@@ -98,26 +123,36 @@ export default function feeds(site: Site): void {
        .map(([id]) => `(1, ${id}), (${id}, 1)`)
        .join(', ')}, (9106, 1))
      WHERE column1 IN (SELECT id FROM users) AND column2 IN (SELECT id FROM users)`,
+    // The community module's tables are made before this one's (modules load by name).
+    `INSERT INTO community_posts (id, title, author, body)
+     SELECT ${POST_ID_OFFSET} + id, title, author, '首页作品流里的作品。' FROM feed_works`,
   ]);
 
   const page = db.prepare(
-    `SELECT id, title, author, tag, created_at FROM feed_works
-     WHERE created_at < @before AND (@tag = '' OR tag = @tag)
-     ORDER BY created_at DESC LIMIT ${PAGE_SIZE}`,
+    `SELECT w.id, w.title, w.author, w.tag, w.created_at,
+       (SELECT u.id FROM users u WHERE u.name = w.author) AS author_id,
+       (SELECT COUNT(*) FROM community_reactions r WHERE r.post_id = ${POST_ID_OFFSET} + w.id AND r.kind = 'like') AS likes,
+       (SELECT COUNT(*) FROM community_reactions r
+        WHERE r.post_id = ${POST_ID_OFFSET} + w.id AND r.kind = 'like' AND r.user_id = @user) AS liked
+     FROM feed_works w
+     WHERE w.created_at < @before AND (@tag = '' OR w.tag = @tag)
+     ORDER BY w.created_at DESC LIMIT ${PAGE_SIZE}`,
   );
 
-  const cardsBefore = (before: number, tag: string): Work[] => page.all({ before, tag }) as Work[];
+  const cardsBefore = (req: FastifyRequest, before: number, tag: string): SafeHtml[] =>
+    (page.all({ before, tag, user: req.visitor.user?.id ?? 0 }) as Work[]).map((work) =>
+      feedCard(work, req.visitor.csrf),
+    );
 
   app.get('/api/home-feed', async (req, reply) => {
     const before = queryText(req, 'before') ?? '';
     if (!/^\d{1,15}$/.test(before)) throw badRequest('缺少有效的 before 游标。');
     const tag = queryText(req, 'tag') ?? '';
     if (tag.length > 32) throw badRequest('标签过长。');
-    const works = cardsBefore(Number(before), tag);
     return reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
-      .send(works.map(feedCard).join(''));
+      .send(cardsBefore(req, Number(before), tag).join(''));
   });
 
   const mutual = db.prepare(
@@ -165,13 +200,13 @@ export default function feeds(site: Site): void {
     render(req) {
       const raw = queryText(req, 'tag') ?? '';
       const tag = (TAGS as readonly string[]).includes(raw) ? raw : '';
-      const works = cardsBefore(Number.MAX_SAFE_INTEGER, tag);
+      const works = cardsBefore(req, Number.MAX_SAFE_INTEGER, tag);
       const tagLink = (value: string, label: string) =>
         html`<a href="/demo/home-feed${value ? `?tag=${encodeURIComponent(value)}` : ''}" class="demo-tag" aria-current="${tag === value ? 'page' : 'false'}">${label}</a>`;
       return {
         title: tag ? `#${tag} · 首页作品流` : '首页作品流',
         head: DEMO_STYLE,
-        scripts: ['feeds'],
+        scripts: ['feeds', 'community', 'share'],
         body: html`<main class="demo-main home-page">
   <div class="page-intro">
     <h1>${tag ? `#${tag}` : '发现作品'}</h1>
@@ -180,7 +215,7 @@ export default function feeds(site: Site): void {
   <nav class="demo-tags" aria-label="按标签筛选">${tagLink('', '全部')}${TAGS.map((t) => tagLink(t, `#${t}`))}</nav>
   <h2 class="section-heading">最新作品</h2>
   <div class="cl-feed" data-home-feed>
-${works.map(feedCard)}
+${works}
   </div>
   ${
     works.length > 0

@@ -1,6 +1,6 @@
 import { request } from '../contracts/request';
 import { eventElement } from '../lib/dom';
-import { parseMarkup } from '../lib/trusted-markup';
+import { sanitisedFragment } from '../lib/trusted-markup';
 import { inPlaceAddress, isPlainClick, PROFILE_PATH } from './profile-links';
 
 const CONTENT_ID = 'profile-content';
@@ -27,8 +27,7 @@ export function startProfileTabs(doc: Document): void {
         signal: controller.signal,
       });
       if (reply.ok) {
-        const parsed = parseMarkup(doc, reply.text);
-        fresh = parsed.getElementById(CONTENT_ID);
+        fresh = sanitisedFragment(doc, reply.text).getElementById(CONTENT_ID);
       }
     } catch {
       // a transport failure falls through to the full load below
@@ -41,10 +40,9 @@ export function startProfileTabs(doc: Document): void {
       win.location.assign(address);
       return;
     }
-    const adopted = doc.importNode(fresh, true) as HTMLElement;
-    adopted.classList.remove('is-loading');
-    adopted.removeAttribute('aria-busy');
-    (doc.getElementById(CONTENT_ID) ?? current).replaceWith(adopted);
+    fresh.classList.remove('is-loading');
+    fresh.removeAttribute('aria-busy');
+    (doc.getElementById(CONTENT_ID) ?? current).replaceWith(fresh);
     if (push) {
       try {
         win.history.pushState({ profilePartial: true, url: address }, '', address);
@@ -53,7 +51,7 @@ export function startProfileTabs(doc: Document): void {
       }
     }
     if (focusHref !== null) {
-      const again = Array.from(adopted.querySelectorAll('a[href]')).find(
+      const again = Array.from(fresh.querySelectorAll('a[href]')).find(
         (a) => a.getAttribute('href') === focusHref,
       );
       if (again instanceof HTMLElement) again.focus({ preventScroll: true });

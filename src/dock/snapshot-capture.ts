@@ -1,5 +1,6 @@
 // The page picture behind the glass: a DOM-to-image rendering of the whole
 // document at one pixel per CSS px, cut down to the visible viewport.
+import { offerPolicyByName } from '../lib/trusted-types';
 import { cropRect } from './snapshot-rules';
 
 export interface SnapshotOptions {
@@ -17,6 +18,16 @@ export interface SnapshotOptions {
   x: number;
   y: number;
   ignoreElements: (element: Element) => boolean;
+}
+
+/** The policy name the snapshot library asks for. */
+const SNAPSHOT_POLICY = 'html2canvas-pro';
+
+/** The library writes only an empty document into the frame it clones the page into. */
+function blankDocumentOnly(html: string): string {
+  if (!/^(<!DOCTYPE [^<>]*>)?<html><\/html>$/i.test(html))
+    throw new TypeError('snapshot frame markup refused');
+  return html;
 }
 
 /** The DOM-to-image renderer, as the snapshot library offers it. */
@@ -56,6 +67,7 @@ export async function takeSnapshot(
 ): Promise<HTMLCanvasElement> {
   const doc = win.document;
   const options = snapshotOptions(win, leftOut);
+  offerPolicyByName(win, SNAPSHOT_POLICY, { createHTML: blankDocumentOnly });
   const result = await library(doc.body, options);
   const vw = win.innerWidth;
   const vh = win.innerHeight;

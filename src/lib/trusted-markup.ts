@@ -1,247 +1,149 @@
 // Markup from the server (feed cards, avatars, profile fragments) reaches the
-// page only through one sanitising Trusted Types policy, and script
-// addresses the layer makes only through one that accepts this site alone.
-// Where the platform has no Trusted Types the same sanitiser runs and the
-// plain string is used.
+// page only as nodes DOMPurify has cleaned: what can run script or leave the
+// site goes, what first-party markup needs (forms posting to this site, their
+// controls, media, icons) stays. The raw text reaches DOMPurify's inert parser
+// through the one `clzz-markup` policy, which blesses nothing else. Only the
+// behaviours that insert server markup import this module (it carries the
+// library).
+import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
+import {
+  ATTRIBUTES,
+  HTML_TAGS,
+  isCustomPropertiesOnly,
+  isImageAddress,
+  isLinkAddress,
+  isMediaAddress,
+  isSiteAddress,
+  SVG_TAGS,
+  shadowsGlobal,
+  srcsetAddresses,
+  withNoopener,
+} from './markup-rules';
+import { MARKUP_POLICY, oncePerPage, policyFactory, type TrustedTypePolicy } from './trusted-types';
 
-interface TrustedTypePolicy {
-  createHTML(input: string): unknown;
-  createScriptURL(input: string): unknown;
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const MEDIA_TAGS = new Set(['video', 'audio', 'source', 'track']);
+
+const CONFIG: Config = {
+  ALLOWED_TAGS: [...HTML_TAGS, ...SVG_TAGS],
+  ALLOWED_ATTR: ATTRIBUTES,
+  // The clobbering guard is ours (below): DOMPurify's own would strip form
+  // fields named `action`, `method` or `target`.
+  SANITIZE_DOM: false,
+  RETURN_DOM_FRAGMENT: true,
+};
+
+interface Cleaner {
+  fragment(raw: string): DocumentFragment;
 }
 
-interface TrustedTypeFactory {
-  createPolicy(
-    name: string,
-    rules: { createHTML?: (input: string) => string; createScriptURL?: (input: string) => string },
-  ): TrustedTypePolicy;
-}
-
-/** The names the site's content policy lists. */
-export const MARKUP_POLICY = 'clzz-markup';
-export const SCRIPT_URL_POLICY = 'clzz-script-url';
-
-/** Kept with their content: the server's cards, avatars and profile sections. */
-const ELEMENTS = new Set([
-  'a',
-  'abbr',
-  'article',
-  'b',
-  'br',
-  'code',
-  'del',
-  'div',
-  'em',
-  'figcaption',
-  'figure',
-  'footer',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'header',
-  'hr',
-  'i',
-  'img',
-  'ins',
-  'li',
-  'main',
-  'mark',
-  'nav',
-  'ol',
-  'p',
-  'q',
-  's',
-  'section',
-  'small',
-  'span',
-  'strong',
-  'sub',
-  'sup',
-  'time',
-  'u',
-  'ul',
-]);
-
-/** Removed with everything inside: code, styles, embedded documents and foreign markup. */
-const DROPPED = new Set([
-  'script',
-  'style',
-  'template',
-  'iframe',
-  'frame',
-  'frameset',
-  'object',
-  'embed',
-  'applet',
-  'noscript',
-  'noembed',
-  'noframes',
-  'svg',
-  'math',
-  'link',
-  'meta',
-  'base',
-  'title',
-  'head',
-  'textarea',
-  'select',
-  'option',
-  'xmp',
-  'plaintext',
-  'listing',
-  'form',
-  'input',
-  'button',
-  'audio',
-  'video',
-  'source',
-  'track',
-  'portal',
-  'slot',
-]);
-
-const ATTRIBUTES = new Set([
-  'class',
-  'id',
-  'title',
-  'alt',
-  'width',
-  'height',
-  'loading',
-  'decoding',
-  'lang',
-  'dir',
-  'role',
-  'style',
-  'datetime',
-  'hidden',
-  'tabindex',
-]);
-
-/** Attributes that hold an address, and the schemes each may use. */
-const ADDRESSES = new Map<string, readonly string[]>([
-  ['a href', ['http:', 'https:', 'mailto:']],
-  ['img src', ['http:', 'https:']],
-]);
-
-function allowedAddress(value: string, base: string, schemes: readonly string[]): boolean {
-  try {
-    return schemes.includes(new URL(value, base).protocol);
-  } catch {
-    return false;
-  }
-}
-
-function cleanAttributes(element: Element, base: string): void {
+/** Whether an address attribute's value may stay on this element. */
+function addressAllowed(element: Element, name: string, value: string, base: string): boolean {
   const tag = element.localName;
-  for (const { name, value } of Array.from(element.attributes)) {
-    const schemes = ADDRESSES.get(`${tag} ${name}`);
-    const keep = schemes
-      ? allowedAddress(value, base, schemes)
-      : ATTRIBUTES.has(name) || /^aria-[a-z]+$/.test(name) || /^data-[a-z0-9-]+$/.test(name);
-    if (!keep) element.removeAttribute(name);
+  if (element.namespaceURI === SVG_NS) return !/href$/.test(name) || value.trim().startsWith('#');
+  switch (name) {
+    case 'href':
+      return tag === 'a' && isLinkAddress(value, base);
+    case 'src':
+      return (
+        (tag === 'img' && isImageAddress(value, base)) || (MEDIA_TAGS.has(tag) && isMediaAddress(value, base))
+      );
+    case 'srcset':
+      return (
+        (tag === 'img' || tag === 'source') && srcsetAddresses(value).every((a) => isMediaAddress(a, base))
+      );
+    case 'poster':
+      return tag === 'video' && isMediaAddress(value, base);
+    case 'action':
+      return tag === 'form' && isSiteAddress(value, base);
+    case 'cite':
+      return isLinkAddress(value, base);
+    default:
+      return true;
   }
 }
 
-function cleanChildren(parent: Node, base: string): void {
-  for (const child of Array.from(parent.childNodes)) {
-    if (child.nodeType === 3) continue; // text
-    if (child.nodeType !== 1) {
-      child.remove(); // comments, processing instructions
-      continue;
-    }
-    const element = child as Element;
-    const tag = element.localName;
-    if (element.namespaceURI !== 'http://www.w3.org/1999/xhtml' || DROPPED.has(tag)) {
-      element.remove();
-      continue;
-    }
-    cleanChildren(element, base);
-    if (ELEMENTS.has(tag)) {
-      cleanAttributes(element, base);
-    } else {
-      // An element we do not know keeps its (cleaned) content, not itself.
-      element.replaceWith(...Array.from(element.childNodes));
-    }
-  }
-}
-
-/**
- * Only the allowed elements and attributes of `parsed`'s body, as markup.
- * `parsed` is an inert document (no scripts run, no images load in it).
- */
-function cleanBody(parsed: Document, base: string): string {
-  cleanChildren(parsed.body, base);
-  return parsed.body.innerHTML;
-}
-
-function factoryOf(doc: Document): TrustedTypeFactory | null {
-  const found = (doc.defaultView as (Window & { trustedTypes?: TrustedTypeFactory }) | null)?.trustedTypes;
-  return found && typeof found.createPolicy === 'function' ? found : null;
-}
-
-function parseInert(raw: string | unknown): Document {
-  return new DOMParser().parseFromString(raw as string, 'text/html');
-}
-
-/**
- * The sanitised form of `raw` for a markup sink of `doc`: a TrustedHTML where
- * the platform enforces them, else the cleaned string.
- */
-export function sanitisedMarkup(doc: Document, raw: string): string {
+function addRules(purify: DOMPurify, doc: Document): void {
   const base = doc.baseURI;
-  const factory = factoryOf(doc);
-  if (!factory) return cleanBody(parseInert(raw), base);
-  // The raw text has to reach the inert parser before it can be cleaned; that
-  // one hand-over is the only thing the policy's callback lets through as is.
-  let parsing = false;
-  const policy = factory.createPolicy(MARKUP_POLICY, {
-    createHTML(input) {
-      if (parsing) return input;
-      parsing = true;
-      try {
-        return cleanBody(parseInert(policy.createHTML(input)), base);
-      } finally {
-        parsing = false;
-      }
-    },
+  const isDocumentProperty = (name: string) => name in doc;
+
+  // A form (or a button) posting off the site goes whole.
+  purify.addHook('uponSanitizeElement', (node) => {
+    if (!(node instanceof Element)) return;
+    const action = node.getAttribute(node.localName === 'form' ? 'action' : 'formaction');
+    if (action !== null && !isSiteAddress(action, base)) node.remove();
   });
-  return policy.createHTML(raw) as string;
+
+  purify.addHook('uponSanitizeAttribute', (node, data) => {
+    const name = data.attrName;
+    const value = data.attrValue;
+    if (name === 'id' || name === 'name') {
+      if (shadowsGlobal(name, node.localName, value, isDocumentProperty)) data.keepAttr = false;
+    } else if (name === 'style') {
+      if (!isCustomPropertiesOnly(value)) data.keepAttr = false;
+    } else if (name === 'target') {
+      if (node.localName !== 'a' || !['_blank', '_self'].includes(value)) data.keepAttr = false;
+    } else if (!addressAllowed(node, name, value, base)) {
+      data.keepAttr = false;
+    }
+  });
+
+  purify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.localName === 'a' && node.getAttribute('target') === '_blank') {
+      node.setAttribute('rel', withNoopener(node.getAttribute('rel') ?? ''));
+    }
+  });
+}
+
+function newCleaner(win: Window): Cleaner {
+  const purify = createDOMPurify(win as Window & typeof globalThis);
+  addRules(purify, win.document);
+  const factory = policyFactory(win);
+  // Without Trusted Types DOMPurify parses plain text (and makes no policy of its own).
+  let parser: TrustedTypePolicy | null = null;
+  if (factory) {
+    let handingOver = false;
+    const policy = factory.createPolicy(MARKUP_POLICY, {
+      createHTML(input) {
+        if (!handingOver) throw new TypeError('server markup is inserted only as sanitised nodes');
+        return input;
+      },
+    });
+    parser = {
+      createHTML(input) {
+        handingOver = true;
+        try {
+          return policy.createHTML(input);
+        } finally {
+          handingOver = false;
+        }
+      },
+      createScriptURL() {
+        throw new TypeError('server markup carries no script addresses');
+      },
+    };
+  }
+  const config = { ...CONFIG, TRUSTED_TYPES_POLICY: parser } as Config & { RETURN_DOM_FRAGMENT: true };
+  return { fragment: (raw) => purify.sanitize(raw, config) ?? win.document.createDocumentFragment() };
+}
+
+function cleanerOf(doc: Document): Cleaner {
+  const win = doc.defaultView;
+  if (!win) throw new TypeError('server markup needs a document with a window');
+  return oncePerPage(win, MARKUP_POLICY, () => newCleaner(win));
+}
+
+/** Server markup as sanitised nodes of `doc`'s page, parsed once. */
+export function sanitisedFragment(doc: Document, raw: string): DocumentFragment {
+  return cleanerOf(doc).fragment(raw);
 }
 
 /** Sanitised markup appended to `target` (feed cards after the last one). */
 export function appendMarkup(target: Element, raw: string): void {
-  target.insertAdjacentHTML('beforeend', sanitisedMarkup(target.ownerDocument, raw));
+  target.append(sanitisedFragment(target.ownerDocument, raw));
 }
 
 /** `target`'s content replaced by sanitised markup (avatars). */
 export function replaceMarkup(target: Element, raw: string): void {
-  target.innerHTML = sanitisedMarkup(target.ownerDocument, raw);
-}
-
-/** A server page or fragment as an inert document, sanitised (profile sections). */
-export function parseMarkup(doc: Document, raw: string): Document {
-  return parseInert(sanitisedMarkup(doc, raw));
-}
-
-/**
- * A script address the layer adds to the page (the QR generator): only one
- * on this site (or a blob: this page made) passes; anything else throws.
- */
-export function trustedScriptUrl(doc: Document, address: string): string {
-  const check = (input: string): string => {
-    const url = new URL(input, doc.baseURI);
-    const origin = new URL(doc.baseURI).origin;
-    if (url.origin !== origin || !/^(https?|blob):$/.test(url.protocol)) {
-      throw new TypeError(`script address off the site: ${input}`);
-    }
-    return url.href;
-  };
-  const factory = factoryOf(doc);
-  if (!factory) return check(address);
-  return factory
-    .createPolicy(SCRIPT_URL_POLICY, { createScriptURL: check })
-    .createScriptURL(address) as string;
+  target.replaceChildren(sanitisedFragment(target.ownerDocument, raw));
 }

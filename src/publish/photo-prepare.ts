@@ -2,7 +2,7 @@
 // (off the main thread), and drawing and WebP encoding in a worker with an
 // offscreen canvas, so a 12-megapixel photo never blocks the page; where
 // the platform lacks either, the same steps run on the main thread.
-import { trustedScriptUrl } from '../lib/trusted-markup';
+import { trustedScriptUrl } from '../lib/trusted-types';
 import { PHOTO_WEBP_QUALITY, scalePlan, webpName } from './photo-scale';
 
 export const PHOTO_DECODE_FAILED = '照片预览失败';

@@ -1,6 +1,6 @@
 // What the poster waits for: the QR generator, loaded on demand from the
 // versioned vendor file, and the logo image, each with its own time limit.
-import { trustedScriptUrl } from '../lib/trusted-markup';
+import { trustedScriptUrl } from '../lib/trusted-types';
 import type { QrFactory } from './poster';
 
 export const QR_LOAD_LIMIT_MS = 15000;

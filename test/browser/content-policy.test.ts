@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import * as esbuild from 'esbuild';
 import { demoPaths } from './demo-pages';
@@ -212,8 +211,10 @@ test.describe('server markup under the policy', () => {
     }).toPass();
     await expect(card.locator('b')).toHaveText('粗体');
     expect(await card.evaluate((el) => el.innerHTML)).not.toMatch(
-      /onerror|onclick|<script|<iframe|<svg|javascript:/,
+      /onerror|onclick|<script|<iframe|javascript:/,
     );
+    // An icon may stay; what was inside it may not.
+    await expect(card.locator('svg *')).toHaveCount(0);
     await card.locator('b').click();
     await card.getByText('链接').click();
     const seen = await violationsOn(page);
@@ -333,7 +334,12 @@ test.describe('sanitiser', () => {
   const CASES: [string, string][] = [
     ['<b>粗体</b> & 文字', '<b>粗体</b> &amp; 文字'],
     ['<img src="/a.png" onerror="x()" alt="a">', '<img src="/a.png" alt="a">'],
-    ['<img src="x" srcset="y 2x">', '<img src="x">'],
+    ['<img src="x" srcset="y 2x">', '<img src="x" srcset="y 2x">'],
+    [
+      '<img src="x" srcset="y 1x, https://elsewhere.example/z 2x">',
+      '<img src="x" srcset="y 1x, https://elsewhere.example/z 2x">',
+    ],
+    ['<img src="x" srcset="y 1x, http://elsewhere.example/z 2x">', '<img src="x">'],
     ['<img src="data:image/svg+xml,<svg onload=x()>">', '<img>'],
     ['<a href="javascript:alert(1)">a</a>', '<a>a</a>'],
     ['<a href=" JaVaScRiPt:alert(1)">a</a>', '<a>a</a>'],
@@ -344,17 +350,25 @@ test.describe('sanitiser', () => {
     ],
     ['<script>x()</script>文字', '文字'],
     ['<style>*{}</style><template><b>t</b></template>文字', '文字'],
-    ['<svg><foreignObject><img src=x onerror=x()></foreignObject></svg>', ''],
+    ['<svg><foreignObject><img src=x onerror=x()></foreignObject></svg>', '<svg></svg>'],
     ['<math><mi><style><img src=x onerror=x()></style></mi></math>', ''],
     ['文字<noscript><p title="</noscript><img src=x onerror=x()>">', '文字'],
     ['<iframe srcdoc="<script>x()</script>"></iframe><object data="x"></object><embed src="x">', ''],
-    ['<form action="/x"><input name="a"><button formaction="javascript:x()">b</button></form>', ''],
+    [
+      '<form action="/x"><input name="a"><button formaction="javascript:x()">b</button></form>',
+      '<form action="/x"><input name="a"></form>',
+    ],
+    ['<form action="https://elsewhere.example/x"><input name="a"></form>文字', '文字'],
     ['<custom-card onclick="x()"><em>内</em></custom-card>', '<em>内</em>'],
     [
       '<span style="--wi-avatar-hue: 47" aria-hidden="true" class="wi-avatar">云</span>',
       '<span style="--wi-avatar-hue: 47" aria-hidden="true" class="wi-avatar">云</span>',
     ],
-    ['<div id="x" name="cookie" form="f" on="1" onmouseover="x()">d</div>', '<div id="x">d</div>'],
+    // A name on a div names nothing on the page (images and forms are the clobbering cases).
+    [
+      '<div id="x" name="cookie" form="f" on="1" onmouseover="x()">d</div>',
+      '<div id="x" name="cookie">d</div>',
+    ],
     ['<!-- <img src=x onerror=x()> -->文字', '文字'],
     ['<a constructor="x" __proto__="y" href="/ok">a</a>', '<a href="/ok">a</a>'],
     ['<p>未闭合<b>粗', '<p>未闭合<b>粗</b></p>'],
@@ -363,7 +377,12 @@ test.describe('sanitiser', () => {
   /** The sanitiser's results on a page: each case's markup after a round through a sink, and the script addresses. */
   async function sanitise(page: Page, hideTrustedTypes: boolean) {
     const built = await esbuild.build({
-      entryPoints: [join(process.cwd(), 'src/lib/trusted-markup.ts')],
+      stdin: {
+        contents:
+          "export * from './src/lib/trusted-markup'; export { trustedScriptUrl } from './src/lib/trusted-types';",
+        resolveDir: process.cwd(),
+        loader: 'ts',
+      },
       bundle: true,
       format: 'iife',
       globalName: 'trustedMarkup',
@@ -378,8 +397,12 @@ test.describe('sanitiser', () => {
       ({ cases, hide }) => {
         // A platform without Trusted Types (older WebViews).
         if (hide) Object.defineProperty(window, 'trustedTypes', { value: undefined, configurable: true });
-        const lib = (window as unknown as { trustedMarkup: typeof import('../../src/lib/trusted-markup') })
-          .trustedMarkup;
+        const lib = (
+          window as unknown as {
+            trustedMarkup: typeof import('../../src/lib/trusted-markup') &
+              typeof import('../../src/lib/trusted-types');
+          }
+        ).trustedMarkup;
         const target = document.createElement('div');
         const markup = cases.map(([input]) => {
           lib.replaceMarkup(target, input);
