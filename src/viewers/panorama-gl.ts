@@ -7,6 +7,8 @@ export interface PanoramaRenderer {
   setImage(image: HTMLImageElement): void;
   hasImage(): boolean;
   draw(yaw: number, pitch: number): void;
+  /** Lets go of the texture and the context (a page holds only a few GPU contexts). */
+  dispose(): void;
 }
 
 function compile(gl: WebGLRenderingContext, type: number, source: string): WebGLShader {
@@ -88,6 +90,11 @@ export function createPanoramaRenderer(canvas: HTMLCanvasElement, win: Window): 
       texture = next;
     },
     hasImage: () => texture !== null,
+    dispose() {
+      if (texture) gl.deleteTexture(texture);
+      texture = null;
+      gl.getExtension('WEBGL_lose_context')?.loseContext();
+    },
     draw(yaw, pitch) {
       if (!texture) return;
       const ratio = Math.min(win.devicePixelRatio || 1, 2);
