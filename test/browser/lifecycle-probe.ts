@@ -74,14 +74,14 @@ export async function watchHeld(page: Page): Promise<void> {
       timers.add(id);
       return id;
     }) as typeof setInterval;
-    window.clearTimeout = (id?: number) => {
+    window.clearTimeout = ((id?: number) => {
       if (id !== undefined) timers.delete(id);
       ct(id);
-    };
-    window.clearInterval = (id?: number) => {
+    }) as typeof clearTimeout;
+    window.clearInterval = ((id?: number) => {
       if (id !== undefined) timers.delete(id);
       ci(id);
-    };
+    }) as typeof clearInterval;
     let frames = 0;
     const raf = window.requestAnimationFrame.bind(window);
     window.requestAnimationFrame = (callback) =>
