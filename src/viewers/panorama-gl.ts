@@ -7,7 +7,7 @@ export interface PanoramaRenderer {
   setImage(image: HTMLImageElement): void;
   hasImage(): boolean;
   draw(yaw: number, pitch: number): void;
-  /** Lets go of the texture and the context (a page holds only a few GPU contexts). */
+  /** Lets go of the scene texture; the context goes with its canvas (a viewer put back draws on it again). */
   dispose(): void;
 }
 
@@ -93,7 +93,6 @@ export function createPanoramaRenderer(canvas: HTMLCanvasElement, win: Window): 
     dispose() {
       if (texture) gl.deleteTexture(texture);
       texture = null;
-      gl.getExtension('WEBGL_lose_context')?.loseContext();
     },
     draw(yaw, pitch) {
       if (!texture) return;

@@ -200,10 +200,11 @@ export function connectSpatialViewer(element: Element, scope: Scope): void {
     return;
   }
   const { renderer, scene, camera, controls } = stage;
+  // The context itself is not forced lost: a viewer put back on the page
+  // draws on the same canvas again; it goes with the canvas.
   scope.add(() => {
     controls.dispose();
     renderer.dispose();
-    renderer.forceContextLoss();
   });
   const wake = drawLoop(stage, scope);
 
