@@ -1,9 +1,7 @@
-import { queryAll } from '../lib/dom';
+import type { Scope } from '../lib/scope';
 import { bindCodeForm } from './code-form';
 
-/** The account forms: codes by e-mail or SMS; any number per page, each with its own state. */
-export function startAccountCodeForms(doc: Document): void {
-  for (const form of queryAll(doc, '[data-account-form]')) {
-    if (form instanceof HTMLFormElement) bindCodeForm(form, 'account');
-  }
+/** An account form: codes by e-mail or SMS; each form has its own state. */
+export function connectAccountCodeForm(form: Element, scope: Scope): void {
+  if (form instanceof HTMLFormElement) bindCodeForm(form, 'account', scope);
 }

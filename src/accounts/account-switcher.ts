@@ -1,18 +1,20 @@
-import { queryAll } from '../lib/dom';
+import { eventElement, queryAll } from '../lib/dom';
+import type { Scope } from '../lib/scope';
 import { createPanel } from './modal-panel';
 
-/** The bottom sheet of accounts the member can switch to. */
-export function startAccountSwitcher(doc: Document): void {
-  const dialog = doc.getElementById('account-switcher');
+const TRIGGER = '[data-account-switch-toggle]';
+
+/** The bottom sheet of accounts the member can switch to; its triggers may be anywhere on the page. */
+export function connectAccountSwitcher(dialog: Element, scope: Scope): void {
   if (!(dialog instanceof HTMLDialogElement)) return;
-  const triggers = queryAll(doc, '[data-account-switch-toggle]');
-  if (triggers.length === 0) return;
+  const doc = dialog.ownerDocument;
   let opener: HTMLElement | null = null;
 
   const panel = createPanel({
     dialog,
+    scope,
     closeButton: dialog.querySelector<HTMLElement>('[data-account-switch-close]'),
-    triggers: () => triggers,
+    triggers: () => queryAll(doc, TRIGGER),
     focusAfterClose: () => {
       // A trigger inside the functions drawer has gone with the drawer: its toggle stands in.
       if (opener?.closest('dialog:not([open])'))
@@ -25,12 +27,19 @@ export function startAccountSwitcher(doc: Document): void {
     },
   });
 
-  for (const trigger of triggers) {
-    trigger.setAttribute('aria-expanded', 'false');
-    trigger.addEventListener('click', (event) => {
+  for (const trigger of queryAll(doc, TRIGGER)) trigger.setAttribute('aria-expanded', String(panel.isOpen()));
+  // Delegated and captured, so a trigger that arrives later works too and the
+  // sheet is open before any handler of the page sees the click.
+  scope.on(
+    doc,
+    'click',
+    (event) => {
+      const trigger = eventElement(event)?.closest<HTMLElement>(TRIGGER);
+      if (!trigger) return;
       event.preventDefault();
       opener = trigger;
       panel.open();
-    });
-  }
+    },
+    { capture: true },
+  );
 }

@@ -1,7 +1,7 @@
+import type { Scope } from '../lib/scope';
 import { bindCodeForm } from './code-form';
 
-/** The sign-in form: codes by e-mail; one per page. */
-export function startAuthCodeForm(doc: Document): void {
-  const form = doc.querySelector('[data-auth-form]');
-  if (form instanceof HTMLFormElement) bindCodeForm(form, 'auth');
+/** The sign-in form: codes by e-mail. */
+export function connectAuthCodeForm(form: Element, scope: Scope): void {
+  if (form instanceof HTMLFormElement) bindCodeForm(form, 'auth', scope);
 }

@@ -1,19 +1,39 @@
-import { fromStarter } from '../lib/boot';
 import type { Behaviour } from '../lib/lifecycle';
-import { startAccountCodeForms } from './account-code-form';
-import { startAccountSwitcher } from './account-switcher';
-import { startAuthCodeForm } from './auth-code-form';
-import { startProfileDrawer } from './profile-drawer';
-import { startProfileTabs } from './profile-tabs';
-import { startWechatBindPrompt } from './wechat-bind-prompt';
-import { startWechatPoll } from './wechat-poll';
 
 export const accountBehaviours: Behaviour[] = [
-  fromStarter('auth-code-form', startAuthCodeForm),
-  fromStarter('account-code-forms', startAccountCodeForms),
-  fromStarter('wechat-poll', startWechatPoll),
-  fromStarter('wechat-bind-prompt', startWechatBindPrompt),
-  fromStarter('account-switcher', startAccountSwitcher),
-  fromStarter('profile-drawer', startProfileDrawer),
-  fromStarter('profile-tabs', startProfileTabs),
+  {
+    name: 'auth-code-form',
+    hook: 'form[data-auth-form]',
+    load: () => import('./auth-code-form').then((module) => module.connectAuthCodeForm),
+  },
+  {
+    name: 'account-code-forms',
+    hook: 'form[data-account-form]',
+    load: () => import('./account-code-form').then((module) => module.connectAccountCodeForm),
+  },
+  {
+    name: 'wechat-poll',
+    hook: '[data-wechat-poll]',
+    load: () => import('./wechat-poll').then((module) => module.connectWechatPoll),
+  },
+  {
+    name: 'wechat-bind-prompt',
+    hook: '#wechat-bind-dialog',
+    load: () => import('./wechat-bind-prompt').then((module) => module.connectWechatBindPrompt),
+  },
+  {
+    name: 'account-switcher',
+    hook: 'dialog#account-switcher',
+    load: () => import('./account-switcher').then((module) => module.connectAccountSwitcher),
+  },
+  {
+    name: 'profile-drawer',
+    hook: 'dialog#profile-functions',
+    load: () => import('./profile-drawer').then((module) => module.connectProfileDrawer),
+  },
+  {
+    name: 'profile-tabs',
+    hook: '#profile-content',
+    load: () => import('./profile-tabs').then((module) => module.connectProfileTabs),
+  },
 ];

@@ -2,6 +2,8 @@
 // shared by every challenge of that form. The SDK is the page's own global;
 // only the calls below are made, and its validation result is passed on
 // untouched.
+import type { Scope } from '../lib/scope';
+import { pageGlobal } from '../lib/values';
 
 export type Validation = Record<string, string>;
 
@@ -78,7 +80,11 @@ function newLoad(): Load {
   return load;
 }
 
-export function createChallenge(win: Window, captchaId: string): Challenge {
+const asInit = (value: unknown): InitCaptcha | null =>
+  typeof value === 'function' ? (value as InitCaptcha) : null;
+
+/** Timers and frames come from the form's scope: a form that leaves the page leaves no callback behind. */
+export function createChallenge(scope: Scope, captchaId: string): Challenge {
   let load: Load | null = null;
   let captcha: CaptchaObject | null = null;
   let open = false;
@@ -94,7 +100,7 @@ export function createChallenge(win: Window, captchaId: string): Challenge {
     const current = newLoad();
     // Installed before the SDK runs: it may call back synchronously.
     load = current;
-    const timer = win.setTimeout(() => {
+    const timer = scope.timeout(() => {
       if (load !== current) return;
       load = null;
       captcha = null;
@@ -108,7 +114,7 @@ export function createChallenge(win: Window, captchaId: string): Challenge {
         captcha = object;
         object.onReady(() => {
           if (!isCurrent()) return;
-          win.clearTimeout(timer);
+          scope.clear(timer);
           current.resolve(object);
         });
         object.onSuccess(() => {
@@ -122,7 +128,7 @@ export function createChallenge(win: Window, captchaId: string): Challenge {
         });
         object.onError(() => {
           if (!isCurrent()) return;
-          win.clearTimeout(timer);
+          scope.clear(timer);
           open = false;
           load = null;
           captcha = null;
@@ -136,7 +142,7 @@ export function createChallenge(win: Window, captchaId: string): Challenge {
         });
       });
     } catch {
-      win.clearTimeout(timer);
+      scope.clear(timer);
       load = null;
       captcha = null;
       current.reject(new ChallengeError(CAPTCHA_TEXTS.serviceError));
@@ -145,15 +151,15 @@ export function createChallenge(win: Window, captchaId: string): Challenge {
   };
 
   const run = async (): Promise<Validation> => {
-    const init = (win as Window & { initGeetest4?: unknown }).initGeetest4;
-    if (typeof init !== 'function') throw new ChallengeError(CAPTCHA_TEXTS.missing);
+    const init = pageGlobal(scope.win, 'initGeetest4', asInit, null);
+    if (!init) throw new ChallengeError(CAPTCHA_TEXTS.missing);
     // The mark is set while the load is awaited too, so that a second
     // challenge cannot take the place of one still waiting for the SDK.
     if (open) throw new ChallengeError(CAPTCHA_TEXTS.opening);
     open = true;
     let object: CaptchaObject;
     try {
-      object = await (load ?? startLoad(init as InitCaptcha)).promise;
+      object = await (load ?? startLoad(init)).promise;
     } catch (error) {
       open = false;
       throw error instanceof ChallengeError ? error : new ChallengeError(CAPTCHA_TEXTS.serviceError);
@@ -170,8 +176,8 @@ export function createChallenge(win: Window, captchaId: string): Challenge {
         },
       };
       const mine = pending;
-      win.requestAnimationFrame(() => {
-        win.setTimeout(() => {
+      scope.frame(() => {
+        scope.timeout(() => {
           if (captcha !== object || !open || pending !== mine) return;
           try {
             object.showCaptcha();

@@ -2,11 +2,14 @@
 // the dialog carries data-open="true" (the styles move it over PANEL_MOTION_MS),
 // and slides out before the dialog closes. Both account panels are one of these.
 import { prefersReducedMotion } from '../lib/motion';
+import type { Scope } from '../lib/scope';
 
 export const PANEL_MOTION_MS = 240;
 
 export interface PanelOptions {
   dialog: HTMLDialogElement;
+  /** The instance's scope: the panel's listeners and its closing timer go with it. */
+  scope: Scope;
   closeButton: HTMLElement | null;
   /** The elements whose `aria-expanded` follows the panel. */
   triggers: () => readonly Element[];
@@ -37,12 +40,12 @@ function isModal(dialog: HTMLDialogElement): boolean {
 }
 
 export function createPanel(options: PanelOptions): Panel {
-  const { dialog, closeButton } = options;
-  const win = dialog.ownerDocument.defaultView ?? window;
+  const { dialog, closeButton, scope } = options;
+  const win = scope.win;
   let closeTimer: number | undefined;
 
   const cancelClose = () => {
-    if (closeTimer !== undefined) win.clearTimeout(closeTimer);
+    if (closeTimer !== undefined) scope.clear(closeTimer);
     closeTimer = undefined;
   };
   const expanded = (value: boolean) => {
@@ -66,7 +69,7 @@ export function createPanel(options: PanelOptions): Panel {
     }
     options.onOpened?.();
     expanded(true);
-    win.requestAnimationFrame(() => {
+    scope.frame(() => {
       if (!dialog.open) return;
       dialog.setAttribute('data-open', 'true');
       closeButton?.focus({ preventScroll: true });
@@ -84,20 +87,21 @@ export function createPanel(options: PanelOptions): Panel {
       focusBack();
       return;
     }
-    closeTimer = win.setTimeout(() => {
+    closeTimer = scope.timeout(() => {
       closeTimer = undefined;
       closeDialog();
     }, PANEL_MOTION_MS);
   };
 
-  closeButton?.addEventListener('click', (event) => {
-    event.preventDefault();
-    close();
-  });
-  dialog.addEventListener('click', (event) => {
+  if (closeButton)
+    scope.on(closeButton, 'click', (event) => {
+      event.preventDefault();
+      close();
+    });
+  scope.on(dialog, 'click', (event) => {
     if (event.target === dialog) close();
   });
-  dialog.addEventListener('cancel', (event) => {
+  scope.on(dialog, 'cancel', (event) => {
     event.preventDefault();
     close();
   });
@@ -109,7 +113,7 @@ export function createPanel(options: PanelOptions): Panel {
     expanded(false);
   };
 
-  dialog.addEventListener('close', () => {
+  scope.on(dialog, 'close', () => {
     // Closed and shown again before this event arrived (taken over as a modal): nothing closed.
     if (dialog.open) return;
     settleClosed();

@@ -1,38 +1,51 @@
 import { request } from '../contracts/request';
 import { eventElement } from '../lib/dom';
+import type { Scope } from '../lib/scope';
 import { sanitisedFragment } from '../lib/trusted-markup';
 import { inPlaceAddress, isPlainClick, PROFILE_PATH } from './profile-links';
 
 const CONTENT_ID = 'profile-content';
 
-/** Tab and page links of the account page replace only the profile content, with history entries. */
-export function startProfileTabs(doc: Document): void {
-  const win = doc.defaultView ?? window;
-  if (win.location.pathname !== PROFILE_PATH || !doc.getElementById(CONTENT_ID)) return;
+async function fetchContent(
+  doc: Document,
+  address: string,
+  signal: AbortSignal,
+): Promise<HTMLElement | null> {
+  try {
+    const reply = await request(address, { method: 'GET', accept: 'html', signal });
+    return reply.ok ? sanitisedFragment(doc, reply.text).getElementById(CONTENT_ID) : null;
+  } catch {
+    // a transport failure falls through to the full load
+    return null;
+  }
+}
+
+function focusLink(content: HTMLElement, href: string): void {
+  const again = Array.from(content.querySelectorAll('a[href]')).find((a) => a.getAttribute('href') === href);
+  if (again instanceof HTMLElement) again.focus({ preventScroll: true });
+}
+
+/**
+ * Tab and page links of the account page replace only the profile content,
+ * with history entries. Bound to the content itself: the content that
+ * replaces it gets an instance of its own, and with it the behaviours of
+ * whatever its markup holds.
+ */
+export function connectProfileTabs(content: Element, scope: Scope): void {
+  const doc = content.ownerDocument;
+  const win = scope.win;
+  if (win.location.pathname !== PROFILE_PATH || content.id !== CONTENT_ID) return;
   let inFlight: AbortController | null = null;
+  scope.add(() => inFlight?.abort());
 
   const load = async (address: string, push: boolean, focusHref: string | null) => {
     inFlight?.abort();
     const controller = new AbortController();
     inFlight = controller;
-    const current = doc.getElementById(CONTENT_ID);
-    if (!current) return;
-    current.classList.add('is-loading');
-    current.setAttribute('aria-busy', 'true');
-    let fresh: HTMLElement | null = null;
-    try {
-      const reply = await request(address, {
-        method: 'GET',
-        accept: 'html',
-        signal: controller.signal,
-      });
-      if (reply.ok) {
-        fresh = sanitisedFragment(doc, reply.text).getElementById(CONTENT_ID);
-      }
-    } catch {
-      // a transport failure falls through to the full load below
-    }
-    // Aborted: a newer load has taken over.
+    content.classList.add('is-loading');
+    content.setAttribute('aria-busy', 'true');
+    const fresh = await fetchContent(doc, address, controller.signal);
+    // Aborted: a newer load has taken over, or the content has left the page.
     if (controller.signal.aborted) return;
     inFlight = null;
     if (!fresh) {
@@ -40,9 +53,11 @@ export function startProfileTabs(doc: Document): void {
       win.location.assign(address);
       return;
     }
-    fresh.classList.remove('is-loading');
-    fresh.removeAttribute('aria-busy');
-    (doc.getElementById(CONTENT_ID) ?? current).replaceWith(fresh);
+    // Parsed once, into this document: inserted as it is.
+    const adopted = fresh;
+    adopted.classList.remove('is-loading');
+    adopted.removeAttribute('aria-busy');
+    content.replaceWith(adopted);
     if (push) {
       try {
         win.history.pushState({ profilePartial: true, url: address }, '', address);
@@ -50,20 +65,12 @@ export function startProfileTabs(doc: Document): void {
         // without history the content still changed; back then leaves the page
       }
     }
-    if (focusHref !== null) {
-      const again = Array.from(fresh.querySelectorAll('a[href]')).find(
-        (a) => a.getAttribute('href') === focusHref,
-      );
-      if (again instanceof HTMLElement) again.focus({ preventScroll: true });
-    }
+    if (focusHref !== null) focusLink(adopted, focusHref);
   };
 
-  doc.addEventListener('click', (event) => {
+  scope.on(content, 'click', (event) => {
     if (event.defaultPrevented || !isPlainClick(event)) return;
-    const content = doc.getElementById(CONTENT_ID);
-    const start = eventElement(event);
-    if (!content || !start || !content.contains(start)) return;
-    const link = start.closest('a[href]');
+    const link = eventElement(event)?.closest('a[href]');
     if (!link || !content.contains(link)) return;
     if (!link.hasAttribute('data-profile-nav') && !link.closest('.pagination')) return;
     const href = link.getAttribute('href') ?? '';
@@ -73,8 +80,8 @@ export function startProfileTabs(doc: Document): void {
     void load(target.href, true, href);
   });
 
-  win.addEventListener('popstate', () => {
-    if (win.location.pathname !== PROFILE_PATH || !doc.getElementById(CONTENT_ID)) return;
+  scope.on(win, 'popstate', () => {
+    if (win.location.pathname !== PROFILE_PATH || !content.isConnected) return;
     void load(win.location.href, false, null);
   });
 }

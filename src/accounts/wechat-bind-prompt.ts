@@ -1,16 +1,17 @@
 import { queryAll } from '../lib/dom';
+import type { Scope } from '../lib/scope';
 import { readStored, writeStored } from '../lib/storage';
+import { values } from '../lib/values';
 
 export function dismissedKey(user: string): string {
   return `cl_wechat_bind_dismissed_${user}`;
 }
 
 /** Invites a member to bind WeChat at every page load until the member dismisses it on this device. */
-export function startWechatBindPrompt(doc: Document): void {
-  const dialog = doc.getElementById('wechat-bind-dialog');
+export function connectWechatBindPrompt(dialog: Element, scope: Scope): void {
   if (!(dialog instanceof HTMLElement)) return;
-  const win = doc.defaultView ?? window;
-  const key = dismissedKey(dialog.getAttribute('data-user') || '0');
+  const win = scope.win;
+  const key = dismissedKey(values(dialog).trimmed('data-user', '0'));
   if (readStored('local', key, win) === '1') return;
 
   const modal = dialog instanceof HTMLDialogElement && typeof dialog.showModal === 'function';
@@ -24,10 +25,9 @@ export function startWechatBindPrompt(doc: Document): void {
     close();
   };
 
-  for (const button of queryAll(dialog, '[data-wechat-bind-later]'))
-    button.addEventListener('click', dismiss);
+  for (const button of queryAll(dialog, '[data-wechat-bind-later]')) scope.on(button, 'click', dismiss);
   // The card fills the dialog, so a click on the dialog itself is on its backdrop.
-  dialog.addEventListener('click', (event) => {
+  scope.on(dialog, 'click', (event) => {
     if (event.target === dialog) dismiss();
   });
 

@@ -1,13 +1,14 @@
 import { request } from '../contracts/request';
+import type { Scope } from '../lib/scope';
+import { values } from '../lib/values';
 import { POLL_INTERVAL_MS, POLL_TEXTS, pollOutcome } from './wechat-outcome';
 
 /** Asks the server how the WeChat authorisation stands until it is settled or the code expires. */
-export function startWechatPoll(doc: Document): void {
-  const box = doc.querySelector<HTMLElement>('[data-wechat-poll]');
-  if (!box) return;
-  const win = doc.defaultView ?? window;
+export function connectWechatPoll(box: Element, scope: Scope): void {
+  const doc = box.ownerDocument;
+  const win = scope.win;
   const line = box.querySelector<HTMLElement>('[data-wechat-message]');
-  const deadline = Number(box.getAttribute('data-expires')) * 1000;
+  const deadline = values(box).number('data-expires') * 1000;
   let stopped = false;
 
   const finish = (text: string, error: boolean) => {
@@ -18,7 +19,7 @@ export function startWechatPoll(doc: Document): void {
   };
 
   const schedule = () => {
-    win.setTimeout(() => void tick(), POLL_INTERVAL_MS);
+    scope.timeout(() => void tick(), POLL_INTERVAL_MS);
   };
 
   const tick = async () => {
@@ -33,15 +34,15 @@ export function startWechatPoll(doc: Document): void {
       return;
     }
     const body = new FormData();
-    body.set('_csrf', box.getAttribute('data-csrf') ?? '');
+    body.set('_csrf', values(box).text('data-csrf'));
     let outcome: ReturnType<typeof pollOutcome>;
     try {
-      const reply = await request('/wechat/status', { body });
+      const reply = await request('/wechat/status', { body, signal: scope.signal });
       outcome = pollOutcome(reply.ok, reply.data);
     } catch {
       outcome = { kind: 'final', text: POLL_TEXTS.disconnected, error: true };
     }
-    if (stopped) return;
+    if (stopped || scope.released) return;
     if (outcome.kind === 'again') schedule();
     else if (outcome.kind === 'final') finish(outcome.text, outcome.error);
     else {

@@ -1,21 +1,44 @@
-import { fromStarter } from '../lib/boot';
 import type { Behaviour } from '../lib/lifecycle';
-import { startAccountEditor } from './account-editor';
-import { startDataTables } from './data-tables';
-import { startManagementMenu } from './management-menu';
-import { startMemberVerified } from './member-verified';
-import { startOpsCount } from './ops-count';
-import { startPenaltyPermissions } from './penalty-permissions';
-import { startReviewCenter } from './review-center';
-import { startSiteImageCheck } from './site-image-check';
 
 export const adminBehaviours: Behaviour[] = [
-  fromStarter('review-center', startReviewCenter),
-  fromStarter('admin-account-editor', startAccountEditor),
-  fromStarter('member-verified', startMemberVerified),
-  fromStarter('ops-count', startOpsCount),
-  fromStarter('penalty-permissions', startPenaltyPermissions),
-  fromStarter('site-image-check', startSiteImageCheck),
-  fromStarter('management-menu', startManagementMenu),
-  fromStarter('data-tables', startDataTables),
+  {
+    name: 'review-center',
+    hook: '[data-review-center]',
+    load: () => import('./review-center').then((module) => module.connectReviewCenter),
+  },
+  {
+    name: 'admin-account-editor',
+    hook: 'form.admin-account-editor',
+    load: () => import('./account-editor').then((module) => module.connectAccountEditor),
+  },
+  {
+    name: 'member-verified',
+    hook: 'input[data-member-email]',
+    load: () => import('./member-verified').then((module) => module.connectMemberVerified),
+  },
+  {
+    name: 'ops-count',
+    hook: 'form.ops-form',
+    load: () => import('./ops-count').then((module) => module.connectOpsCount),
+  },
+  {
+    name: 'penalty-permissions',
+    hook: 'select[data-penalty-type]',
+    load: () => import('./penalty-permissions').then((module) => module.connectPenaltyPermissions),
+  },
+  {
+    name: 'site-image-check',
+    hook: 'input[type="file"][data-site-image]',
+    load: () => import('./site-image-check').then((module) => module.connectSiteImageCheck),
+  },
+  {
+    name: 'management-menu',
+    hook: 'details[data-management-menu]',
+    load: () => import('./management-menu').then((module) => module.connectManagementMenu),
+  },
+  {
+    name: 'data-tables',
+    hook: '.admin-content .table-wrap, .account-page .table-wrap',
+    load: () => import('./data-tables').then((module) => module.connectDataTable),
+  },
 ];

@@ -1,11 +1,12 @@
+import type { Scope } from '../lib/scope';
+
 /** A changed address is no longer the one that was attested: any edit unticks "verified". */
-export function startMemberVerified(doc: Document): void {
-  for (const email of doc.querySelectorAll<HTMLInputElement>('input[data-member-email]')) {
-    const scope: ParentNode = email.form ?? doc;
-    const verified = scope.querySelector<HTMLInputElement>('input[type="checkbox"][data-member-verified]');
-    if (!verified) continue;
-    email.addEventListener('input', () => {
-      verified.checked = false;
-    });
-  }
+export function connectMemberVerified(email: Element, scope: Scope): void {
+  if (!(email instanceof HTMLInputElement)) return;
+  const within: ParentNode = email.form ?? email.ownerDocument;
+  const verified = within.querySelector<HTMLInputElement>('input[type="checkbox"][data-member-verified]');
+  if (!verified) return;
+  scope.on(email, 'input', () => {
+    verified.checked = false;
+  });
 }

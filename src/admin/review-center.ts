@@ -1,4 +1,5 @@
 import { queryAll } from '../lib/dom';
+import type { Scope } from '../lib/scope';
 import { batchConfirmText, presetEffect, REVIEW_TEXTS, selectionView } from './review-rules';
 
 const BATCH_FORM_ID = 'review-batch';
@@ -16,10 +17,10 @@ function isReasonField(element: unknown): element is ReasonField {
   return element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
 }
 
-export function startReviewCenter(doc: Document): void {
-  const root = doc.querySelector<HTMLElement>('[data-review-center]');
-  if (!root) return;
-  const win = doc.defaultView ?? window;
+/** The review list's selection, preset reasons and the checks before a decision is sent. */
+export function connectReviewCenter(root: Element, scope: Scope): void {
+  const doc = root.ownerDocument;
+  const win = scope.win;
   const batchForm = doc.querySelector<HTMLFormElement>('form[data-review-batch]');
   const selectAll = root.querySelector<HTMLInputElement>('input[data-review-select-all]');
   const bar = root.querySelector<HTMLElement>('[data-review-bar]');
@@ -60,7 +61,7 @@ export function startReviewCenter(doc: Document): void {
     return isReasonField(field) ? field : null;
   };
 
-  doc.addEventListener('change', (event) => {
+  scope.on(doc, 'change', (event) => {
     const target = event.target;
     if (!(target instanceof Element)) return;
     if (target === selectAll) {
@@ -76,7 +77,7 @@ export function startReviewCenter(doc: Document): void {
   });
 
   // Enter in a reason field would submit its form; a reason is never meant to.
-  doc.addEventListener('keydown', (event) => {
+  scope.on(doc, 'keydown', (event) => {
     if (event.key !== 'Enter' || event.isComposing) return;
     const target = event.target;
     if (!isReasonField(target) || target.name !== 'note') return;
@@ -89,7 +90,7 @@ export function startReviewCenter(doc: Document): void {
     }
   });
 
-  root.addEventListener('submit', (event) => {
+  scope.on(root, 'submit', (event) => {
     const form = event.target;
     if (!(form instanceof HTMLFormElement) || !form.classList.contains('review-item-actions')) return;
     if (submitterValue(event) !== 'reject') return;
@@ -100,21 +101,22 @@ export function startReviewCenter(doc: Document): void {
     reason?.focus();
   });
 
-  batchForm?.addEventListener('submit', (event) => {
-    const count = checkedCount();
-    if (count === 0) {
-      event.preventDefault();
-      return;
-    }
-    const decision = submitterValue(event);
-    if (decision === 'reject' && (!batchNote || batchNote.value.trim() === '')) {
-      event.preventDefault();
-      win.alert(REVIEW_TEXTS.batchReasonMissing);
-      batchNote?.focus();
-      return;
-    }
-    if (!win.confirm(batchConfirmText(decision, count))) event.preventDefault();
-  });
+  if (batchForm)
+    scope.on(batchForm, 'submit', (event) => {
+      const count = checkedCount();
+      if (count === 0) {
+        event.preventDefault();
+        return;
+      }
+      const decision = submitterValue(event);
+      if (decision === 'reject' && (!batchNote || batchNote.value.trim() === '')) {
+        event.preventDefault();
+        win.alert(REVIEW_TEXTS.batchReasonMissing);
+        batchNote?.focus();
+        return;
+      }
+      if (!win.confirm(batchConfirmText(decision, count))) event.preventDefault();
+    });
 
   update();
 }

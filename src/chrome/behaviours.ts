@@ -1,19 +1,54 @@
-import { fromStarter } from '../lib/boot';
-import type { Behaviour } from '../lib/lifecycle';
-import { startConfirmForms } from './confirm-forms';
-import { startEntranceMotion } from './entrance-motion';
-import { startLandingHeader } from './landing-header';
-import { startPrivacyGate } from './privacy-gate';
-import { startSiteHeader } from './site-header';
-import { startThemeToggle } from './theme-toggle';
-import { startWebUpdate } from './web-update';
+import { type Behaviour, DOCUMENT_HOOK } from '../lib/lifecycle';
 
 export const chromeBehaviours: Behaviour[] = [
-  fromStarter('theme-toggle', startThemeToggle),
-  fromStarter('site-header', startSiteHeader),
-  fromStarter('confirm-forms', startConfirmForms),
-  fromStarter('landing-header', startLandingHeader),
-  fromStarter('entrance-motion', startEntranceMotion),
-  fromStarter('privacy-gate', startPrivacyGate),
-  fromStarter('web-update', startWebUpdate),
+  {
+    name: 'theme-toggle',
+    hook: '[data-theme-toggle]',
+    load: () => import('./theme-toggle').then((module) => module.connectThemeToggle),
+  },
+  {
+    name: 'theme-follow',
+    hook: DOCUMENT_HOOK,
+    load: () => import('./theme-toggle').then((module) => module.connectThemeFollow),
+  },
+  {
+    name: 'site-header',
+    hook: '.site-header',
+    load: () => import('./site-header').then((module) => module.connectSiteHeader),
+  },
+  {
+    name: 'confirm-forms',
+    hook: 'form[data-confirm]',
+    load: () => import('./confirm-forms').then((module) => module.connectConfirmForm),
+  },
+  {
+    name: 'landing-header',
+    hook: '#navbar',
+    load: () => import('./landing-header').then((module) => module.connectLandingHeader),
+  },
+  {
+    name: 'landing-fade-up',
+    hook: '.fade-up',
+    load: () => import('./landing-header').then((module) => module.connectFadeUp),
+  },
+  {
+    name: 'landing-count',
+    hook: '[data-count]',
+    load: () => import('./landing-header').then((module) => module.connectCount),
+  },
+  {
+    name: 'entrance-motion',
+    hook: DOCUMENT_HOOK,
+    load: () => import('./entrance-motion').then((module) => module.connectEntranceMotion),
+  },
+  {
+    name: 'privacy-gate',
+    hook: '#cl-privacy-gate',
+    load: () => import('./privacy-gate').then((module) => module.connectPrivacyGate),
+  },
+  {
+    name: 'web-update',
+    hook: DOCUMENT_HOOK,
+    load: () => import('./web-update').then((module) => module.connectWebUpdate),
+  },
 ];

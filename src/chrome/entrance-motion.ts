@@ -1,6 +1,7 @@
 import { queryAll } from '../lib/dom';
 import { prefersReducedMotion } from '../lib/motion';
 import { reachedByHistory } from '../lib/navigation';
+import type { Scope } from '../lib/scope';
 
 const ENTRANCE_MS = 280;
 const HERO_STEP_MS = 45;
@@ -10,9 +11,10 @@ const HOME_PARTS = ['section-heading', 'video-card', 'content-card', 'feature-st
   .map((name) => `.home-page .${name}`)
   .join(', ');
 
-/** Short fade-and-rise entrances; every element shows in its normal state unless its own entrance runs. */
-export function startEntranceMotion(doc: Document): void {
-  const win = doc.defaultView ?? window;
+/** The page's entrance (one instance per page): short fade-and-rise entrances; every element shows in its normal state unless its own entrance runs. */
+export function connectEntranceMotion(root: Element, scope: Scope): void {
+  const doc = root.ownerDocument;
+  const win = scope.win;
   if (typeof win.Element?.prototype.animate !== 'function') return;
   const running = new Set<Animation>();
   const easing = () =>
@@ -40,11 +42,12 @@ export function startEntranceMotion(doc: Document): void {
     running.clear();
   };
 
-  doc.addEventListener('keydown', finishAll, true);
-  doc.addEventListener('focusin', finishAll, true);
-  win.addEventListener('pagehide', finishAll);
+  scope.on(doc, 'keydown', finishAll, { capture: true });
+  scope.on(doc, 'focusin', finishAll, { capture: true });
+  scope.on(win, 'pagehide', finishAll);
+  scope.add(finishAll);
   const reduced = win.matchMedia?.('(prefers-reduced-motion: reduce)');
-  reduced?.addEventListener?.('change', finishAll);
+  if (reduced) scope.on(reduced, 'change', finishAll);
 
   const returning = reachedByHistory(win);
   if (!returning) {
@@ -59,20 +62,23 @@ export function startEntranceMotion(doc: Document): void {
   const parts = queryAll(doc, HOME_PARTS);
   if (parts.length === 0 || returning || prefersReducedMotion(win)) return;
   if (typeof win.IntersectionObserver !== 'function') return;
-  const observer = new win.IntersectionObserver(
-    (entries) => {
-      let position = 0;
-      for (const entry of entries) {
-        if (!entry.isIntersecting) continue;
-        observer.unobserve(entry.target);
-        enter(entry.target, Math.min(position, SECTION_MAX_STEPS) * SECTION_STEP_MS);
-        position += 1;
-      }
-    },
-    { threshold: 0.08 },
+  const observer = scope.observer(
+    new win.IntersectionObserver(
+      (entries) => {
+        let position = 0;
+        for (const entry of entries) {
+          if (!entry.isIntersecting) continue;
+          observer.unobserve(entry.target);
+          enter(entry.target, Math.min(position, SECTION_MAX_STEPS) * SECTION_STEP_MS);
+          position += 1;
+        }
+      },
+      { threshold: 0.08 },
+    ),
   );
   for (const part of parts) observer.observe(part);
-  reduced?.addEventListener?.('change', () => {
-    if (reduced.matches) observer.disconnect();
-  });
+  if (reduced)
+    scope.on(reduced, 'change', () => {
+      if (reduced.matches) observer.disconnect();
+    });
 }

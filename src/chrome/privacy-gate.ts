@@ -1,4 +1,5 @@
 import { eventElement } from '../lib/dom';
+import type { Scope } from '../lib/scope';
 import { readStored, removeStored, writeStored } from '../lib/storage';
 import {
   CONSENT_COOKIE,
@@ -11,10 +12,10 @@ import {
 
 const LOCKED = 'cl-privacy-locked';
 
-export function startPrivacyGate(doc: Document): void {
-  const gate = doc.getElementById('cl-privacy-gate');
-  if (!gate) return;
-  const win = doc.defaultView ?? window;
+export function connectPrivacyGate(gate: Element, scope: Scope): void {
+  if (!(gate instanceof HTMLElement)) return;
+  const doc = gate.ownerDocument;
+  const win = scope.win;
   const root = doc.documentElement;
   const secure = doc.location.protocol === 'https:';
   const agree = gate.querySelector<HTMLElement>('[data-privacy-agree]');
@@ -39,23 +40,29 @@ export function startPrivacyGate(doc: Document): void {
     root.classList.remove(LOCKED);
     for (const element of madeInert.splice(0)) element.inert = false;
   };
+  // A gate taken off the page must not leave the page locked behind it.
+  scope.add(() => {
+    if (madeInert.length > 0 || root.classList.contains(LOCKED)) close();
+  });
 
   if (!hasConsent(readStored('local', PRIVACY_STORAGE_KEY, win), doc.cookie)) open();
 
-  agree?.addEventListener('click', () => {
-    writeStored('local', PRIVACY_STORAGE_KEY, '1', win);
-    doc.cookie = cookieString(DENIED_COOKIE, null, secure);
-    doc.cookie = cookieString(CONSENT_COOKIE, PRIVACY_TAG, secure);
-    close();
-  });
+  if (agree)
+    scope.on(agree, 'click', () => {
+      writeStored('local', PRIVACY_STORAGE_KEY, '1', win);
+      doc.cookie = cookieString(DENIED_COOKIE, null, secure);
+      doc.cookie = cookieString(CONSENT_COOKIE, PRIVACY_TAG, secure);
+      close();
+    });
 
-  deny?.addEventListener('click', () => {
-    doc.cookie = cookieString(DENIED_COOKIE, '1', secure);
-    // Replaced, so going back does not return to the gate.
-    doc.location.replace('/privacy-denied');
-  });
+  if (deny)
+    scope.on(deny, 'click', () => {
+      doc.cookie = cookieString(DENIED_COOKIE, '1', secure);
+      // Replaced, so going back does not return to the gate.
+      doc.location.replace('/privacy-denied');
+    });
 
-  doc.addEventListener('click', (event) => {
+  scope.on(doc, 'click', (event) => {
     const link = eventElement(event)?.closest('[data-privacy-withdraw]');
     if (!link) return;
     event.preventDefault();

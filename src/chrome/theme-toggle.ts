@@ -1,4 +1,5 @@
 import { queryAll } from '../lib/dom';
+import type { Scope } from '../lib/scope';
 import { writeStored } from '../lib/storage';
 import { THEME_STORAGE_KEY, themeFromStored } from './theme-head';
 
@@ -12,38 +13,38 @@ export function themeButtonLabel(theme: Theme): string {
   return theme === 'dark' ? '切换为浅色主题' : '切换为深色主题';
 }
 
-/** The theme button, and following a theme chosen in another page of the site. */
-export function startThemeToggle(doc: Document): void {
-  const win = doc.defaultView ?? window;
-  const buttons = queryAll(doc, '[data-theme-toggle]');
+function label(button: Element, theme: Theme): void {
+  const text = themeButtonLabel(theme);
+  button.setAttribute('aria-label', text);
+  button.setAttribute('title', text);
+}
 
-  const relabel = () => {
-    const label = themeButtonLabel(currentTheme(doc));
-    for (const button of buttons) {
-      button.setAttribute('aria-label', label);
-      button.setAttribute('title', label);
-    }
-  };
+/** Sets the theme and relabels every theme button of the page. */
+function apply(doc: Document, theme: Theme): void {
+  doc.documentElement.setAttribute('data-theme', theme);
+  for (const button of queryAll(doc, '[data-theme-toggle]')) label(button, theme);
+}
 
-  const apply = (theme: Theme) => {
-    doc.documentElement.setAttribute('data-theme', theme);
-    relabel();
-  };
+/** One theme button: labelled for the current theme, flipping it on a press. */
+export function connectThemeToggle(button: Element, scope: Scope): void {
+  const doc = button.ownerDocument;
+  label(button, currentTheme(doc));
+  scope.on(button, 'click', () => {
+    const next: Theme = currentTheme(doc) === 'dark' ? 'light' : 'dark';
+    apply(doc, next);
+    // A failed write leaves the theme changed for this page only.
+    writeStored('local', THEME_STORAGE_KEY, next, scope.win);
+  });
+}
 
-  relabel();
-  for (const button of buttons) {
-    button.addEventListener('click', () => {
-      const next: Theme = currentTheme(doc) === 'dark' ? 'light' : 'dark';
-      apply(next);
-      // A failed write leaves the theme changed for this page only.
-      writeStored('local', THEME_STORAGE_KEY, next, win);
-    });
-  }
-
+/** Follows a theme chosen in another page of the site: the whole page's, with or without a button. */
+export function connectThemeFollow(root: Element, scope: Scope): void {
+  const doc = root.ownerDocument;
   // Raised in the other pages of the site when one of them writes the key;
   // a cleared storage (key null) counts too.
-  win.addEventListener('storage', (event) => {
-    if (event.key !== THEME_STORAGE_KEY && event.key !== null) return;
-    apply(themeFromStored(event.key === null ? null : event.newValue));
+  scope.on(scope.win, 'storage', (event) => {
+    const change = event as StorageEvent;
+    if (change.key !== THEME_STORAGE_KEY && change.key !== null) return;
+    apply(doc, themeFromStored(change.key === null ? null : change.newValue));
   });
 }

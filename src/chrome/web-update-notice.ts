@@ -1,5 +1,6 @@
 // The web update data file, read as outside input: a notice needs an id and a
 // title; the other fields have defaults.
+import { sameOriginAddress } from '../lib/same-origin';
 
 export const WEB_UPDATE_SEEN_KEY = 'clzz-web-update-seen';
 export const WEB_UPDATE_DEFAULT_SUBTITLE = '网页功能已更新';
@@ -17,15 +18,10 @@ const text = (value: unknown): string => (typeof value === 'string' ? value.trim
 
 /** The notes address, kept on this site: anything pointing elsewhere falls back to the default. */
 export function sameSiteUrl(value: unknown, origin: string): string {
-  const address = text(value);
+  const address = sameOriginAddress(text(value), origin);
   if (!address) return WEB_UPDATE_DEFAULT_URL;
-  try {
-    const url = new URL(address, origin);
-    if (url.origin !== origin) return WEB_UPDATE_DEFAULT_URL;
-    return `${url.pathname}${url.search}${url.hash}`;
-  } catch {
-    return WEB_UPDATE_DEFAULT_URL;
-  }
+  const url = new URL(address);
+  return `${url.pathname}${url.search}${url.hash}`;
 }
 
 export function parseWebUpdate(data: Record<string, unknown> | null, origin: string): WebUpdateNotice | null {

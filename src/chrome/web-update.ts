@@ -1,5 +1,6 @@
 import { isAppPage } from '../contracts/host';
 import { request } from '../contracts/request';
+import type { Scope } from '../lib/scope';
 import { readStored, writeStored } from '../lib/storage';
 import {
   parseWebUpdate,
@@ -66,31 +67,36 @@ function buildDialog(doc: Document, notice: WebUpdateNotice, closeWith: (seen: b
   return dialog;
 }
 
-/** The app home page's notice of what changed in the site's pages. */
-export function startWebUpdate(doc: Document): void {
-  const win = doc.defaultView ?? window;
+async function fetchNotice(doc: Document, signal: AbortSignal): Promise<WebUpdateNotice | null> {
+  try {
+    const reply = await request(`/assets/web-update.json?t=${Date.now()}`, {
+      method: 'GET',
+      cache: 'no-store',
+      signal,
+    });
+    return reply.ok ? parseWebUpdate(reply.data, doc.location.origin) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The app home page's notice of what changed in the site's pages (one per page). */
+export function connectWebUpdate(root: Element, scope: Scope): void {
+  const doc = root.ownerDocument;
+  const win = scope.win;
   if (!isAppPage(doc) || doc.location.pathname !== HOME_PATH) return;
 
   const show = async () => {
-    let notice: WebUpdateNotice | null = null;
-    try {
-      const reply = await request(`/assets/web-update.json?t=${Date.now()}`, {
-        method: 'GET',
-        cache: 'no-store',
-      });
-      if (!reply.ok) return;
-      notice = parseWebUpdate(reply.data, doc.location.origin);
-    } catch {
-      return;
-    }
-    if (!shouldShowNotice(notice, readStored('local', WEB_UPDATE_SEEN_KEY, win))) return;
+    const notice = await fetchNotice(doc, scope.signal);
+    if (scope.released || !shouldShowNotice(notice, readStored('local', WEB_UPDATE_SEEN_KEY, win))) return;
     const { id } = notice;
     const dialog = buildDialog(doc, notice, (seen) => {
       if (seen) writeStored('local', WEB_UPDATE_SEEN_KEY, id, win);
       if (dialog.open) dialog.close();
     });
     doc.body.append(dialog);
-    setTimeout(() => {
+    scope.add(() => dialog.remove());
+    scope.timeout(() => {
       if (doc.location.pathname !== HOME_PATH) return;
       try {
         dialog.showModal();

@@ -1,10 +1,4 @@
-import { fromStarter } from '../lib/boot';
 import type { Behaviour } from '../lib/lifecycle';
-import { startHomeFeed } from './home-feed';
-import { startJokePush } from './joke-push';
-import { startMentions } from './mentions';
-import { startPhotoLightbox } from './photo-lightbox';
-import { startProfileFunctions } from './profile-functions';
 
 export const communityBehaviours: Behaviour[] = [
   {
@@ -12,12 +6,32 @@ export const communityBehaviours: Behaviour[] = [
     hook: 'form[action="/community/react"]',
     load: () => import('./reactions').then((module) => module.connectReactions),
   },
-  fromStarter('profile-functions', startProfileFunctions),
-  fromStarter('photo-lightbox', startPhotoLightbox),
-  fromStarter('joke-push', startJokePush),
+  {
+    name: 'profile-functions',
+    hook: 'a[href="#profile-functions"]',
+    load: () => import('./profile-functions').then((module) => module.connectProfileFunctions),
+  },
+  {
+    name: 'photo-lightbox',
+    hook: '[data-photo-open]',
+    load: () => import('./photo-lightbox').then((module) => module.connectPhotoLightbox),
+  },
+  {
+    name: 'joke-push',
+    hook: '[data-joke-push]',
+    load: () => import('./joke-push').then((module) => module.connectJokePush),
+  },
 ];
 
 export const feedBehaviours: Behaviour[] = [
-  fromStarter('home-feed', startHomeFeed),
-  fromStarter('mentions', startMentions),
+  {
+    name: 'home-feed',
+    hook: '[data-home-feed]',
+    load: () => import('./home-feed').then((module) => module.connectHomeFeed),
+  },
+  {
+    name: 'mentions',
+    hook: 'textarea[name="bio"], textarea[name="description"], textarea[data-mention-input]',
+    load: () => import('./mentions').then((module) => module.connectMentions),
+  },
 ];

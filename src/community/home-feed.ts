@@ -1,6 +1,8 @@
 import { RequestError, request } from '../contracts/request';
 import { queryAll, setText } from '../lib/dom';
+import type { Scope } from '../lib/scope';
 import { appendMarkup } from '../lib/trusted-markup';
+import { values } from '../lib/values';
 
 const MARGIN_PX = 700;
 const TEXTS = {
@@ -9,11 +11,12 @@ const TEXTS = {
   retry: '加载失败，继续下滑重试',
 } as const;
 
-export function startHomeFeed(doc: Document): void {
-  const feed = doc.querySelector<HTMLElement>('[data-home-feed]');
+/** The endless feed: the next cards are asked for by the last card's time as the reader nears the end. */
+export function connectHomeFeed(feed: Element, scope: Scope): void {
+  const doc = feed.ownerDocument;
   const sentinel = doc.querySelector<HTMLElement>('[data-home-feed-sentinel]');
-  if (!feed || !sentinel) return;
-  const win = doc.defaultView ?? window;
+  if (!sentinel) return;
+  const win = scope.win;
   const text = sentinel.querySelector('.cl-feed-sentinel-text');
 
   let loading = false;
@@ -55,13 +58,14 @@ export function startHomeFeed(doc: Document): void {
       for (const name of events) win.removeEventListener(name, again);
       watchAgain();
     };
-    for (const name of events) win.addEventListener(name, again, { passive: true });
+    for (const name of events) win.addEventListener(name, again, { passive: true, signal: scope.signal });
   };
 
   const loadMore = async (): Promise<void> => {
     if (loading || done) return;
     const list = cards();
-    const cursor = list[list.length - 1]?.getAttribute('data-ts');
+    const last = list[list.length - 1];
+    const cursor = last ? values(last).trimmed('data-ts') : '';
     if (!cursor) {
       finish();
       return;
@@ -77,6 +81,7 @@ export function startHomeFeed(doc: Document): void {
         method: 'GET',
         marking: 'fetch',
         accept: null,
+        signal: scope.signal,
       });
       if (!reply.ok || reply.text.trim() === '') {
         finish();
@@ -87,6 +92,7 @@ export function startHomeFeed(doc: Document): void {
       else loaded = true;
     } catch (error) {
       if (!(error instanceof RequestError)) throw error;
+      if (scope.released) return;
       setText(text, TEXTS.retry);
       retryOnNextMove();
     } finally {
@@ -100,14 +106,16 @@ export function startHomeFeed(doc: Document): void {
   };
 
   if (typeof win.IntersectionObserver === 'function') {
-    observer = new win.IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) void loadMore();
-      },
-      { rootMargin: `${MARGIN_PX}px 0px ${MARGIN_PX}px 0px` },
+    observer = scope.observer(
+      new win.IntersectionObserver(
+        (entries) => {
+          if (entries.some((entry) => entry.isIntersecting)) void loadMore();
+        },
+        { rootMargin: `${MARGIN_PX}px 0px ${MARGIN_PX}px 0px` },
+      ),
     );
     observer.observe(sentinel);
   } else {
-    win.addEventListener('scroll', onScroll, { passive: true });
+    win.addEventListener('scroll', onScroll, { passive: true, signal: scope.signal });
   }
 }

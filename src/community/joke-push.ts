@@ -1,5 +1,6 @@
 import { cappedCount } from '../lib/format';
 import { prefersReducedMotion } from '../lib/motion';
+import type { Scope } from '../lib/scope';
 import { readStored, writeStored } from '../lib/storage';
 import { JOKE_STORAGE_KEY, jokeMessage, parseJokeCount } from './joke-count';
 
@@ -9,17 +10,17 @@ const BOUNCE: Keyframe[] = [
   { transform: 'translateY(0) rotate(0deg)' },
 ];
 
-export function startJokePush(doc: Document): void {
-  const button = doc.querySelector<HTMLElement>('[data-joke-push]');
+export function connectJokePush(button: Element, scope: Scope): void {
+  const doc = button.ownerDocument;
   const counter = doc.querySelector<HTMLElement>('[data-joke-count]');
   const status = doc.querySelector<HTMLElement>('[data-joke-status]');
-  if (!button || !counter || !status) return;
-  const win = doc.defaultView ?? window;
+  if (!(button instanceof HTMLElement) || !counter || !status) return;
+  const win = scope.win;
 
   let count = parseJokeCount(readStored('local', JOKE_STORAGE_KEY, win));
   counter.textContent = cappedCount(count);
 
-  button.addEventListener('click', () => {
+  scope.on(button, 'click', () => {
     count += 1;
     counter.textContent = cappedCount(count);
     status.textContent = jokeMessage(count);

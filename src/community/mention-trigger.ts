@@ -81,3 +81,48 @@ export function menuPlacement(
   const top = Math.min(field.bottom + 6, viewport.height - 80);
   return { left, top, width };
 }
+
+export interface Span {
+  top: number;
+  bottom: number;
+}
+
+export interface ClearBox extends MenuBox {
+  /** The height the menu may take here; it scrolls inside beyond that. */
+  maxHeight: number;
+}
+
+const EDGE_PX = 8;
+const LINE_GAP_PX = 6;
+
+/**
+ * The menu's place once it must stay on screen and off the line being typed:
+ * the rule above while the menu fits there whole, clear of that line; else
+ * below the caret's line, else above it, else wherever there is more room
+ * (the list then scrolls inside). `visible` is the part of the window the
+ * member can see (above an on-screen keyboard); `wanted` the list's height,
+ * already capped by its styles.
+ */
+export function clearPlacement(
+  field: { left: number; bottom: number; width: number },
+  caretLine: Span,
+  viewport: { width: number; height: number },
+  visible: Span,
+  wanted: number,
+): ClearBox {
+  const base = menuPlacement(field, viewport);
+  const low = visible.top + EDGE_PX;
+  const high = visible.bottom - EDGE_PX;
+  const clearOfLine = (top: number) => top >= caretLine.bottom || top + wanted <= caretLine.top;
+  if (base.top >= low && base.top + wanted <= high && clearOfLine(base.top))
+    return { ...base, maxHeight: wanted };
+  const below = caretLine.bottom + LINE_GAP_PX;
+  const roomBelow = high - below;
+  const above = caretLine.top - LINE_GAP_PX;
+  const roomAbove = above - low;
+  if (roomBelow >= wanted || roomBelow >= roomAbove) {
+    return { ...base, top: below, maxHeight: Math.max(0, Math.min(wanted, roomBelow)) };
+  }
+  const height = Math.max(0, Math.min(wanted, roomAbove));
+  return { ...base, top: above - height, maxHeight: height };
+}

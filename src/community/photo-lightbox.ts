@@ -1,18 +1,33 @@
-import { eventElement } from '../lib/dom';
 import { canShowModal, imageDialog, isPlainClick } from '../lib/image-dialog';
+import { pageShared } from '../lib/page-shared';
+import type { Scope } from '../lib/scope';
+import { values } from '../lib/values';
 
-export function startPhotoLightbox(doc: Document): void {
+const CLASS_NAME = 'photo-lightbox';
+
+type Open = (src: string, alt: string) => void;
+
+/** One photo link; every link of the page shares one viewer, removed with the last link. */
+export function connectPhotoLightbox(link: Element, scope: Scope): void {
   if (!canShowModal()) return; // without modal dialogs the links simply open the photo
-  const open = imageDialog(doc, {
-    className: 'photo-lightbox',
-    label: '查看照片',
-    closeLabel: '关闭照片',
-    closeClass: 'photo-lightbox-close',
-  });
-  doc.addEventListener('click', (event) => {
-    const link = eventElement(event)?.closest<HTMLElement>('[data-photo-open]');
-    if (!link || event.defaultPrevented || !isPlainClick(event)) return;
-    const address = link.getAttribute('href') ?? link.getAttribute('data-photo-open') ?? '';
+  const doc = link.ownerDocument;
+  const open = pageShared<Open>(
+    doc,
+    'photo-lightbox',
+    scope,
+    () =>
+      imageDialog(doc, {
+        className: CLASS_NAME,
+        label: '查看照片',
+        closeLabel: '关闭照片',
+        closeClass: 'photo-lightbox-close',
+      }),
+    // The viewer is built on first use, so there is at most this one.
+    () => doc.querySelector(`dialog.${CLASS_NAME}`)?.remove(),
+  );
+  scope.on(link, 'click', (event) => {
+    if (event.defaultPrevented || !isPlainClick(event)) return;
+    const address = values(link).text('href') || values(link).text('data-photo-open');
     if (!address) return;
     event.preventDefault();
     open(address, link.querySelector('img')?.getAttribute('alt') || '照片');

@@ -1,13 +1,12 @@
-import { eventElement } from '../lib/dom';
+import type { Scope } from '../lib/scope';
 
-const ANCHOR = '#profile-functions';
+const SECTION_ID = 'profile-functions';
 
-export function startProfileFunctions(doc: Document): void {
-  if (!doc.getElementById('profile-functions')) return;
-  doc.addEventListener('click', (event) => {
-    const link = eventElement(event)?.closest('a');
-    if (!link || link.getAttribute('href') !== ANCHOR) return;
-    const target = doc.getElementById('profile-functions');
+/** A link to the functions section opens the section it jumps to. */
+export function connectProfileFunctions(link: Element, scope: Scope): void {
+  const doc = link.ownerDocument;
+  scope.on(link, 'click', () => {
+    const target = doc.getElementById(SECTION_ID);
     // The jump to the anchor still happens; this only makes sure it lands on an open section.
     if (target instanceof HTMLDetailsElement) target.open = true;
     else if (target instanceof HTMLDialogElement) {

@@ -1,13 +1,25 @@
-import { fromStarter } from '../lib/boot';
-import type { Behaviour } from '../lib/lifecycle';
-import { startBottomBars } from './bottom-bars';
-import { startPageCurtain } from './page-curtain';
-import { startPageProgress } from './page-progress';
-import { startScrollMemory } from './scroll-memory';
+import { type Behaviour, DOCUMENT_HOOK } from '../lib/lifecycle';
 
 export const continuityBehaviours: Behaviour[] = [
-  fromStarter('page-progress', startPageProgress),
-  fromStarter('page-curtain', startPageCurtain),
-  fromStarter('scroll-memory', startScrollMemory),
-  fromStarter('bottom-bars', startBottomBars),
+  {
+    name: 'page-progress',
+    hook: '[data-page-transition]',
+    load: () => import('./page-progress').then((module) => module.connectPageProgress),
+  },
+  {
+    name: 'page-curtain',
+    hook: DOCUMENT_HOOK,
+    load: () => import('./page-curtain').then((module) => module.connectPageCurtain),
+  },
+  {
+    name: 'scroll-memory',
+    hook: DOCUMENT_HOOK,
+    load: () => import('./scroll-memory').then((module) => module.connectScrollMemory),
+  },
+  {
+    // The hook is the bars themselves (kept in step with `BAR_HOOK`).
+    name: 'bottom-bars',
+    hook: 'body > suite-bottom-nav, .glass-stage',
+    load: () => import('./bottom-bars').then((module) => module.connectBottomBar),
+  },
 ];

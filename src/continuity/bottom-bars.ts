@@ -1,6 +1,7 @@
 // Hides the bars fixed to the bottom of the viewport while the on-screen
 // keyboard is open, so they never ride on top of it over the field being typed into.
 import { initialKeyboardOpen, isAppPage, KEYBOARD_EVENT, parseKeyboardDetail } from '../contracts/host';
+import type { Scope } from '../lib/scope';
 import {
   evaluateKeyboard,
   INITIAL_KEYBOARD_STATE,
@@ -25,31 +26,50 @@ function focusedField(doc: Document) {
   };
 }
 
-export function startBottomBars(doc: Document): void {
-  const win = doc.defaultView ?? window;
-  const dock = doc.body.querySelector<HTMLElement>(':scope > suite-bottom-nav');
-  const stage = doc.querySelector<HTMLElement>('.glass-stage');
-  const bars = [dock, stage].filter((bar): bar is HTMLElement => bar !== null);
-  if (bars.length === 0) return;
+export const BAR_HOOK = 'body > suite-bottom-nav, .glass-stage';
+
+function showBar(bar: HTMLElement, hidden: boolean): void {
+  if (hidden) {
+    bar.style.setProperty('display', 'none', 'important');
+    bar.setAttribute('aria-hidden', 'true');
+    bar.inert = true;
+  } else {
+    bar.style.removeProperty('display');
+    bar.removeAttribute('aria-hidden');
+    bar.inert = false;
+  }
+}
+
+function orientationOf(win: Window): ReturnType<typeof orientationKey> {
+  const screenAngle = win.screen?.orientation?.angle;
+  const legacy = (win as unknown as { orientation?: unknown }).orientation;
+  return orientationKey(
+    typeof screenAngle === 'number' ? screenAngle : null,
+    typeof legacy === 'number' ? legacy : null,
+    win.innerWidth,
+    win.innerHeight,
+  );
+}
+
+/**
+ * One bar (the bottom dock or the capsule stage). Every bar runs the same
+ * rule over the same inputs, so they step aside together.
+ */
+export function connectBottomBar(element: Element, scope: Scope): void {
+  if (!(element instanceof HTMLElement)) return;
+  const bar = element;
+  const doc = bar.ownerDocument;
+  const win = scope.win;
   const root = doc.documentElement;
   const app = isAppPage(doc);
   let nativeKeyboard: boolean | null = app ? initialKeyboardOpen(win) : null;
   let state: KeyboardState = INITIAL_KEYBOARD_STATE;
 
-  const layoutWidth = () => root.clientWidth || win.innerWidth;
-
   const sync = () => {
     const viewport = win.visualViewport;
-    const screenAngle = win.screen?.orientation?.angle;
-    const legacy = (win as unknown as { orientation?: unknown }).orientation;
-    const width = layoutWidth();
+    const width = root.clientWidth || win.innerWidth;
     const next = evaluateKeyboard(state, {
-      orientation: orientationKey(
-        typeof screenAngle === 'number' ? screenAngle : null,
-        typeof legacy === 'number' ? legacy : null,
-        win.innerWidth,
-        win.innerHeight,
-      ),
+      orientation: orientationOf(win),
       viewportHeight: viewport ? viewport.height : win.innerHeight,
       viewportTop: viewport ? viewport.offsetTop : 0,
       innerHeight: win.innerHeight,
@@ -62,41 +82,36 @@ export function startBottomBars(doc: Document): void {
     state = next;
     if (changed) {
       root.classList.toggle('keyboard-open', state.hidden);
-      for (const bar of bars) {
-        if (state.hidden) {
-          bar.style.setProperty('display', 'none', 'important');
-          bar.setAttribute('aria-hidden', 'true');
-          bar.inert = true;
-        } else {
-          bar.style.removeProperty('display');
-          bar.removeAttribute('aria-hidden');
-          bar.inert = false;
-        }
-      }
+      showBar(bar, state.hidden);
     }
-    for (const bar of bars) {
-      bar.style.setProperty('--liquid-dock-viewport-inset', '0px');
-      bar.style.setProperty('--liquid-dock-viewport-width', `${Math.round(width)}px`);
-    }
+    bar.style.setProperty('--liquid-dock-viewport-inset', '0px');
+    bar.style.setProperty('--liquid-dock-viewport-width', `${Math.round(width)}px`);
   };
 
   sync();
-  win.addEventListener('resize', sync, { passive: true });
-  win.addEventListener('orientationchange', () => win.requestAnimationFrame(sync), { passive: true });
-  win.addEventListener('pageshow', sync);
-  win.visualViewport?.addEventListener('resize', sync, { passive: true });
-  win.visualViewport?.addEventListener('scroll', sync, { passive: true });
-  doc.addEventListener('focusin', () => {
+  scope.on(win, 'resize', sync, { passive: true });
+  scope.on(win, 'orientationchange', () => scope.frame(sync), { passive: true });
+  scope.on(win, 'pageshow', sync);
+  if (win.visualViewport) {
+    scope.on(win.visualViewport, 'resize', sync, { passive: true });
+    scope.on(win.visualViewport, 'scroll', sync, { passive: true });
+  }
+  scope.on(doc, 'focusin', () => {
     sync();
-    setTimeout(sync, FOCUS_SETTLE_MS);
+    scope.timeout(sync, FOCUS_SETTLE_MS);
   });
-  doc.addEventListener('focusout', () => setTimeout(sync, BLUR_SETTLE_MS));
+  scope.on(doc, 'focusout', () => scope.timeout(sync, BLUR_SETTLE_MS));
   if (app) {
-    win.addEventListener(KEYBOARD_EVENT, (event) => {
+    scope.on(win, KEYBOARD_EVENT, (event) => {
       const report = parseKeyboardDetail((event as CustomEvent).detail);
       if (!report) return;
       nativeKeyboard = report.visible;
       sync();
     });
   }
+  scope.add(() => {
+    showBar(bar, false);
+    // The last bar gone: nothing is stepping aside any more.
+    if (!doc.querySelector(BAR_HOOK)) root.classList.remove('keyboard-open');
+  });
 }

@@ -3,6 +3,7 @@
 import { isAppPage } from '../contracts/host';
 import { eventElement } from '../lib/dom';
 import { prefersReducedMotion } from '../lib/motion';
+import type { Scope } from '../lib/scope';
 import { isEligibleLinkAddress, isLikelyPageAddress, parseAddress } from './address-rules';
 
 const CURTAIN_ID = 'cl-page-curtain';
@@ -46,16 +47,35 @@ function findAnchor(event: Event, doc: Document): URL | null {
   return address;
 }
 
-export function startPageCurtain(doc: Document): void {
-  const win = doc.defaultView ?? window;
-  const root = doc.documentElement;
+function bindPageEvents(doc: Document, scope: Scope, onShow: () => void): void {
+  const win = scope.win;
+  // A fade towards a document that does not take part in it (a file, a JSON
+  // reply) is aborted by the browser with an uncaught error: skip it here.
+  settle((doc as Document & { activeViewTransition?: CrossDocumentTransition }).activeViewTransition);
+  scope.on(win, 'pagereveal', (event) => settle((event as PageSwap).viewTransition));
+  scope.on(win, 'pageswap', (event) => {
+    const swap = event as PageSwap;
+    settle(swap.viewTransition);
+    const url = swap.activation?.entry?.url;
+    const address = url ? parseAddress(url, doc.baseURI) : null;
+    if (swap.viewTransition && (!address || !isLikelyPageAddress(address, new URL(doc.URL)))) {
+      swap.viewTransition.skipTransition();
+    }
+  });
+  scope.on(win, 'pageshow', onShow);
+}
+
+/** The page's transitions (one instance per page): link warm-up, the leaving curtain, the fades' errors. */
+export function connectPageCurtain(root: Element, scope: Scope): void {
+  const doc = root.ownerDocument;
+  const win = scope.win;
   const crossFades = root.classList.contains('cl-vt');
   const prefetched = new Set<string>();
-  let removeTimer: ReturnType<typeof setTimeout> | undefined;
+  let removeTimer = 0;
 
   const removeCurtain = () => {
-    if (removeTimer !== undefined) clearTimeout(removeTimer);
-    removeTimer = undefined;
+    scope.clear(removeTimer);
+    removeTimer = 0;
     doc.getElementById(CURTAIN_ID)?.remove();
   };
 
@@ -67,7 +87,7 @@ export function startPageCurtain(doc: Document): void {
     element.setAttribute('aria-hidden', 'true');
     doc.body.append(element);
     // A navigation that never happens (a download) must not leave the page covered.
-    removeTimer = setTimeout(removeCurtain, CURTAIN_LIFE_MS);
+    removeTimer = scope.timeout(removeCurtain, CURTAIN_LIFE_MS);
   };
 
   const prefetch = (address: string) => {
@@ -86,27 +106,18 @@ export function startPageCurtain(doc: Document): void {
   };
 
   win.__clPageCurtain = curtain;
-  doc.addEventListener('pointerdown', warm, { capture: true, passive: true });
-  doc.addEventListener('pointerover', warm, { passive: true });
-  doc.addEventListener('click', (event) => {
+  scope.add(() => {
+    if (win.__clPageCurtain === curtain) delete win.__clPageCurtain;
+    removeCurtain();
+  });
+  scope.on(doc, 'pointerdown', warm, { capture: true, passive: true });
+  scope.on(doc, 'pointerover', warm, { passive: true });
+  scope.on(doc, 'click', (event) => {
     if (event.defaultPrevented || event.button !== 0) return;
     if (event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
     if (findAnchor(event, doc)) curtain();
   });
-  // A fade towards a document that does not take part in it (a file, a JSON
-  // reply) is aborted by the browser with an uncaught error: skip it here.
-  settle((doc as Document & { activeViewTransition?: CrossDocumentTransition }).activeViewTransition);
-  win.addEventListener('pagereveal', (event) => settle((event as PageSwap).viewTransition));
-  win.addEventListener('pageswap', (event) => {
-    const swap = event as PageSwap;
-    settle(swap.viewTransition);
-    const url = swap.activation?.entry?.url;
-    const address = url ? parseAddress(url, doc.baseURI) : null;
-    if (swap.viewTransition && (!address || !isLikelyPageAddress(address, new URL(doc.URL)))) {
-      swap.viewTransition.skipTransition();
-    }
-  });
-  win.addEventListener('pageshow', () => {
+  bindPageEvents(doc, scope, () => {
     root.classList.remove('cl-page-enter');
     removeCurtain();
   });

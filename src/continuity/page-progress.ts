@@ -1,6 +1,8 @@
 // A thin progress line while a form submission travels to the server, and a
 // busy state on the submit buttons of sign-in hand-off forms.
 import { prefersReducedMotion } from '../lib/motion';
+import type { Scope } from '../lib/scope';
+import { values } from '../lib/values';
 import { isEligibleFormAddress, parseAddress } from './address-rules';
 
 const BEGIN_DELAY_MS = 120;
@@ -23,19 +25,21 @@ function formAddress(form: HTMLFormElement, submitter: HTMLElement | null, doc: 
   return parseAddress(action, doc.baseURI);
 }
 
-export function startPageProgress(doc: Document): void {
-  const overlay = doc.querySelector<HTMLElement>('[data-page-transition]');
-  if (!overlay) return;
-  const win = doc.defaultView ?? window;
+/** The progress line of one page, on its overlay element. */
+export function connectPageProgress(element: Element, scope: Scope): void {
+  if (!(element instanceof HTMLElement)) return;
+  const overlay = element;
+  const doc = overlay.ownerDocument;
+  const win = scope.win;
   const main = doc.querySelector('main');
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer = 0;
   let frame = 0;
   let pending: PendingButton | null = null;
 
   const cancelTimers = () => {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
-    if (frame) win.cancelAnimationFrame(frame);
+    scope.clear(timer);
+    timer = 0;
+    scope.cancelFrame(frame);
     frame = 0;
   };
 
@@ -64,7 +68,7 @@ export function startPageProgress(doc: Document): void {
     doc.body.classList.add('is-navigating');
     main?.setAttribute('aria-busy', 'true');
     // One frame in the shown state first, so the fade starts from nothing.
-    frame = win.requestAnimationFrame(() => {
+    frame = scope.frame(() => {
       frame = 0;
       overlay.classList.add('is-active');
     });
@@ -75,9 +79,9 @@ export function startPageProgress(doc: Document): void {
   // cancel the submission after a microtask queued here has already run.
   const beginAfterDelay = (event: Event) => {
     cancelTimers();
-    timer = setTimeout(
+    timer = scope.timeout(
       () => {
-        timer = undefined;
+        timer = 0;
         if (event.defaultPrevented) reset();
         else begin();
       },
@@ -86,7 +90,7 @@ export function startPageProgress(doc: Document): void {
   };
 
   const handOff = (event: SubmitEvent, button: HTMLElement) => {
-    if (button.getAttribute('data-auth-busy') === '1') {
+    if (values(button).text('data-auth-busy') === '1') {
       event.preventDefault(); // a second press sends nothing
       return;
     }
@@ -95,15 +99,15 @@ export function startPageProgress(doc: Document): void {
     button.setAttribute('data-auth-busy', '1');
     button.setAttribute('aria-busy', 'true');
     button.classList.add('is-auth-pending');
-    button.textContent = button.getAttribute('data-pending-label') || HANDOFF_LABEL;
+    button.textContent = values(button).text('data-pending-label') || HANDOFF_LABEL;
     // A submission cancelled by a later listener never leaves: without this
     // the button would stay busy and refuse every later press.
-    setTimeout(() => {
+    scope.timeout(() => {
       if (event.defaultPrevented && pending?.button === button) restoreButton();
     }, 0);
   };
 
-  doc.addEventListener('submit', (event) => {
+  scope.on(doc, 'submit', (event) => {
     const form = event.target;
     if (!(form instanceof HTMLFormElement)) return;
     const submitter = (event as SubmitEvent).submitter ?? null;
@@ -123,10 +127,16 @@ export function startPageProgress(doc: Document): void {
     if (form.hasAttribute('data-no-transition')) return;
     if (!event.defaultPrevented) beginAfterDelay(event);
     queueMicrotask(() => {
-      if (event.defaultPrevented) reset();
+      if (event.defaultPrevented && !scope.released) reset();
     });
   });
 
-  win.addEventListener('pageshow', reset);
-  win.addEventListener('pagehide', reset);
+  scope.on(win, 'pageshow', reset);
+  scope.on(win, 'pagehide', reset);
+  // The overlay has left the page: the page it covered is usable again.
+  scope.add(() => {
+    doc.body.classList.remove('is-navigating');
+    main?.removeAttribute('aria-busy');
+    restoreButton();
+  });
 }

@@ -1,5 +1,6 @@
 // Keeps the reader's scroll position in the history entry and brings it back
 // for back, forward and reload; carries it across a same-page form post.
+import type { Scope } from '../lib/scope';
 import { readStored, removeStored, writeStored } from '../lib/storage';
 import {
   FORM_SCROLL_KEY,
@@ -34,8 +35,10 @@ function navigationType(win: Window): string | null {
   }
 }
 
-export function startScrollMemory(doc: Document): void {
-  const win = doc.defaultView ?? window;
+/** The page's scroll memory (one instance per page). */
+export function connectScrollMemory(root: Element, scope: Scope): void {
+  const doc = root.ownerDocument;
+  const win = scope.win;
   const now = () => win.performance.now();
   let restoring = false;
   let frame = 0;
@@ -68,7 +71,7 @@ export function startScrollMemory(doc: Document): void {
   const stopRestoring = () => {
     restoring = false;
     target = null;
-    if (frame) win.cancelAnimationFrame(frame);
+    scope.cancelFrame(frame);
     frame = 0;
   };
 
@@ -76,7 +79,7 @@ export function startScrollMemory(doc: Document): void {
     frame = 0;
     if (!restoring || !target) return;
     jump(target.x, target.y);
-    if (now() < end) frame = win.requestAnimationFrame(step);
+    if (now() < end) frame = scope.frame(step);
     else stopRestoring();
   };
 
@@ -104,12 +107,13 @@ export function startScrollMemory(doc: Document): void {
     // Not stopped by input: the reader did not choose to be at the top.
     const hold = () => {
       jump(0, y);
-      if (now() < until) win.requestAnimationFrame(hold);
+      if (now() < until) scope.frame(hold);
     };
-    win.requestAnimationFrame(hold);
+    scope.frame(hold);
   };
 
-  win.addEventListener(
+  scope.on(
+    win,
     'scroll',
     () => {
       if (restoring) return;
@@ -121,23 +125,24 @@ export function startScrollMemory(doc: Document): void {
     { passive: true },
   );
   for (const type of ['pointerdown', 'touchstart', 'wheel', 'keydown']) {
-    win.addEventListener(type, () => restoring && stopRestoring(), { passive: true, capture: true });
+    scope.on(win, type, () => restoring && stopRestoring(), { passive: true, capture: true });
   }
-  doc.addEventListener('click', save, true);
-  doc.addEventListener(
+  scope.on(doc, 'click', save, { capture: true });
+  scope.on(
+    doc,
     'submit',
     () => {
       saveFormScroll();
       save();
     },
-    true,
+    { capture: true },
   );
-  doc.addEventListener('visibilitychange', () => {
+  scope.on(doc, 'visibilitychange', () => {
     if (doc.visibilityState === 'hidden') save();
   });
-  win.addEventListener('pagehide', save);
-  win.addEventListener('pageshow', (event) => {
-    restore(event.persisted);
+  scope.on(win, 'pagehide', save);
+  scope.on(win, 'pageshow', (event) => {
+    restore((event as PageTransitionEvent).persisted);
     restoreFormScroll();
   });
 }

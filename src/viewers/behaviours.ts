@@ -1,11 +1,19 @@
-import { fromStarter } from '../lib/boot';
 import type { Behaviour } from '../lib/lifecycle';
-import { startFlightTrack } from './flight-track';
-import { startPanorama } from './panorama';
-import { startShareLinkCopy } from './share-link-copy';
 
 export const viewerBehaviours: Behaviour[] = [
-  fromStarter('panorama', startPanorama),
-  fromStarter('flight-track', startFlightTrack),
-  fromStarter('share-link-copy', startShareLinkCopy),
+  {
+    name: 'panorama',
+    hook: '[data-panorama-hero]',
+    load: () => import('./panorama').then((module) => module.connectPanorama),
+  },
+  {
+    name: 'flight-track',
+    hook: 'canvas[data-dji-track]',
+    load: () => import('./flight-track').then((module) => module.connectFlightTrack),
+  },
+  {
+    name: 'share-link-copy',
+    hook: '[data-dji-copy]',
+    load: () => import('./share-link-copy').then((module) => module.connectShareLinkCopy),
+  },
 ];

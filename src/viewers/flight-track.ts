@@ -1,13 +1,14 @@
 // Flight tracks as a stylised plan view: dark panel, faint grid, the path
 // coloured from take-off to end, start and end markers, altitude and count.
-import { queryAll } from '../lib/dom';
+import type { Scope } from '../lib/scope';
+import { values } from '../lib/values';
 import { altitudeLabel, parseTrack, segmentColour, type TrackPoint, trackLayout } from './flights';
 
 const LABEL_FONT = '11px ui-monospace,SFMono-Regular,Consolas,monospace';
 const GRID_STEP = 32;
 
 function drawTrack(canvas: HTMLCanvasElement, win: Window, box: DOMRect): void {
-  const points = parseTrack(canvas.getAttribute('data-dji-points'));
+  const points = parseTrack(values(canvas).text('data-dji-points', '[]'));
   if (!points || points.length === 0) return;
   const w = box.width;
   const h = box.height;
@@ -77,34 +78,34 @@ function drawTrack(canvas: HTMLCanvasElement, win: Window, box: DOMRect): void {
   ctx.fillText(`${n} TRACK POINTS`, Math.max(pad, w - 150), h - 12);
 }
 
-export function startFlightTrack(doc: Document): void {
-  const win = doc.defaultView;
-  const canvases = queryAll<HTMLCanvasElement>(doc, 'canvas[data-dji-track]');
-  if (!win || canvases.length === 0) return;
-  // The CSS size each canvas was last drawn at: the observer's first report
+/** One track canvas, drawn at load and again whenever its size changes. */
+export function connectFlightTrack(element: Element, scope: Scope): void {
+  const win = scope.win;
+  if (!(element instanceof win.HTMLCanvasElement)) return;
+  const canvas = element;
+  // The CSS size the canvas was last drawn at: the observer's first report
   // (sent on observe) repeats the start-up size and needs no second draw.
-  const drawnAt = new Map<HTMLCanvasElement, string>();
+  let drawnAt = '';
   const sizeKey = (box: DOMRect) => `${box.width}x${box.height}`;
-  const drawAll = () => {
-    for (const canvas of canvases) {
-      const box = canvas.getBoundingClientRect();
-      drawnAt.set(canvas, sizeKey(box));
-      try {
-        drawTrack(canvas, win, box);
-      } catch (error) {
-        // one broken track never keeps the others from being drawn
-        console.error('[flight-track]', error);
-      }
+  const draw = () => {
+    const box = canvas.getBoundingClientRect();
+    drawnAt = sizeKey(box);
+    try {
+      drawTrack(canvas, win, box);
+    } catch (error) {
+      // a broken track shows nothing, and keeps no other behaviour from starting
+      console.error('[flight-track]', error);
     }
   };
-  drawAll();
+  draw();
   if (typeof win.ResizeObserver === 'function') {
-    const observer = new win.ResizeObserver(() => {
-      if (canvases.some((canvas) => drawnAt.get(canvas) !== sizeKey(canvas.getBoundingClientRect())))
-        drawAll();
-    });
-    for (const canvas of canvases) observer.observe(canvas);
+    const observer = scope.observer(
+      new win.ResizeObserver(() => {
+        if (drawnAt !== sizeKey(canvas.getBoundingClientRect())) draw();
+      }),
+    );
+    observer.observe(canvas);
   } else {
-    win.addEventListener('resize', drawAll);
+    scope.on(win, 'resize', draw);
   }
 }

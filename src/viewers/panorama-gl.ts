@@ -7,6 +7,8 @@ export interface PanoramaRenderer {
   setImage(image: HTMLImageElement): void;
   hasImage(): boolean;
   draw(yaw: number, pitch: number): void;
+  /** Lets go of the scene texture; the context goes with its canvas (a viewer put back draws on it again). */
+  dispose(): void;
 }
 
 function compile(gl: WebGLRenderingContext, type: number, source: string): WebGLShader {
@@ -88,6 +90,10 @@ export function createPanoramaRenderer(canvas: HTMLCanvasElement, win: Window): 
       texture = next;
     },
     hasImage: () => texture !== null,
+    dispose() {
+      if (texture) gl.deleteTexture(texture);
+      texture = null;
+    },
     draw(yaw, pitch) {
       if (!texture) return;
       const ratio = Math.min(win.devicePixelRatio || 1, 2);

@@ -3,6 +3,8 @@
 // a size change, a scene arriving, or motion samples (one draw per frame).
 import { isAppUserAgent, ORIENTATION_EVENT } from '../contracts/host';
 import { queryAll, setText } from '../lib/dom';
+import type { Scope } from '../lib/scope';
+import { values } from '../lib/values';
 import {
   dragView,
   type FollowOrigin,
@@ -48,13 +50,9 @@ function parseScenes(source: string | null | undefined): Scene[] {
   });
 }
 
-export function startPanorama(doc: Document): void {
-  for (const root of queryAll(doc, '[data-panorama-hero]')) startViewer(root, doc);
-}
-
-function startViewer(root: HTMLElement, doc: Document): void {
-  const win = doc.defaultView;
-  if (!win) return;
+export function connectPanorama(root: Element, scope: Scope): void {
+  const doc = root.ownerDocument;
+  const win = scope.win;
   const fail = () => root.classList.add('panorama-error');
   const status = root.querySelector('[data-panorama-status]');
 
@@ -78,6 +76,7 @@ function startViewer(root: HTMLElement, doc: Document): void {
     setText(status, '此设备将显示全景封面');
     return;
   }
+  scope.add(() => renderer.dispose());
 
   const fallback = root.querySelector<HTMLImageElement>('img.panorama-fallback');
   const toggle = root.querySelector<HTMLElement>('[data-panorama-orientation]');
@@ -101,7 +100,7 @@ function startViewer(root: HTMLElement, doc: Document): void {
   const draw = () => renderer.draw(view.yaw, view.pitch);
   const requestDraw = () => {
     if (frame) return;
-    frame = win.requestAnimationFrame(() => {
+    frame = scope.frame(() => {
       frame = 0;
       draw();
     });
@@ -117,21 +116,21 @@ function startViewer(root: HTMLElement, doc: Document): void {
     for (const button of sceneButtons) {
       button.setAttribute(
         'aria-pressed',
-        String(button.getAttribute('data-panorama-scene') === String(index)),
+        String(values(button).text('data-panorama-scene') === String(index)),
       );
     }
     const image = new win.Image();
     image.decoding = 'async';
     const failed = () => {
-      if (ticket !== loadTicket) return;
+      if (ticket !== loadTicket || scope.released) return;
       root.classList.add('panorama-error');
       root.classList.remove('panorama-loading');
       setText(status, '全景加载失败，已显示静态画面');
     };
     image.onerror = failed;
     image.onload = () => {
-      // A later choice wins: an earlier scene arriving late is dropped.
-      if (ticket !== loadTicket) return;
+      // A later choice wins: an earlier scene arriving late is dropped (and every scene once released).
+      if (ticket !== loadTicket || scope.released) return;
       try {
         renderer.setImage(image);
       } catch {
@@ -163,7 +162,7 @@ function startViewer(root: HTMLElement, doc: Document): void {
     }
     if (!received) {
       received = true;
-      win.clearTimeout(connectTimer);
+      scope.clear(connectTimer);
       setText(status, '体感跟随中，转动手机浏览全景');
     }
     if (!origin) {
@@ -196,7 +195,7 @@ function startViewer(root: HTMLElement, doc: Document): void {
     following = false;
     origin = null;
     source = null;
-    win.clearTimeout(connectTimer);
+    scope.clear(connectTimer);
     showToggle();
   };
 
@@ -207,8 +206,8 @@ function startViewer(root: HTMLElement, doc: Document): void {
     received = false;
     showToggle();
     setText(status, '正在连接方向传感器，请转动手机');
-    win.clearTimeout(connectTimer);
-    connectTimer = win.setTimeout(() => {
+    scope.clear(connectTimer);
+    connectTimer = scope.timeout(() => {
       if (!following || received) return;
       switchOff();
       setText(
@@ -261,7 +260,7 @@ function startViewer(root: HTMLElement, doc: Document): void {
     }
   };
 
-  canvas.addEventListener('pointerdown', (event) => {
+  scope.on(canvas, 'pointerdown', (event) => {
     if (!renderer.hasImage()) return;
     drag = { id: event.pointerId, x: event.clientX, y: event.clientY };
     try {
@@ -271,7 +270,7 @@ function startViewer(root: HTMLElement, doc: Document): void {
     }
     root.classList.add('panorama-dragging');
   });
-  canvas.addEventListener('pointermove', (event) => {
+  scope.on(canvas, 'pointermove', (event) => {
     if (!drag || event.pointerId !== drag.id) return;
     const box = canvas.getBoundingClientRect();
     if (box.width > 0 && box.height > 0) {
@@ -287,32 +286,34 @@ function startViewer(root: HTMLElement, doc: Document): void {
     resetOrigin();
     root.classList.remove('panorama-dragging');
   };
-  canvas.addEventListener('pointerup', endDrag);
-  canvas.addEventListener('pointercancel', endDrag);
-  canvas.addEventListener('lostpointercapture', endDrag);
+  scope.on(canvas, 'pointerup', endDrag);
+  scope.on(canvas, 'pointercancel', endDrag);
+  scope.on(canvas, 'lostpointercapture', endDrag);
 
   for (const button of sceneButtons) {
-    button.addEventListener('click', () => {
-      const value = button.getAttribute('data-panorama-scene') ?? '';
+    scope.on(button, 'click', () => {
+      const value = values(button).text('data-panorama-scene');
       if (/^\d+$/.test(value)) loadScene(Number(value));
     });
   }
-  toggle?.addEventListener('click', () => {
-    void setOrientation();
-  });
+  if (toggle)
+    scope.on(toggle, 'click', () => {
+      void setOrientation();
+    });
 
-  win.addEventListener(ORIENTATION_EVENT, onOrientation);
-  win.addEventListener('deviceorientation', onOrientation);
-  win.addEventListener('orientationchange', resetOrigin);
-  win.screen?.orientation?.addEventListener?.('change', resetOrigin);
-  doc.addEventListener('visibilitychange', () => {
+  scope.on(win, ORIENTATION_EVENT, onOrientation);
+  scope.on(win, 'deviceorientation', onOrientation);
+  scope.on(win, 'orientationchange', resetOrigin);
+  if (win.screen?.orientation) scope.on(win.screen.orientation, 'change', resetOrigin);
+  scope.on(doc, 'visibilitychange', () => {
     if (doc.hidden) return;
     resetOrigin();
     lastNative = null;
     lastNativeAt = Number.NEGATIVE_INFINITY;
   });
-  if (typeof win.ResizeObserver === 'function') new win.ResizeObserver(() => draw()).observe(canvas);
-  else win.addEventListener('resize', () => draw());
+  if (typeof win.ResizeObserver === 'function')
+    scope.observer(new win.ResizeObserver(() => draw())).observe(canvas);
+  else scope.on(win, 'resize', () => draw());
   toggle?.setAttribute('aria-pressed', 'false');
 
   loadScene(0);

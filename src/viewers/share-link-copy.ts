@@ -1,54 +1,37 @@
 // Copies a flight's share link from its visibility panel.
-import { eventElement } from '../lib/dom';
+import { copyText } from '../lib/clipboard';
+import type { Scope } from '../lib/scope';
 
 const RESTORE_MS = 1600;
 
-export function startShareLinkCopy(doc: Document): void {
-  const win = doc.defaultView;
-  if (!win) return;
-  // The label each button showed before its "已复制": a second click inside
+/** One copy button; its label says "已复制" for a moment, or asks for a copy by hand. */
+export function connectShareLinkCopy(button: Element, scope: Scope): void {
+  const doc = button.ownerDocument;
+  const win = scope.win;
+  // The label the button showed before its "已复制": a second click inside
   // the window must put back the original, not "已复制" itself.
-  const pending = new Map<Element, { label: string; timer: number }>();
+  let pending: { label: string; timer: number } | null = null;
 
-  const legacyCopy = (button: Element, input: HTMLInputElement) => {
-    input.focus();
-    input.select();
-    let copied = false;
-    try {
-      // false means the browser refused: that is a failure too
-      copied = doc.execCommand('copy') === true;
-    } catch {
-      copied = false;
-    }
-    button.textContent = copied ? '已复制' : '请手动复制';
-  };
-
-  doc.addEventListener('click', (event) => {
-    const button = eventElement(event)?.closest('[data-dji-copy]');
-    if (!button) return;
+  scope.on(button, 'click', () => {
     const input = button.closest('.dji-share-field')?.querySelector('input[data-dji-share-input]');
     if (!(input instanceof win.HTMLInputElement)) return;
-    const earlier = pending.get(button);
-    const label = earlier ? earlier.label : (button.textContent ?? '');
-    if (earlier) win.clearTimeout(earlier.timer);
-    pending.delete(button);
+    const label = pending ? pending.label : (button.textContent ?? '');
+    if (pending) scope.clear(pending.timer);
+    pending = null;
 
-    const copied = () => {
-      button.textContent = '已复制';
-      const timer = win.setTimeout(() => {
-        pending.delete(button);
+    const focusedBefore = doc.activeElement === input;
+    void copyText(doc, input.value, { field: input }).then((copied) => {
+      if (scope.released) return;
+      // The copy command focuses and selects the field (the clipboard does
+      // not): after it, the text stays, as the member may copy by hand.
+      const byCommand = !focusedBefore && doc.activeElement === input;
+      button.textContent = copied ? '已复制' : '请手动复制';
+      if (!copied || byCommand) return;
+      const timer = scope.timeout(() => {
+        pending = null;
         button.textContent = label;
       }, RESTORE_MS);
-      pending.set(button, { label, timer });
-    };
-    let writing: Promise<void>;
-    try {
-      const clipboard = win.navigator.clipboard;
-      if (!clipboard?.writeText) throw new Error('no clipboard');
-      writing = clipboard.writeText(input.value);
-    } catch (error) {
-      writing = Promise.reject(error);
-    }
-    writing.then(copied, () => legacyCopy(button, input));
+      pending = { label, timer };
+    });
   });
 }

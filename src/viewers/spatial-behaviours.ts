@@ -1,6 +1,10 @@
 // Carries the 3D scene library: never part of `all`.
-import { fromStarter } from '../lib/boot';
 import type { Behaviour } from '../lib/lifecycle';
-import { startSpatialViewer } from './spatial-viewer';
 
-export const spatialBehaviours: Behaviour[] = [fromStarter('spatial-viewer', startSpatialViewer)];
+export const spatialBehaviours: Behaviour[] = [
+  {
+    name: 'spatial-viewer',
+    hook: '[data-spatial-viewer]',
+    load: () => import('./spatial-viewer').then((module) => module.connectSpatialViewer),
+  },
+];

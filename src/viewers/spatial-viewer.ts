@@ -24,6 +24,8 @@ import { OrbitControls } from 'three/addons/controls/OrbitControls.js';
 import { GLTFLoader } from 'three/addons/loaders/GLTFLoader.js';
 import { OBJLoader } from 'three/addons/loaders/OBJLoader.js';
 import { PLYLoader } from 'three/addons/loaders/PLYLoader.js';
+import type { Scope } from '../lib/scope';
+import { values } from '../lib/values';
 
 const FAILED = '模型预览失败，可下载文件查看。';
 const MODEL_SIZE = 4;
@@ -81,34 +83,15 @@ const LOADERS: Record<string, Load> = {
     }),
 };
 
-export function startSpatialViewer(doc: Document): void {
-  const win = doc.defaultView;
-  const host = doc.querySelector<HTMLElement>('[data-spatial-viewer]');
-  if (!win || !host) return;
-  const canvas = host.querySelector('canvas');
-  const url = host.getAttribute('data-model-url');
-  if (!canvas || !url) return;
-  const status = host.querySelector<HTMLElement>('[data-spatial-status]');
+interface Stage {
+  renderer: WebGLRenderer;
+  scene: Scene;
+  camera: PerspectiveCamera;
+  controls: OrbitControls;
+}
 
-  const fail = (error: unknown) => {
-    if (!status) return;
-    status.hidden = false;
-    status.classList.add('error');
-    status.textContent = error instanceof Error && error.message ? error.message : FAILED;
-  };
-  if (status) {
-    status.hidden = false;
-    status.textContent = '正在加载模型…';
-  }
-
-  let renderer: WebGLRenderer;
-  try {
-    renderer = new WebGLRenderer({ canvas, antialias: true, alpha: true });
-  } catch (error) {
-    console.warn('[spatial-viewer] no WebGL', error);
-    fail(new Error(FAILED));
-    return;
-  }
+function buildStage(canvas: HTMLCanvasElement, win: Window): Stage {
+  const renderer = new WebGLRenderer({ canvas, antialias: true, alpha: true });
   renderer.setPixelRatio(Math.min(2, win.devicePixelRatio || 1));
   renderer.outputColorSpace = SRGBColorSpace;
 
@@ -136,6 +119,94 @@ export function startSpatialViewer(doc: Document): void {
     material.opacity = 0.45;
   }
   scene.add(grid);
+  return { renderer, scene, camera, controls };
+}
+
+/** Scales the model to MODEL_SIZE across, centres it and frames it with the camera. */
+function frameModel(stage: Stage, model: Object3D): void {
+  const { camera, controls } = stage;
+  const box = new Box3().setFromObject(model);
+  if (box.isEmpty()) throw new Error('模型没有可显示的几何');
+  const size = box.getSize(new Vector3());
+  const largest = Math.max(size.x, size.y, size.z, 0.0001);
+  model.scale.multiplyScalar(MODEL_SIZE / largest);
+  model.updateMatrixWorld(true);
+  const centre = new Box3().setFromObject(model).getCenter(new Vector3());
+  model.position.sub(centre);
+  const radius = Math.max(1.4, (largest * MODEL_SIZE) / largest);
+  camera.position.set(0.9 * radius, 0.65 * radius, 1.35 * radius);
+  camera.near = radius / 100;
+  camera.far = radius * 100;
+  camera.updateProjectionMatrix();
+  controls.target.set(0, 0, 0);
+  controls.update();
+}
+
+/**
+ * Draws only while the view changes: a drag, a wheel, the damping after
+ * them (the controls report each change), a resize or the model arriving.
+ * At rest it asks for no frame; the next change wakes it.
+ */
+function drawLoop(stage: Stage, scope: Scope): () => void {
+  let frame = 0;
+  const tick = () => {
+    frame = 0;
+    const moved = stage.controls.update();
+    stage.renderer.render(stage.scene, stage.camera);
+    if (moved) wake();
+  };
+  const wake = () => {
+    if (!frame) frame = scope.frame(tick);
+  };
+  const { controls } = stage;
+  controls.addEventListener('change', wake);
+  controls.addEventListener('start', wake);
+  controls.addEventListener('end', wake);
+  scope.add(() => {
+    controls.removeEventListener('change', wake);
+    controls.removeEventListener('start', wake);
+    controls.removeEventListener('end', wake);
+  });
+  return wake;
+}
+
+export function connectSpatialViewer(element: Element, scope: Scope): void {
+  if (!(element instanceof HTMLElement)) return;
+  const host = element;
+  const doc = host.ownerDocument;
+  const win = scope.win;
+  const canvas = host.querySelector('canvas');
+  const url = values(host).text('data-model-url');
+  if (!canvas || !url) return;
+  const status = host.querySelector<HTMLElement>('[data-spatial-status]');
+
+  const fail = (error: unknown) => {
+    if (!status || scope.released) return;
+    status.hidden = false;
+    status.classList.add('error');
+    status.textContent = error instanceof Error && error.message ? error.message : FAILED;
+  };
+  if (status) {
+    status.hidden = false;
+    status.textContent = '正在加载模型…';
+  }
+
+  let stage: Stage;
+  try {
+    stage = buildStage(canvas, win);
+  } catch (error) {
+    console.warn('[spatial-viewer] no WebGL', error);
+    fail(new Error(FAILED));
+    return;
+  }
+  const { renderer, scene, camera, controls } = stage;
+  // The context itself is not forced lost: a viewer put back on the page
+  // draws on the same canvas again; it goes with the canvas.
+  scope.add(() => {
+    controls.dispose();
+    renderer.dispose();
+  });
+  const wake = drawLoop(stage, scope);
 
   const resize = () => {
     const box = host.getBoundingClientRect();
@@ -144,41 +215,24 @@ export function startSpatialViewer(doc: Document): void {
     renderer.setSize(width, height, false);
     camera.aspect = width / height;
     camera.updateProjectionMatrix();
+    wake();
   };
   resize();
-  if (typeof win.ResizeObserver === 'function') new win.ResizeObserver(resize).observe(host);
-  else win.addEventListener('resize', resize);
+  if (typeof win.ResizeObserver === 'function') scope.observer(new win.ResizeObserver(resize)).observe(host);
+  else scope.on(win, 'resize', resize);
 
-  const load = LOADERS[(host.getAttribute('data-model-format') ?? '').toLowerCase()];
+  const load = LOADERS[values(host).text('data-model-format').toLowerCase()];
   if (!load) {
     fail(new Error('这个模型格式暂不支持浏览器预览'));
     return;
   }
 
-  let current: Object3D | null = null;
-  const frameModel = (model: Object3D) => {
-    const box = new Box3().setFromObject(model);
-    if (box.isEmpty()) throw new Error('模型没有可显示的几何');
-    const size = box.getSize(new Vector3());
-    const largest = Math.max(size.x, size.y, size.z, 0.0001);
-    model.scale.multiplyScalar(MODEL_SIZE / largest);
-    model.updateMatrixWorld(true);
-    const centre = new Box3().setFromObject(model).getCenter(new Vector3());
-    model.position.sub(centre);
-    const radius = Math.max(1.4, (largest * MODEL_SIZE) / largest);
-    camera.position.set(0.9 * radius, 0.65 * radius, 1.35 * radius);
-    camera.near = radius / 100;
-    camera.far = radius * 100;
-    camera.updateProjectionMatrix();
-    controls.target.set(0, 0, 0);
-    controls.update();
-  };
   const show = (model: Object3D) => {
-    if (current) scene.remove(current);
-    current = model;
+    if (scope.released) return;
     scene.add(model);
-    frameModel(model);
+    frameModel(stage, model);
     if (status) status.hidden = true;
+    wake();
   };
 
   load(new URL(url, doc.baseURI).href)
@@ -187,11 +241,4 @@ export function startSpatialViewer(doc: Document): void {
     })
     .then(show)
     .catch(fail);
-
-  const frame = () => {
-    controls.update();
-    renderer.render(scene, camera);
-    win.requestAnimationFrame(frame);
-  };
-  win.requestAnimationFrame(frame);
 }

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { pausedClock } from './accounts-support';
 import { expect, seriousViolations, test } from './fixtures';
+import { expectReleased, watchHeld } from './lifecycle-probe';
 
 const switcher = (page: Page) => page.locator('#account-switcher');
 const drawer = (page: Page) => page.locator('#profile-functions');
@@ -274,5 +275,60 @@ test.describe('profile tabs', () => {
     await content(page).getByRole('link', { name: '别处' }).click();
     await page.waitForURL(/\/account\/link$/);
     expect(await samePage(page)).toBe(false);
+  });
+});
+
+test.describe('profile content swapped in by the tabs', () => {
+  // The bindings tab's reply carries a photo link and a confirmed form, as a tab's own markup may.
+  async function tabWithHooks(page: Page) {
+    await page.route('**/account?tab=bindings', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replace(
+        '<h2 id="profile-content-title"',
+        `<a href="/__demo/photos/scene-4.svg" data-photo-open><img src="/__demo/photos/scene-4.svg" alt="标签页里的照片"></a>
+<form method="post" action="/account/switch" data-confirm="确定吗？"><button type="submit">确认后提交</button></form>
+<h2 id="profile-content-title"`,
+      );
+      await route.fulfill({ response, body });
+    });
+    await page.goto('/account?bundle=all');
+    await content(page).getByRole('link', { name: '绑定' }).click();
+    await expect(title(page)).toHaveText('绑定');
+  }
+
+  test('its hooks behave as markup present at load: the photo opens the viewer in place', async ({
+    page,
+  }) => {
+    await tabWithHooks(page);
+    await content(page).locator('[data-photo-open]').click();
+    const box = page.getByRole('dialog', { name: '查看照片' });
+    await expect(box).toBeVisible();
+    await expect(box.locator('img')).toHaveAttribute('alt', '标签页里的照片');
+    await expect(page).toHaveURL(/\/account\?tab=bindings$/);
+  });
+
+  test('its forms ask before they are sent', async ({ page }) => {
+    await tabWithHooks(page);
+    const form = content(page).locator('form[data-confirm]');
+    test.skip(
+      (await form.count()) === 0,
+      'the markup sanitiser of this build drops forms from profile content',
+    );
+    let asked = '';
+    page.once('dialog', (dialog) => {
+      asked = dialog.message();
+      void dialog.dismiss();
+    });
+    await form.getByRole('button').click();
+    await expect.poll(() => asked).toBe('确定吗？');
+    await expect(page).toHaveURL(/\/account\?tab=bindings$/);
+  });
+
+  test('the content that replaced the first one releases everything when it leaves', async ({ page }) => {
+    await watchHeld(page);
+    await page.goto('/account');
+    await content(page).getByRole('link', { name: '绑定' }).click();
+    await expect(title(page)).toHaveText('绑定');
+    await expectReleased(page, '#profile-content', true);
   });
 });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, seriousViolations, test } from './fixtures';
+import { expectReleased, watchHeld } from './lifecycle-probe';
 
 /** A fresh round of five pending items, so that parallel tests never share a queue. */
 async function freshQueue(page: Page): Promise<void> {
@@ -332,6 +333,27 @@ test.describe('management menu and tables', () => {
     await expect(menu).toHaveAttribute('open', '');
   });
 
+  test('a link placed directly in a group hides with the search, whatever the site styles say', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.route('**/admin/operations', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replace(
+        '<summary>运营工具</summary>',
+        '<summary>运营工具</summary><a href="/admin/operations?direct=1">直达入口</a>',
+      );
+      await route.fulfill({ response, body });
+    });
+    await page.goto('/admin/operations');
+    const direct = page.locator('a[href="/admin/operations?direct=1"]');
+    await expect(direct).toBeVisible();
+    await page.getByRole('searchbox', { name: '搜索管理功能' }).fill('批量');
+    await expect(page.getByRole('link', { name: '批量运营' })).toBeVisible();
+    await expect(direct).toHaveAttribute('hidden', '');
+    await expect(direct).toBeHidden();
+  });
+
   test('tables become labelled scroll regions; only short header rows become cards', async ({ page }) => {
     await page.setViewportSize({ width: 700, height: 900 });
     await page.goto('/admin/members');
@@ -369,5 +391,35 @@ test.describe('management menu and tables', () => {
       for (const violation of await seriousViolations(page)) found.push(`${path} ${violation}`);
     }
     expect(found).toEqual([]);
+  });
+});
+
+test.describe('admin behaviours come and go with their markup', () => {
+  for (const row of [
+    { page: '/admin/review', hook: '[data-review-center]', outside: true },
+    { page: '/admin/operations', hook: 'details[data-management-menu]', outside: false },
+    { page: '/admin/operations', hook: 'form.ops-form', outside: false },
+    { page: '/admin/members', hook: '.admin-content .table-wrap', outside: false },
+  ]) {
+    test(`${row.hook} on ${row.page} releases everything when it leaves`, async ({ page, signIn }) => {
+      await signIn('staff');
+      await watchHeld(page);
+      await page.goto(row.page);
+      await expectReleased(page, row.hook, row.outside);
+    });
+  }
+
+  test('forms put back into the page work as at load', async ({ page, signIn }) => {
+    await signIn('staff');
+    await page.goto('/admin/operations');
+    const form = page.locator('form.ops-form');
+    // Markup that arrives later: the same form, taken out and inserted afresh.
+    await form.evaluate((el) => {
+      const copy = el.cloneNode(true) as HTMLElement;
+      el.replaceWith(copy);
+      for (const box of copy.querySelectorAll<HTMLInputElement>('input[name="items[]"]')) box.checked = false;
+    });
+    await form.locator('input[name="items[]"]').first().check();
+    await expect(form.locator('[data-ops-selected]')).toHaveText('已选择 1 条');
   });
 });

@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, seriousViolations, test } from './fixtures';
+import { expectReleased, watchHeld } from './lifecycle-probe';
 
 const cards = (page: Page) => page.locator('[data-home-feed] .cl-feed-card');
 const sentinel = (page: Page) => page.locator('[data-home-feed-sentinel]');
@@ -275,5 +276,138 @@ test.describe('mentions', () => {
     await expect(options(page)).toHaveCount(1);
     await expect(options(page)).toContainText('@青禾');
     expect(queries).toEqual(['', '青']);
+  });
+});
+
+test.describe('mentions for guests and on phones', () => {
+  const options = (page: Page) => page.locator('.mention-menu [role="option"][data-mention-index]');
+
+  test('a guest is told to sign in, not that no friend matches', async ({ page }) => {
+    await page.goto('/demo/mentions');
+    await page.getByLabel('评论').click();
+    await page.keyboard.type('@');
+    await expect(page.locator('.mention-empty')).toHaveText('登录后才能提及互关好友');
+    await expect(options(page)).toHaveCount(0);
+  });
+
+  test('on a phone the list stays on screen and clear of the line being typed', async ({ page, signIn }) => {
+    await signIn('member');
+    await page.setViewportSize({ width: 390, height: 560 });
+    await page.goto('/demo/mentions');
+    const field = page.getByLabel('评论');
+    // The field at the bottom of the window, where a keyboard leaves it.
+    await field.evaluate((el) => el.scrollIntoView({ block: 'end' }));
+    await field.click();
+    await page.keyboard.type('好 @');
+    await expect(options(page)).toHaveCount(7);
+    const { menu, line, height } = await page.evaluate(() => {
+      const area = document.querySelector<HTMLTextAreaElement>('#mention-comment')!;
+      const style = getComputedStyle(area);
+      const box = area.getBoundingClientRect();
+      const top = box.top + Number.parseFloat(style.borderTopWidth) + Number.parseFloat(style.paddingTop);
+      const lineHeight = Number.parseFloat(style.lineHeight) || Number.parseFloat(style.fontSize) * 1.5;
+      const list = document.querySelector('.mention-menu')!.getBoundingClientRect();
+      return {
+        menu: { top: list.top, bottom: list.bottom },
+        line: { top, bottom: top + lineHeight },
+        height: window.innerHeight,
+      };
+    });
+    expect(menu.top).toBeGreaterThanOrEqual(0);
+    expect(menu.bottom).toBeLessThanOrEqual(height);
+    expect(menu.top >= line.bottom || menu.bottom <= line.top, JSON.stringify({ menu, line })).toBe(true);
+    // The list scrolls inside when it is cut short; its entries are still reachable.
+    await page.keyboard.press('ArrowUp');
+    await expect(options(page).last()).toBeInViewport();
+    await page.screenshot({ path: test.info().outputPath('mentions-390.png') });
+  });
+});
+
+test.describe('feed and mention markup that arrives later', () => {
+  /** The feed's first reply carries the reaction forms of a post no other test reacts on, and a photo. */
+  async function feedWithHooks(page: Page) {
+    const community = await (await page.request.get('/demo/community?post=37')).text();
+    const bar = /<div class="reaction-bar">[\s\S]*?<\/div>/.exec(community)?.[0] ?? '';
+    expect(bar).toContain('action="/community/react"');
+    const photo =
+      '<a href="/__demo/photos/scene-2.svg" data-photo-open><img src="/__demo/photos/scene-2.svg" alt="追加的照片"></a>';
+    let first = true;
+    await page.route('**/api/home-feed?*', async (route) => {
+      const response = await route.fetch();
+      let body = await response.text();
+      if (first) body = body.replace('</article>', `<div class="appended">${photo}${bar}</div></article>`);
+      first = false;
+      await route.fulfill({ response, body });
+    });
+    await page.goto('/demo/home-feed?bundle=all');
+    const card = page.locator('.cl-feed-card', { has: page.locator('.appended') });
+    await expect(card).toHaveCount(1);
+    return card;
+  }
+
+  test('a photo in a card the feed appends opens the viewer like one present at load', async ({ page }) => {
+    const card = await feedWithHooks(page);
+    await card.locator('[data-photo-open]').click();
+    const box = page.getByRole('dialog', { name: '查看照片' });
+    await expect(box).toBeVisible();
+    await expect(box.locator('img')).toHaveAttribute('alt', '追加的照片');
+    await page.keyboard.press('Escape');
+    await expect(box).toBeHidden();
+    await expect(page).toHaveURL(/\/demo\/home-feed/);
+  });
+
+  test('a reaction form in a card the feed appends posts in the background', async ({ page, signIn }) => {
+    await signIn('member');
+    const card = await feedWithHooks(page);
+    const forms = card.locator('form[action="/community/react"]');
+    test.skip((await forms.count()) === 0, 'the markup sanitiser of this build drops forms from feed cards');
+    const label = forms.first().locator('[data-reaction-label]');
+    const before = await label.textContent();
+    await forms.first().locator('button').click();
+    await expect(label).toHaveText(before === '赞' ? '已赞' : '赞');
+    await expect(page).toHaveURL(/\/demo\/home-feed/);
+  });
+
+  test('a text area added later gets suggestions from the same one menu', async ({ page, signIn }) => {
+    await signIn('member');
+    await page.goto('/demo/mentions');
+    await page.evaluate(() => {
+      const area = document.createElement('textarea');
+      area.setAttribute('data-mention-input', '');
+      area.setAttribute('aria-label', '后来的评论');
+      document.querySelector('.demo-fields')!.append(area);
+    });
+    const later = page.getByLabel('后来的评论');
+    await expect(later).toHaveAttribute('aria-autocomplete', 'list');
+    await later.click();
+    await page.keyboard.type('@mi');
+    await expect(page.locator('.mention-menu [data-mention-index]')).toHaveCount(1);
+    await page.keyboard.press('Enter');
+    await expect(later).toHaveValue('@mika ');
+    await expect(page.locator('.mention-menu')).toHaveCount(1);
+  });
+
+  for (const row of [
+    { page: '/demo/home-feed', hook: '[data-home-feed]' },
+    { page: '/demo/mentions', hook: 'textarea[data-mention-input]' },
+  ]) {
+    test(`${row.hook} releases everything when it leaves`, async ({ page }) => {
+      await watchHeld(page);
+      await page.goto(row.page);
+      await expectReleased(page, row.hook, false);
+    });
+  }
+
+  test('the mention menu and its page listeners go with the last text area', async ({ page }) => {
+    await watchHeld(page);
+    await page.goto('/demo/mentions');
+    await expect(page.locator('.mention-menu')).toHaveCount(1);
+    const withFields = await page.evaluate(() => window.__held?.().listeners ?? 0);
+    await page.evaluate(() => {
+      for (const area of document.querySelectorAll('textarea')) area.remove();
+    });
+    await expect(page.locator('.mention-menu')).toHaveCount(0);
+    const without = await page.evaluate(() => window.__held?.().listeners ?? 0);
+    expect(without).toBeLessThan(withFields);
   });
 });

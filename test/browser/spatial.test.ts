@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { expectReleased, watchHeld } from './lifecycle-probe';
 import { elementPixels, type Pixels } from './viewer-pixels';
 
 const FIXTURES = join(import.meta.dirname, '../fixtures/viewers');
@@ -161,5 +162,45 @@ test.describe('spatial model viewer', () => {
     const pixels = await elementPixels(page, viewer(page).locator('canvas'));
     // grid lines: greenish pixels brighter than the backdrop
     expect(bounds(pixels, ([r, g]) => g > r + 15).count).toBeGreaterThan(500);
+  });
+});
+
+test.describe('spatial viewer at rest', () => {
+  const framesIn = (page: Page, ms: number) =>
+    page.evaluate(async (wait) => {
+      const held = window.__held!;
+      const start = held().frames;
+      await new Promise((done) => setTimeout(done, wait));
+      return held().frames - start;
+    }, ms);
+
+  test('asks for frames only while the view moves, and wakes on a drag', async ({ page }) => {
+    await watchHeld(page);
+    await page.route('**/models/relief.obj', (route) =>
+      route.fulfill({ body: readFileSync(join(FIXTURES, 'cube-1000.obj')), contentType: 'text/plain' }),
+    );
+    await page.goto('/demo/spatial?model=relief');
+    const before = await shown(page);
+    expect(await framesIn(page, 500)).toBe(0);
+
+    const box = (await viewer(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 120, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    // The damping carries the turn on after the release, then the loop sleeps again.
+    expect(await framesIn(page, 200)).toBeGreaterThan(0);
+    await expect.poll(() => framesIn(page, 300), { timeout: 8000 }).toBe(0);
+    const after = await elementPixels(page, viewer(page).locator('canvas'));
+    let differing = 0;
+    for (let i = 0; i < after.data.length; i++) if (after.data[i] !== before.data[i]) differing++;
+    expect(differing).toBeGreaterThan(1000);
+  });
+
+  test('taken off the page, it holds nothing and asks for no frame', async ({ page }) => {
+    await watchHeld(page);
+    await page.goto('/demo/spatial?model=relief');
+    await expect(status(page)).toBeHidden();
+    await expectReleased(page, '[data-spatial-viewer]', false);
   });
 });

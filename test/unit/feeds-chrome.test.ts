@@ -3,6 +3,7 @@ import { cookieString, cookieValue, hasConsent } from '../../src/chrome/privacy-
 import { themeFromStored } from '../../src/chrome/theme-head';
 import { parseWebUpdate, shouldShowNotice } from '../../src/chrome/web-update-notice';
 import {
+  clearPlacement,
   insertMention,
   menuPlacement,
   moveHighlight,
@@ -79,6 +80,37 @@ describe('mention trigger', () => {
       width: 360,
     });
     expect(menuPlacement({ left: -50, bottom: 10, width: 300 }, { width: 200, height: 700 }).left).toBe(12);
+  });
+
+  describe('kept on screen and off the line being typed', () => {
+    const viewport = { width: 390, height: 700 };
+    const screen = { top: 0, bottom: 700 };
+    it.each([
+      // field's bottom, caret line, visible part, wanted height → top, max height
+      ['the rule when the menu fits under the field', 200, [170, 190], screen, 200, 206, 200],
+      ['under the caret line when the field runs off the bottom', 1200, [130, 150], screen, 200, 156, 200],
+      ['above the caret line when the field ends at the bottom', 690, [660, 680], screen, 200, 454, 200],
+      ['above the line, above a keyboard', 420, [390, 410], { top: 0, bottom: 430 }, 240, 144, 240],
+      [
+        'squeezed where there is more room, scrolling inside',
+        300,
+        [200, 220],
+        { top: 0, bottom: 330 },
+        240,
+        8,
+        186,
+      ],
+    ])('%s', (_name, bottom, [lineTop, lineBottom], visible, wanted, expectTop, expectHeight) => {
+      const spot = clearPlacement(
+        { left: 16, bottom: bottom as number, width: 358 },
+        { top: lineTop as number, bottom: lineBottom as number },
+        viewport,
+        visible as { top: number; bottom: number },
+        wanted as number,
+      );
+      expect([spot.top, spot.maxHeight]).toEqual([expectTop, expectHeight]);
+      expect(spot.left).toBe(16);
+    });
   });
 });
 
