@@ -1,5 +1,13 @@
 import { csrfToken } from '../contracts/csrf';
 import { type Reply, request } from '../contracts/request';
+import {
+  replyId,
+  transfer,
+  type UploadClient,
+  UploadRefused,
+  uploadClient,
+} from '../contracts/upload-protocol';
+import type { Scope } from '../lib/scope';
 import { sizeText } from '../lib/size-text';
 import {
   type Flight,
@@ -33,30 +41,49 @@ function jsonFailure(reply: Reply): string | null {
   return reply.ok ? null : `上传失败（${reply.status}）`;
 }
 
-/** The record id a reply names: a number or a non-empty text, else "". */
 function idOf(reply: Reply): string {
-  const id = reply.data?.id;
-  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim())
-    ? String(id).trim()
-    : '';
+  return replyId(reply.data);
 }
 
-export function startDjiBatch(doc: Document): void {
-  const root = doc.querySelector<HTMLElement>('[data-dji-batch]');
+/** Sends one video through the upload operations; answers the server task's id. */
+async function sendVideo(
+  client: UploadClient,
+  file: File,
+  progress: (offset: number) => void,
+): Promise<string> {
+  const started = await client.start(file.name, file.size);
+  if (!started.id) throw new ImportError(`上传失败（${started.reply.status}）`);
+  await transfer(client, started.id, file, started.offset, {
+    chunkBytes: VIDEO_CHUNK_BYTES,
+    retryDelays: [],
+    progress,
+    // The server's offset must move forward, or the loop would never end.
+    stalled(reply) {
+      throw new ImportError(`上传失败（${reply.status}）`);
+    },
+  });
+  return started.id;
+}
+
+export function connectDjiBatch(root: Element, scope: Scope): void {
+  const doc = root.ownerDocument;
+  // The page's first batch area is the one imported.
+  if (doc.querySelector('[data-dji-batch]') !== root) return;
   const form = root instanceof HTMLFormElement ? root : (root?.closest('form') ?? null);
-  const picker = root?.querySelector<HTMLInputElement>('input[type="file"]');
-  const summary = root?.querySelector<HTMLElement>('[data-dji-batch-summary]');
-  const plan = root?.querySelector<HTMLElement>('[data-dji-batch-plan]');
-  const progressArea = root?.querySelector<HTMLElement>('[data-dji-batch-progress]');
-  const submit = root?.querySelector<HTMLButtonElement | HTMLInputElement>(
+  const picker = root.querySelector<HTMLInputElement>('input[type="file"]');
+  const summary = root.querySelector<HTMLElement>('[data-dji-batch-summary]');
+  const plan = root.querySelector<HTMLElement>('[data-dji-batch-plan]');
+  const progressArea = root.querySelector<HTMLElement>('[data-dji-batch-progress]');
+  const submit = root.querySelector<HTMLButtonElement | HTMLInputElement>(
     'button[type="submit"], input[type="submit"], button:not([type])',
   );
-  if (!root || !form || !picker || !summary || !plan || !progressArea || !submit) return;
+  if (!form || !picker || !summary || !plan || !progressArea || !submit) return;
   const status = root.querySelector<HTMLElement>('[data-dji-batch-status]');
   const bar = progressArea.querySelector('progress');
   const keepOriginal = root.querySelector<HTMLInputElement>('input[data-batch-keep-original]');
   const isPublic = root.querySelector<HTMLInputElement>('input[data-batch-public]');
   const token = csrfToken(form); // read once, at load
+  const client = uploadClient({ token: () => token, refusal: jsonFailure, signal: scope.signal });
 
   let flights: Flight<File>[] = [];
 
@@ -120,7 +147,7 @@ export function startDjiBatch(doc: Document): void {
       if (typeof value === 'string') body.append(name, value);
       else body.append(name, value, fileName);
     }
-    const reply = await request(path, { method: 'POST', body });
+    const reply = await request(path, { method: 'POST', body, signal: scope.signal });
     const failure = jsonFailure(reply);
     if (failure) throw new ImportError(failure);
     return reply;
@@ -148,27 +175,10 @@ export function startDjiBatch(doc: Document): void {
       if (!flightId) throw new ImportError(`上传失败（${started.status}）`);
 
       for (const [k, { file, srt }] of flight.videos.entries()) {
-        const task = await post('/suite/publishing/upload-start', {
-          name: file.name,
-          size: String(file.size),
-        });
-        const id = idOf(task);
-        if (!id) throw new ImportError(`上传失败（${task.status}）`);
-        let offset = 0;
-        while (offset < file.size) {
-          const reply = await post(
-            '/suite/publishing/upload-chunk',
-            { id, offset: String(offset), chunk: file.slice(offset, offset + VIDEO_CHUNK_BYTES) },
-            'chunk.bin',
-          );
-          const next = Number(reply.data?.offset);
-          // The server's offset must move forward, or the loop would never end.
-          if (!Number.isFinite(next) || next <= offset || next > file.size)
-            throw new ImportError(`上传失败（${reply.status}）`);
-          offset = next;
+        const id = await sendVideo(client, file, (offset) => {
           progress(sent + offset);
           say(TEXTS.uploading(i + 1, file.name, Math.round((offset / file.size) * 100)));
-        }
+        });
         let srtText = '';
         if (srt) srtText = await srt.text().catch(() => '');
         await post('/suite/publishing/upload-finish', {
@@ -200,6 +210,7 @@ export function startDjiBatch(doc: Document): void {
           body,
           marking: null,
           accept: null,
+          signal: scope.signal,
         });
         if (!reply.ok) throw new ImportError(`照片组上传失败（${reply.status}）`);
         sent += group.reduce((sum, photo) => sum + photo.size, 0);
@@ -211,12 +222,12 @@ export function startDjiBatch(doc: Document): void {
     doc.location.assign('/dji/flights');
   };
 
-  picker.addEventListener('change', () => {
+  scope.on(picker, 'change', () => {
     flights = groupFlights(Array.from(picker.files ?? []));
     render();
   });
 
-  form.addEventListener('submit', (event) => {
+  scope.on(form, 'submit', (event) => {
     event.preventDefault();
     if (flights.length === 0 || submit.disabled) return;
     const titles = flights.map(
@@ -234,8 +245,9 @@ export function startDjiBatch(doc: Document): void {
     picker.disabled = true;
     progressArea.hidden = false;
     runImport(titles, devices).catch((error: unknown) => {
+      if (scope.released) return;
       // Transport failures and time-outs carry no text of their own.
-      say(error instanceof ImportError ? error.message : TEXTS.interrupted);
+      say(error instanceof ImportError || error instanceof UploadRefused ? error.message : TEXTS.interrupted);
       submit.disabled = false;
       picker.disabled = false;
     });
