@@ -25,6 +25,40 @@ function textFields(form: HTMLFormElement): FormData {
   return body;
 }
 
+function fieldValue(form: HTMLFormElement, name: string): string {
+  const field = form.elements.namedItem(name);
+  return field && 'value' in field ? String(field.value) : '';
+}
+
+function setValue(form: HTMLFormElement, name: string, value: string): void {
+  const field = form.elements.namedItem(name);
+  if (field instanceof HTMLInputElement) field.value = value;
+}
+
+function snapshotOfForm(form: HTMLFormElement): Record<string, string> {
+  return snapshotOf(
+    Array.from(form.querySelectorAll<HTMLInputElement>('input[type="checkbox"][name]')).filter(
+      (box) => box.form === form,
+    ),
+    new FormData(form),
+  );
+}
+
+/** One save to the draft box: the failure text, or the draft's id and version. */
+async function sendDraft(
+  form: HTMLFormElement,
+  signal: AbortSignal,
+): Promise<{ failure: string | null; id: string; version: string }> {
+  try {
+    const reply = await request(ENDPOINT, { method: 'POST', body: textFields(form), signal });
+    const id = String(reply.data?.id ?? '');
+    const failure = consoleFailure(reply) ?? (id ? null : CONSOLE_TEXTS.fallback);
+    return { failure, id, version: String(reply.data?.version ?? '') };
+  } catch {
+    return { failure: CONSOLE_TEXTS.notJson, id: '', version: '' };
+  }
+}
+
 export function connectDraftAutosave(root: Element, scope: Scope): void {
   const doc = root.ownerDocument;
   const win = scope.win;
@@ -42,22 +76,8 @@ export function connectDraftAutosave(root: Element, scope: Scope): void {
   let submitting = false;
   let waitingToSubmit = false;
 
-  const fieldValue = (name: string) => {
-    const field = form.elements.namedItem(name);
-    return field && 'value' in field ? String(field.value) : '';
-  };
-  const setValue = (name: string, value: string) => {
-    const field = form.elements.namedItem(name);
-    if (field instanceof HTMLInputElement) field.value = value;
-  };
-  const snapshot = () =>
-    snapshotOf(
-      Array.from(form.querySelectorAll<HTMLInputElement>('input[type="checkbox"][name]')).filter(
-        (box) => box.form === form,
-      ),
-      new FormData(form),
-    );
-  const currentKey = () => draftKey(userId, fieldValue('kind'), fieldValue('draft_id'));
+  const snapshot = () => snapshotOfForm(form);
+  const currentKey = () => draftKey(userId, fieldValue(form, 'kind'), fieldValue(form, 'draft_id'));
   const keepLocally = () => writeStored('session', currentKey(), JSON.stringify(snapshot()), win);
   const status = (text: string) => {
     statusLine.textContent = text;
@@ -74,30 +94,15 @@ export function connectDraftAutosave(root: Element, scope: Scope): void {
     status(CONSOLE_TEXTS.saving);
     const keyBefore = currentKey();
     try {
-      let failure: string | null;
-      let id = '';
-      let version = '';
-      try {
-        const reply = await request(ENDPOINT, {
-          method: 'POST',
-          body: textFields(form),
-          signal: scope.signal,
-        });
-        failure = consoleFailure(reply);
-        id = String(reply.data?.id ?? '');
-        version = String(reply.data?.version ?? '');
-        if (!failure && !id) failure = CONSOLE_TEXTS.fallback;
-      } catch {
-        failure = CONSOLE_TEXTS.notJson;
-      }
+      const { failure, id, version } = await sendDraft(form, scope.signal);
       if (scope.released) return;
       if (failure) {
         status(failure);
         keepLocally();
         return;
       }
-      setValue('draft_id', id);
-      setValue('draft_version', version);
+      setValue(form, 'draft_id', id);
+      setValue(form, 'draft_version', version);
       try {
         win.history.replaceState(win.history.state, '', `/compose?draft=${encodeURIComponent(id)}`);
       } catch {
