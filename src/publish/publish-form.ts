@@ -25,6 +25,7 @@ import {
   keyFor,
   metadataOf,
   newTask,
+  PUBLISH_FORM_HOOK,
   progressPercent,
   progressText,
   RETRY_DELAYS_MS,
@@ -32,8 +33,6 @@ import {
   TEXTS,
   type UploadTask,
 } from './upload-task';
-
-export const PUBLISH_FORM_HOOK = '[data-upload-flow]';
 
 interface Controls {
   form: HTMLFormElement;

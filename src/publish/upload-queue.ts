@@ -6,12 +6,17 @@ import { csrfToken } from '../contracts/csrf';
 import { sameOriginAddress } from '../lib/same-origin';
 import type { Scope } from '../lib/scope';
 import { values } from '../lib/values';
-import { PUBLISH_FORM_HOOK } from './publish-form';
 import { type UploadFloat, uploadFloat } from './upload-float';
 import { resume, TaskGone } from './upload-resume';
 import { finishAndForget } from './upload-selection';
 import { openQueue, type TaskQueue } from './upload-store';
-import { BACKGROUND_DELAY_MS, progressPercent, TEXTS, type UploadTask } from './upload-task';
+import {
+  BACKGROUND_DELAY_MS,
+  PUBLISH_FORM_HOOK,
+  progressPercent,
+  TEXTS,
+  type UploadTask,
+} from './upload-task';
 
 /** Document-wide: the pass serves whichever page the member is on. */
 export function connectUploadQueue(root: Element, scope: Scope): void {

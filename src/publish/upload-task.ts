@@ -2,6 +2,9 @@
 // task keys, the form's metadata, the texts the member sees, and how a
 // progress write merges with what another writer stored meanwhile.
 
+/** The publish form's hook; pages that carry it upload from the form, not from the background pass. */
+export const PUBLISH_FORM_HOOK = '[data-upload-flow]';
+
 export const CHUNK_BYTES = 524288;
 export const AUTO_RETRIES = 2;
 export const RETRY_DELAY_MS = 2500;
