@@ -2,9 +2,10 @@
 // uploads in 2 MiB chunks while the page stays open, pauses and cancels
 // between chunks, and resumes a later attempt from the server's offset
 // through the task id kept in persistent storage.
-import { type JsonObject, request } from '../contracts/request';
-import { queryAll } from '../lib/dom';
+import { type Field, replyId, transfer, type UploadClient, uploadClient } from '../contracts/upload-protocol';
+import type { Scope } from '../lib/scope';
 import { readStored, removeStored, writeStored } from '../lib/storage';
+import { values } from '../lib/values';
 import {
   CHECK_PAUSE_MS,
   CHUNK_ATTEMPTS,
@@ -16,7 +17,10 @@ import {
   uploadKey,
 } from './console-model';
 
-const BASE = '/suite/publishing/';
+export const CHUNK_UPLOAD_HOOK = 'form[data-chunk-upload]:not([data-upload-flow])';
+
+/** Three attempts of a chunk: two further ones, each after the pause. */
+const RETRY_DELAYS = Array.from({ length: CHUNK_ATTEMPTS - 1 }, () => CHECK_PAUSE_MS);
 
 interface ServerTask {
   id: string;
@@ -27,41 +31,128 @@ class ConsoleFailure extends Error {
   override name = 'ConsoleFailure';
 }
 
-async function op(name: string, body: FormData): Promise<JsonObject> {
-  let failure: string | null;
-  let data: JsonObject | null = null;
-  try {
-    const reply = await request(BASE + name, { method: 'POST', body });
-    failure = consoleFailure(reply);
-    data = reply.data;
-  } catch {
-    failure = CONSOLE_TEXTS.notJson;
+function clientFor(csrfField: HTMLInputElement, scope: Scope): UploadClient {
+  return uploadClient({
+    token: () => csrfField.value,
+    refusal: consoleFailure,
+    transportText: () => CONSOLE_TEXTS.notJson,
+    signal: scope.signal,
+  });
+}
+
+/** The server task for `file`: the stored one when the server still has it, else a new one. */
+async function serverTask(
+  client: UploadClient,
+  file: File,
+  knownId: string | null | undefined,
+): Promise<{ task: ServerTask; complete: boolean; fresh: boolean }> {
+  if (knownId) {
+    const reply = await client.status(knownId);
+    const task = { id: replyId(reply.data) || knownId, offset: reply.offset };
+    // "complete" means the bytes are whole, not that the work exists: finish it (finishing is idempotent).
+    if (reply.state === 'complete') return { task, complete: true, fresh: false };
+    if (reply.state === 'uploading') return { task, complete: false, fresh: false };
   }
-  if (failure || !data) throw new ConsoleFailure(failure ?? CONSOLE_TEXTS.fallback);
-  return data;
+  const started = await client.start(file.name, file.size);
+  if (!started.id) throw new ConsoleFailure(CONSOLE_TEXTS.fallback);
+  return { task: { id: started.id, offset: started.offset }, complete: false, fresh: true };
 }
 
-function offsetOf(data: JsonObject, fallback: number): number {
-  const raw =
-    typeof data.offset === 'string' && data.offset.trim() !== '' ? Number(data.offset) : data.offset;
-  return typeof raw === 'number' && Number.isFinite(raw) && raw >= 0 ? Math.floor(raw) : fallback;
-}
-
-function fields(entries: [string, string | Blob, string?][]): FormData {
-  const body = new FormData();
-  for (const [name, value, filename] of entries) {
-    if (typeof value === 'string') body.append(name, value);
-    else body.append(name, value, filename);
+function finishFields(form: HTMLFormElement, id: string): Field[] {
+  const fields: Field[] = [];
+  for (const [name, value] of new FormData(form)) {
+    if (name === 'video' || name === 'id') continue;
+    fields.push(typeof value === 'string' ? [name, value] : [name, value, value.name]);
   }
-  return body;
+  fields.push(['id', id]);
+  return fields;
 }
 
-export function startChunkUploader(doc: Document): void {
-  const win = doc.defaultView;
-  const form = queryAll<HTMLFormElement>(doc, 'form[data-chunk-upload]').find(
-    (f) => !f.hasAttribute('data-upload-flow'),
-  );
-  if (!win || !form) return;
+interface Parts {
+  form: HTMLFormElement;
+  progress: HTMLProgressElement;
+  video: HTMLInputElement;
+  client: UploadClient;
+  userId: string;
+  win: Window;
+  status: (text: string) => void;
+  wait: (ms: number) => Promise<void>;
+}
+
+interface UploaderState {
+  stopped: boolean;
+  running: boolean;
+  task: ServerTask | null;
+  taskKey: string | null;
+}
+
+async function upload(parts: Parts, state: UploaderState, file: File): Promise<void> {
+  const { client, win, status } = parts;
+  const key = uploadKey(parts.userId, file);
+  if (key !== state.taskKey) {
+    state.task = null;
+    state.taskKey = key;
+  }
+  const found = await serverTask(client, file, readStored('local', key, win) || state.task?.id);
+  const held = found.task;
+  state.task = held;
+  if (found.fresh) writeStored('local', key, held.id, win);
+  const sent = await transfer(client, held.id, file, found.complete ? file.size : held.offset, {
+    chunkBytes: UPLOAD_CHUNK_BYTES,
+    retryDelays: RETRY_DELAYS,
+    halted: () => state.stopped,
+    retrying: () => status(CONSOLE_TEXTS.recovering),
+    wait: parts.wait,
+    progress(offset) {
+      held.offset = offset;
+      const percent = file.size > 0 ? (offset / file.size) * 100 : 100;
+      parts.progress.value = percent;
+      status(`已上传 ${percent.toFixed(1)}%`);
+    },
+  });
+  if (sent.offset < file.size) {
+    status(CONSOLE_TEXTS.stopped);
+    return;
+  }
+
+  status(CONSOLE_TEXTS.finishing);
+  const finished = await client.finish(finishFields(parts.form, held.id));
+  removeStored('local', key, win);
+  state.task = null;
+  const next =
+    sameOriginAddress(finished.redirect, win.location.href) ??
+    new URL(SUBMISSIONS_PATH, win.location.href).href;
+  // No longer running before leaving: a leave confirmation now would invite a second upload.
+  state.running = false;
+  parts.video.disabled = false;
+  win.location.assign(next);
+}
+
+async function cancel(parts: Parts, state: UploaderState): Promise<void> {
+  const file = parts.video.files?.[0];
+  const key = state.taskKey ?? (file ? uploadKey(parts.userId, file) : null);
+  // A task this page never held may still be stored for the chosen file: cancel that one too.
+  const id = state.task?.id ?? (key ? readStored('local', key, parts.win) : null);
+  if (id) {
+    try {
+      await parts.client.cancel(id);
+    } catch (error) {
+      parts.status(error instanceof Error ? error.message : CONSOLE_TEXTS.fallback);
+      return;
+    }
+  }
+  if (key) removeStored('local', key, parts.win);
+  state.task = null;
+  parts.progress.value = 0;
+  parts.status(CONSOLE_TEXTS.cancelled);
+}
+
+export function connectChunkUploader(root: Element, scope: Scope): void {
+  const doc = root.ownerDocument;
+  const win = scope.win;
+  // Only the first such form of the page is the uploader's.
+  if (!(root instanceof HTMLFormElement) || doc.querySelector(CHUNK_UPLOAD_HOOK) !== root) return;
+  const form = root;
   const statusLine = form.querySelector<HTMLElement>('[data-upload-status]');
   const progress = form.querySelector('progress');
   const pauseButton = form.querySelector<HTMLElement>('[data-upload-pause]');
@@ -70,173 +161,53 @@ export function startChunkUploader(doc: Document): void {
   const csrfField = form.elements.namedItem('_csrf');
   if (!statusLine || !progress || !pauseButton || !cancelButton) return;
   if (!(video instanceof HTMLInputElement) || !(csrfField instanceof HTMLInputElement)) return;
-  const userId = form.getAttribute('data-user-id') || '0';
-
-  let stopped = false;
-  let running = false;
-  let task: ServerTask | null = null;
-  let taskKey: string | null = null;
-
   const status = (text: string) => {
     statusLine.textContent = text;
   };
-  const token = () => csrfField.value;
-  const wait = (ms: number) => new Promise<void>((resolve) => win.setTimeout(resolve, ms));
-  const checkServer = (id: string) =>
-    op(
-      'upload-status',
-      fields([
-        ['_csrf', token()],
-        ['id', id],
-      ]),
-    );
-
-  const sendChunk = async (file: File, id: string, offset: number): Promise<JsonObject> => {
-    const chunk = () =>
-      op(
-        'upload-chunk',
-        fields([
-          ['_csrf', token()],
-          ['id', id],
-          ['offset', String(offset)],
-          ['chunk', file.slice(offset, offset + UPLOAD_CHUNK_BYTES), 'chunk.bin'],
-        ]),
-      );
-    for (let attempt = 1; ; attempt += 1) {
-      try {
-        return await chunk();
-      } catch (error) {
-        if (attempt >= CHUNK_ATTEMPTS) throw error;
-      }
-      status(CONSOLE_TEXTS.recovering);
-      await wait(CHECK_PAUSE_MS);
-      // The chunk may have arrived with only its reply lost: the server's offset tells.
-      const check = await checkServer(id);
-      if (offsetOf(check, 0) > offset) return check;
-    }
+  const parts: Parts = {
+    form,
+    progress,
+    video,
+    client: clientFor(csrfField, scope),
+    userId: values(form).trimmed('data-user-id', '0'),
+    win,
+    status,
+    wait: (ms) => new Promise<void>((resolve) => scope.timeout(resolve, ms)),
   };
+  const state: UploaderState = { stopped: false, running: false, task: null, taskKey: null };
 
-  const upload = async (file: File): Promise<void> => {
-    const key = uploadKey(userId, file);
-    if (key !== taskKey) {
-      task = null;
-      taskKey = key;
-    }
-    const knownId = readStored('local', key, win) || task?.id;
-    let complete = false;
-    if (knownId) {
-      const reply = await checkServer(knownId);
-      task = { id: String(reply.id ?? knownId), offset: offsetOf(reply, 0) };
-      // "complete" means the bytes are whole, not that the work exists: finish it (finishing is idempotent).
-      if (reply.status === 'complete') complete = true;
-      else if (reply.status !== 'uploading') task = null;
-    }
-    if (!task) {
-      const started = await op(
-        'upload-start',
-        fields([
-          ['_csrf', token()],
-          ['name', file.name],
-          ['size', String(file.size)],
-        ]),
-      );
-      const id = String(started.id ?? '');
-      if (!id) throw new ConsoleFailure(CONSOLE_TEXTS.fallback);
-      task = { id, offset: offsetOf(started, 0) };
-      writeStored('local', key, id, win);
-    }
-
-    let offset = complete ? file.size : Math.min(task.offset, file.size);
-    while (offset < file.size && !stopped) {
-      const answer = await sendChunk(file, task.id, offset);
-      offset = Math.min(file.size, offsetOf(answer, offset));
-      task.offset = offset;
-      const percent = file.size > 0 ? (offset / file.size) * 100 : 100;
-      progress.value = percent;
-      status(`已上传 ${percent.toFixed(1)}%`);
-    }
-    if (offset < file.size) {
-      status(CONSOLE_TEXTS.stopped);
-      return;
-    }
-
-    status(CONSOLE_TEXTS.finishing);
-    const body = new FormData();
-    for (const [name, value] of new FormData(form))
-      if (name !== 'video' && name !== 'id') body.append(name, value);
-    body.append('id', task.id);
-    const finished = await op('upload-finish', body);
-    removeStored('local', key, win);
-    task = null;
-    const next =
-      sameOriginAddress(finished.redirect, win.location.href) ??
-      new URL(SUBMISSIONS_PATH, win.location.href).href;
-    // No longer running before leaving: a leave confirmation now would invite a second upload.
-    running = false;
-    video.disabled = false;
-    win.location.assign(next);
-  };
-
-  form.addEventListener('submit', (event) => {
+  scope.on(form, 'submit', (event) => {
     event.preventDefault();
     const file = video.files?.[0];
-    if (running || !file) return;
-    running = true;
-    stopped = false;
+    if (state.running || !file) return;
+    state.running = true;
+    state.stopped = false;
     video.disabled = true;
-    void upload(file)
+    void upload(parts, state, file)
       .catch((error: unknown) => {
+        if (scope.released) return;
         const text = error instanceof Error && error.message ? error.message : CONSOLE_TEXTS.fallback;
         status(`${text}${CONSOLE_TEXTS.retrySuffix}`);
       })
       .finally(() => {
-        running = false;
+        state.running = false;
         video.disabled = false;
       });
   });
-
-  pauseButton.addEventListener('click', (event) => {
+  scope.on(pauseButton, 'click', (event) => {
     event.preventDefault();
-    stopped = true;
+    state.stopped = true;
     status(CONSOLE_TEXTS.pausing);
   });
-
-  cancelButton.addEventListener('click', (event) => {
+  scope.on(cancelButton, 'click', (event) => {
     event.preventDefault();
-    stopped = true;
-    if (running) {
-      status(CONSOLE_TEXTS.waitForChunk);
-      return;
-    }
-    const file = video.files?.[0];
-    const key = taskKey ?? (file ? uploadKey(userId, file) : null);
-    // A task this page never held may still be stored for the chosen file: cancel that one too.
-    const id = task?.id ?? (key ? readStored('local', key, win) : null);
-    void (async () => {
-      if (id) {
-        try {
-          await op(
-            'upload-cancel',
-            fields([
-              ['_csrf', token()],
-              ['id', id],
-            ]),
-          );
-        } catch (error) {
-          status(error instanceof Error ? error.message : CONSOLE_TEXTS.fallback);
-          return;
-        }
-      }
-      if (key) removeStored('local', key, win);
-      task = null;
-      progress.value = 0;
-      status(CONSOLE_TEXTS.cancelled);
-    })();
+    state.stopped = true;
+    if (state.running) status(CONSOLE_TEXTS.waitForChunk);
+    else void cancel(parts, state);
   });
-
-  win.addEventListener('beforeunload', (event) => {
-    if (!running) return;
+  scope.on(win, 'beforeunload', (event) => {
+    if (!state.running) return;
     event.preventDefault();
-    event.returnValue = '';
+    (event as BeforeUnloadEvent).returnValue = '';
   });
 }

@@ -1,25 +1,31 @@
 import { eventElement } from '../lib/dom';
 import { canShowModal, imageDialog, isPlainClick } from '../lib/image-dialog';
 import { prefersReducedMotion } from '../lib/motion';
+import type { Scope } from '../lib/scope';
+import { values } from '../lib/values';
 
 const CAPTION_ROWS = 8;
 
-function pollFields(doc: Document): void {
-  const fields = doc.querySelector<HTMLElement>('[data-cp-poll-fields]');
+/** The poll's fields show while the post kind "poll" is chosen. */
+export function connectPollFields(fields: Element, scope: Scope): void {
+  const doc = fields.ownerDocument;
+  if (doc.querySelector('[data-cp-poll-fields]') !== fields || !(fields instanceof HTMLElement)) return;
   const kinds = Array.from(doc.querySelectorAll<HTMLInputElement>('input[type="radio"][name="post_kind"]'));
-  if (!fields || kinds.length === 0) return;
+  if (kinds.length === 0) return;
   const update = () => {
     fields.hidden = !kinds.some((radio) => radio.checked && radio.value === 'poll');
   };
-  for (const radio of kinds) radio.addEventListener('change', update);
+  for (const radio of kinds) scope.on(radio, 'change', update);
   update();
 }
 
-function imageCaptions(doc: Document): void {
-  const input = doc.querySelector<HTMLInputElement>('input[type="file"][data-cp-images]');
+/** One caption field per chosen image (at most eight). */
+export function connectImageCaptions(input: Element, scope: Scope): void {
+  const doc = input.ownerDocument;
   const captions = doc.querySelector<HTMLElement>('[data-cp-image-captions]');
-  if (!input || !captions) return;
-  input.addEventListener('change', () => {
+  if (!(input instanceof HTMLInputElement) || !captions) return;
+  if (doc.querySelector('input[type="file"][data-cp-images]') !== input) return;
+  scope.on(input, 'change', () => {
     const rows = Array.from(input.files ?? [])
       .slice(0, CAPTION_ROWS)
       .map((file) => {
@@ -39,20 +45,22 @@ function imageCaptions(doc: Document): void {
   });
 }
 
-function replyTarget(doc: Document): void {
-  const parent = doc.querySelector<HTMLInputElement>('input[data-cp-reply-parent]');
+/** Reply links anywhere on the page set the reply's parent; the cancel control clears it. */
+export function connectReplyTarget(parent: Element, scope: Scope): void {
+  const doc = parent.ownerDocument;
   const indicator = doc.querySelector<HTMLElement>('[data-cp-replying]');
-  if (!parent || !indicator) return;
+  if (!(parent instanceof HTMLInputElement) || !indicator) return;
+  if (doc.querySelector('input[data-cp-reply-parent]') !== parent) return;
   const text = indicator.querySelector('span');
-  const win = doc.defaultView ?? window;
-  doc.addEventListener('click', (event) => {
+  const win = scope.win;
+  scope.on(doc, 'click', (event) => {
     const target = eventElement(event);
     const link = target?.closest<HTMLElement>('[data-cp-reply-to]');
     if (link) {
       event.preventDefault();
-      const id = link.getAttribute('data-cp-reply-to') ?? '';
+      const id = values(link).text('data-cp-reply-to');
       parent.value = id;
-      if (text) text.textContent = `#${id} ${link.getAttribute('data-cp-reply-name') ?? ''}`.trimEnd();
+      if (text) text.textContent = `#${id} ${values(link).text('data-cp-reply-name')}`.trimEnd();
       indicator.hidden = false;
       const area = parent.form?.querySelector('textarea');
       area?.focus({ preventScroll: true });
@@ -66,25 +74,28 @@ function replyTarget(doc: Document): void {
   });
 }
 
-function composeLightbox(doc: Document): void {
-  if (!doc.querySelector('[data-cp-lightbox]') || !canShowModal()) return;
-  const open = imageDialog(doc, {
-    className: 'cp-lightbox',
-    label: '查看图片',
-    closeLabel: '关闭图片',
-    closeFirst: true,
-  });
-  doc.addEventListener('click', (event) => {
-    const link = eventElement(event)?.closest<HTMLAnchorElement>('a[data-cp-lightbox]');
-    if (!link || event.defaultPrevented || !isPlainClick(event)) return;
+/** A linked photo opens in the page's image viewer instead of leaving the page. */
+export function connectComposeLightbox(link: Element, scope: Scope): void {
+  if (!(link instanceof HTMLAnchorElement) || !canShowModal()) return;
+  const doc = link.ownerDocument;
+  let open: ((src: string, alt: string) => void) | null = null;
+  scope.on(link, 'click', (event) => {
+    if (event.defaultPrevented || !isPlainClick(event)) return;
     event.preventDefault();
+    if (!open) {
+      const before = new Set(doc.querySelectorAll('dialog.cp-lightbox'));
+      open = imageDialog(doc, {
+        className: 'cp-lightbox',
+        label: '查看图片',
+        closeLabel: '关闭图片',
+        closeFirst: true,
+      });
+      open(link.getAttribute('href') ?? '', link.querySelector('img')?.getAttribute('alt') ?? '');
+      // The viewer this link built leaves with the link.
+      for (const built of doc.querySelectorAll('dialog.cp-lightbox'))
+        if (!before.has(built)) scope.add(() => built.remove());
+      return;
+    }
     open(link.getAttribute('href') ?? '', link.querySelector('img')?.getAttribute('alt') ?? '');
   });
-}
-
-export function startComposeAids(doc: Document): void {
-  pollFields(doc);
-  imageCaptions(doc);
-  replyTarget(doc);
-  composeLightbox(doc);
 }

@@ -1,26 +1,77 @@
-import { fromStarter } from '../lib/boot';
-import type { Behaviour } from '../lib/lifecycle';
-import { startComposeAids } from './compose-aids';
-import { startCreatorAids } from './creator-aids';
-import { startDirectUpload } from './direct-upload';
-import { startDjiBatch } from './dji-batch';
-import { startDjiShareImport } from './dji-share-import';
-import { startPhotoPicker } from './photo-picker';
-import { startVideoOrder } from './video-order';
+import { type Behaviour, DOCUMENT_HOOK } from '../lib/lifecycle';
 
-export const photoPicker: Behaviour = fromStarter('photo-picker', (doc) => startPhotoPicker(doc));
+export const photoPicker: Behaviour = {
+  name: 'photo-picker',
+  hook: '[data-photo-upload]',
+  load: () => import('./photo-picker').then((m) => m.connectPhotoPicker),
+};
 
 /** The drone imports; the batch page also carries the photo picker. */
 export const djiBehaviours: Behaviour[] = [
-  fromStarter('dji-batch', startDjiBatch),
-  fromStarter('dji-share-import', startDjiShareImport),
+  {
+    name: 'dji-batch',
+    hook: '[data-dji-batch]',
+    load: () => import('./dji-batch').then((m) => m.connectDjiBatch),
+  },
+  {
+    name: 'dji-share-page',
+    hook: '[data-dji-import]',
+    load: () => import('./dji-share-import').then((m) => m.connectDjiSharePage),
+  },
+  // Document-wide: the share arrives in the page's address (`?dji_share=`), not in a hook.
+  {
+    name: 'dji-share-import',
+    hook: DOCUMENT_HOOK,
+    load: () => import('./dji-share-import').then((m) => m.connectDjiShareImport),
+  },
   photoPicker,
 ];
 
 export const composeBehaviours: Behaviour[] = [
   photoPicker,
-  fromStarter('direct-upload', startDirectUpload),
-  fromStarter('creator-aids', startCreatorAids),
-  fromStarter('compose-aids', startComposeAids),
-  fromStarter('video-order', startVideoOrder),
+  {
+    name: 'direct-upload',
+    hook: '[data-upload-form]',
+    load: () => import('./direct-upload').then((m) => m.connectDirectUpload),
+  },
+  {
+    name: 'creator-counter',
+    hook: '.creator-editor textarea[maxlength], .creator-compose textarea[maxlength]',
+    load: () => import('./creator-aids').then((m) => m.connectCounter),
+  },
+  {
+    name: 'creator-work-input',
+    hook: '.creator-work-input',
+    load: () => import('./creator-aids').then((m) => m.connectWorkReference),
+  },
+  {
+    name: 'creator-message',
+    hook: '.creator-message',
+    load: () => import('./creator-aids').then((m) => m.connectMessage),
+  },
+  {
+    name: 'compose-poll-fields',
+    hook: '[data-cp-poll-fields]',
+    load: () => import('./compose-aids').then((m) => m.connectPollFields),
+  },
+  {
+    name: 'compose-image-captions',
+    hook: 'input[type="file"][data-cp-images]',
+    load: () => import('./compose-aids').then((m) => m.connectImageCaptions),
+  },
+  {
+    name: 'compose-reply-target',
+    hook: 'input[data-cp-reply-parent]',
+    load: () => import('./compose-aids').then((m) => m.connectReplyTarget),
+  },
+  {
+    name: 'compose-lightbox',
+    hook: 'a[data-cp-lightbox]',
+    load: () => import('./compose-aids').then((m) => m.connectComposeLightbox),
+  },
+  {
+    name: 'video-order',
+    hook: '[data-video-order-form]',
+    load: () => import('./video-order').then((m) => m.connectVideoOrder),
+  },
 ];

@@ -1,5 +1,6 @@
 import { RequestError, replyError, request } from '../contracts/request';
 import { sameOriginAddress } from '../lib/same-origin';
+import type { Scope } from '../lib/scope';
 
 export const DIRECT_UPLOAD_MAX_BYTES = 524288000;
 
@@ -14,18 +15,20 @@ const TEXTS = {
   network: '网络连接中断，请重新上传。',
 };
 
-export function startDirectUpload(doc: Document): void {
-  const root = doc.querySelector<HTMLElement>('[data-upload-form]');
-  const input = root?.querySelector<HTMLInputElement>('input[data-video-file]');
-  const label = root?.querySelector<HTMLElement>('[data-file-name]');
+export function connectDirectUpload(root: Element, scope: Scope): void {
+  const doc = root.ownerDocument;
+  // The page's first direct upload form is the one driven.
+  if (doc.querySelector('[data-upload-form]') !== root) return;
+  const input = root.querySelector<HTMLInputElement>('input[data-video-file]');
+  const label = root.querySelector<HTMLElement>('[data-file-name]');
   const form = root instanceof HTMLFormElement ? root : (input?.form ?? null);
-  const button = root?.querySelector<HTMLButtonElement>('button[type="submit"], button:not([type])');
-  const area = root?.querySelector<HTMLElement>('.upload-progress');
+  const button = root.querySelector<HTMLButtonElement>('button[type="submit"], button:not([type])');
+  const area = root.querySelector<HTMLElement>('.upload-progress');
   const bar = area?.querySelector('progress');
   const message = area?.querySelector('span');
-  if (!root || !input || !label || !form || !button || !area || !bar || !message) return;
+  if (!input || !label || !form || !button || !area || !bar || !message) return;
 
-  input.addEventListener('change', () => {
+  scope.on(input, 'change', () => {
     const file = input.files?.[0];
     label.textContent = file ? `${file.name} · ${(file.size / 1048576).toFixed(1)} MB` : TEXTS.noFile;
     input.setCustomValidity(file && file.size > DIRECT_UPLOAD_MAX_BYTES ? TEXTS.tooLarge : '');
@@ -37,7 +40,7 @@ export function startDirectUpload(doc: Document): void {
     button.textContent = TEXTS.retry;
   };
 
-  form.addEventListener('submit', async (event) => {
+  scope.on(form, 'submit', async (event) => {
     event.preventDefault();
     if (!form.checkValidity()) {
       form.reportValidity();
@@ -52,6 +55,7 @@ export function startDirectUpload(doc: Document): void {
       const reply = await request(form.getAttribute('action') || '/upload', {
         method: 'POST',
         body: new FormData(form),
+        signal: scope.signal,
         onUploadProgress: (loaded, total) => {
           if (!total) return;
           const percent = Math.round((loaded / total) * 100);
@@ -66,6 +70,7 @@ export function startDirectUpload(doc: Document): void {
       }
       fail(replyError(reply) || TEXTS.failed);
     } catch (error) {
+      if (scope.released) return;
       fail(error instanceof RequestError && error.kind !== 'network' ? TEXTS.failed : TEXTS.network);
     }
   });

@@ -1,5 +1,13 @@
 import { csrfToken } from '../contracts/csrf';
 import { type Reply, request } from '../contracts/request';
+import {
+  replyId,
+  transfer,
+  type UploadClient,
+  UploadRefused,
+  uploadClient,
+} from '../contracts/upload-protocol';
+import type { Scope } from '../lib/scope';
 import { sizeText } from '../lib/size-text';
 import {
   type Flight,
@@ -33,190 +41,226 @@ function jsonFailure(reply: Reply): string | null {
   return reply.ok ? null : `上传失败（${reply.status}）`;
 }
 
-/** The record id a reply names: a number or a non-empty text, else "". */
 function idOf(reply: Reply): string {
-  const id = reply.data?.id;
-  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim())
-    ? String(id).trim()
-    : '';
+  return replyId(reply.data);
 }
 
-export function startDjiBatch(doc: Document): void {
-  const root = doc.querySelector<HTMLElement>('[data-dji-batch]');
+/** Sends one video through the upload operations; answers the server task's id. */
+async function sendVideo(
+  client: UploadClient,
+  file: File,
+  progress: (offset: number) => void,
+): Promise<string> {
+  const started = await client.start(file.name, file.size);
+  if (!started.id) throw new ImportError(`上传失败（${started.reply.status}）`);
+  await transfer(client, started.id, file, started.offset, {
+    chunkBytes: VIDEO_CHUNK_BYTES,
+    retryDelays: [],
+    progress,
+    // The server's offset must move forward, or the loop would never end.
+    stalled(reply) {
+      throw new ImportError(`上传失败（${reply.status}）`);
+    },
+  });
+  return started.id;
+}
+
+function flightCard(doc: Document, flight: Flight<File>, index: number): HTMLElement {
+  const article = doc.createElement('article');
+  article.className = 'dji-batch-group';
+  const num = doc.createElement('span');
+  num.className = 'dji-batch-group-num';
+  num.textContent = String(index + 1).padStart(2, '0');
+
+  const field = (text: string, attr: string, value: string, max: number, placeholder?: string) => {
+    const label = doc.createElement('label');
+    label.append(text);
+    const input = doc.createElement('input');
+    input.type = 'text';
+    input.maxLength = max;
+    input.value = value;
+    input.setAttribute(attr, String(index));
+    if (placeholder) input.placeholder = placeholder;
+    label.append(input);
+    return label;
+  };
+
+  const srts = flight.videos.filter((v) => v.srt).length;
+  const counts = doc.createElement('p');
+  counts.textContent = `${flight.videos.length} 视频 · ${flight.photos.length} 照片 · ${srts} SRT · ${sizeText(flightBytes(flight))}`;
+  const names = doc.createElement('small');
+  names.textContent = [...flight.videos.map((v) => v.file), ...flight.photos]
+    .slice(0, 3)
+    .map((f) => f.name)
+    .join(' · ');
+  article.append(
+    num,
+    field('航次名称', 'data-batch-title', flight.title, 160),
+    field('机型（可选，填 DJI 机型可帮助识别色彩）', 'data-batch-device', '', 120, '例如 Mavic 3 Pro'),
+    counts,
+    names,
+  );
+  return article;
+}
+
+/** What one import run needs: the page's token, the requests' owner and where progress shows. */
+interface ImportRun {
+  token: string;
+  client: UploadClient;
+  signal: AbortSignal;
+  say: (text: string) => void;
+  /** Bytes of the whole import sent so far, painted on the bar. */
+  progress: (bytes: number) => void;
+  keep: Record<string, string>;
+  isPublic: boolean;
+  sent: number;
+}
+
+async function post(run: ImportRun, path: string, fields: Record<string, string>): Promise<Reply> {
+  const body = new FormData();
+  body.append('_csrf', run.token);
+  for (const [name, value] of Object.entries(fields)) body.append(name, value);
+  const reply = await request(path, { method: 'POST', body, signal: run.signal });
+  const failure = jsonFailure(reply);
+  if (failure) throw new ImportError(failure);
+  return reply;
+}
+
+async function importVideos(
+  run: ImportRun,
+  n: number,
+  flight: Flight<File>,
+  flightId: string,
+  title: string,
+  device: string,
+) {
+  for (const [k, { file, srt }] of flight.videos.entries()) {
+    const id = await sendVideo(run.client, file, (offset) => {
+      run.progress(run.sent + offset);
+      run.say(TEXTS.uploading(n, file.name, Math.round((offset / file.size) * 100)));
+    });
+    let srtText = '';
+    if (srt) srtText = await srt.text().catch(() => '');
+    await post(run, '/suite/publishing/upload-finish', {
+      id,
+      title: videoTitle(title, k + 1, flight.videos.length),
+      description: TEXTS.videoDescription,
+      flight_id: flightId,
+      equipment: device,
+      ...run.keep,
+      ...(srtText ? { dji_srt_text: srtText } : {}),
+    });
+    run.sent += file.size;
+    run.progress(run.sent);
+  }
+}
+
+async function importPhotos(
+  run: ImportRun,
+  n: number,
+  flight: Flight<File>,
+  flightId: string,
+  title: string,
+  device: string,
+) {
+  const groups = photoGroups(flight.photos);
+  for (const [p, group] of groups.entries()) {
+    run.say(TEXTS.photos(n, p + 1, groups.length));
+    const body = new FormData();
+    body.append('_csrf', run.token);
+    body.append('title', photoGroupTitle(title, p + 1, groups.length));
+    body.append('description', TEXTS.photoDescription);
+    body.append('flight_id', flightId);
+    body.append('equipment', device);
+    if (run.keep.keep_original) body.append('keep_original', '1');
+    for (const photo of group) body.append('photos[]', photo, photo.name);
+    const reply = await request('/suite/publishing/photo-submit', {
+      method: 'POST',
+      body,
+      marking: null,
+      accept: null,
+      signal: run.signal,
+    });
+    if (!reply.ok) throw new ImportError(`照片组上传失败（${reply.status}）`);
+    run.sent += group.reduce((sum, photo) => sum + photo.size, 0);
+    run.progress(run.sent);
+  }
+}
+
+async function importFlights(run: ImportRun, flights: Flight<File>[], titles: string[], devices: string[]) {
+  for (const [i, flight] of flights.entries()) {
+    const title = titles[i] ?? flight.title;
+    const device = devices[i] ?? '';
+    const started = await post(run, '/dji/flight-start', {
+      title,
+      captured_at: timeStamp(flight.start),
+      is_public: run.isPublic ? '1' : '0',
+      device_model: device,
+    });
+    const flightId = idOf(started);
+    // Without the flight's id its media would be stored outside any flight.
+    if (!flightId) throw new ImportError(`上传失败（${started.status}）`);
+    await importVideos(run, i + 1, flight, flightId, title, device);
+    await importPhotos(run, i + 1, flight, flightId, title, device);
+  }
+}
+
+export function connectDjiBatch(root: Element, scope: Scope): void {
+  const doc = root.ownerDocument;
+  // The page's first batch area is the one imported.
+  if (doc.querySelector('[data-dji-batch]') !== root) return;
   const form = root instanceof HTMLFormElement ? root : (root?.closest('form') ?? null);
-  const picker = root?.querySelector<HTMLInputElement>('input[type="file"]');
-  const summary = root?.querySelector<HTMLElement>('[data-dji-batch-summary]');
-  const plan = root?.querySelector<HTMLElement>('[data-dji-batch-plan]');
-  const progressArea = root?.querySelector<HTMLElement>('[data-dji-batch-progress]');
-  const submit = root?.querySelector<HTMLButtonElement | HTMLInputElement>(
+  const picker = root.querySelector<HTMLInputElement>('input[type="file"]');
+  const summary = root.querySelector<HTMLElement>('[data-dji-batch-summary]');
+  const plan = root.querySelector<HTMLElement>('[data-dji-batch-plan]');
+  const progressArea = root.querySelector<HTMLElement>('[data-dji-batch-progress]');
+  const submit = root.querySelector<HTMLButtonElement | HTMLInputElement>(
     'button[type="submit"], input[type="submit"], button:not([type])',
   );
-  if (!root || !form || !picker || !summary || !plan || !progressArea || !submit) return;
+  if (!form || !picker || !summary || !plan || !progressArea || !submit) return;
   const status = root.querySelector<HTMLElement>('[data-dji-batch-status]');
   const bar = progressArea.querySelector('progress');
   const keepOriginal = root.querySelector<HTMLInputElement>('input[data-batch-keep-original]');
   const isPublic = root.querySelector<HTMLInputElement>('input[data-batch-public]');
   const token = csrfToken(form); // read once, at load
+  const client = uploadClient({ token: () => token, refusal: jsonFailure, signal: scope.signal });
 
   let flights: Flight<File>[] = [];
-
   const say = (text: string) => {
     if (status) status.textContent = text;
   };
-
-  const card = (flight: Flight<File>, index: number): HTMLElement => {
-    const article = doc.createElement('article');
-    article.className = 'dji-batch-group';
-    const num = doc.createElement('span');
-    num.className = 'dji-batch-group-num';
-    num.textContent = String(index + 1).padStart(2, '0');
-
-    const field = (text: string, attr: string, value: string, max: number, placeholder?: string) => {
-      const label = doc.createElement('label');
-      label.append(text);
-      const input = doc.createElement('input');
-      input.type = 'text';
-      input.maxLength = max;
-      input.value = value;
-      input.setAttribute(attr, String(index));
-      if (placeholder) input.placeholder = placeholder;
-      label.append(input);
-      return label;
-    };
-
-    const srts = flight.videos.filter((v) => v.srt).length;
-    const counts = doc.createElement('p');
-    counts.textContent = `${flight.videos.length} 视频 · ${flight.photos.length} 照片 · ${srts} SRT · ${sizeText(flightBytes(flight))}`;
-    const names = doc.createElement('small');
-    names.textContent = [...flight.videos.map((v) => v.file), ...flight.photos]
-      .slice(0, 3)
-      .map((f) => f.name)
-      .join(' · ');
-    article.append(
-      num,
-      field('航次名称', 'data-batch-title', flight.title, 160),
-      field('机型（可选，填 DJI 机型可帮助识别色彩）', 'data-batch-device', '', 120, '例如 Mavic 3 Pro'),
-      counts,
-      names,
-    );
-    return article;
-  };
-
   const render = () => {
     plan.replaceChildren();
     summary.textContent = planSummary(flights);
     submit.disabled = flights.length === 0;
-    plan.append(...flights.map(card));
+    plan.append(...flights.map((flight, i) => flightCard(doc, flight, i)));
   };
-
-  const post = async (
-    path: string,
-    fields: Record<string, string | Blob>,
-    fileName?: string,
-  ): Promise<Reply> => {
-    const body = new FormData();
-    body.append('_csrf', token);
-    for (const [name, value] of Object.entries(fields)) {
-      if (typeof value === 'string') body.append(name, value);
-      else body.append(name, value, fileName);
-    }
-    const reply = await request(path, { method: 'POST', body });
-    const failure = jsonFailure(reply);
-    if (failure) throw new ImportError(failure);
-    return reply;
-  };
-
   const runImport = async (titles: string[], devices: string[]) => {
     const total = flights.reduce((sum, f) => sum + flightBytes(f), 0) || 1;
-    let sent = 0;
-    const progress = (bytes: number) => {
-      if (bar) bar.value = Math.min(100, (bytes / total) * 100);
+    const run: ImportRun = {
+      token,
+      client,
+      signal: scope.signal,
+      say,
+      progress: (bytes) => {
+        if (bar) bar.value = Math.min(100, (bytes / total) * 100);
+      },
+      keep: keepOriginal?.checked ? { keep_original: '1' } : {},
+      isPublic: isPublic?.checked ?? false,
+      sent: 0,
     };
-    const keep: Record<string, string> = keepOriginal?.checked ? { keep_original: '1' } : {};
-
-    for (const [i, flight] of flights.entries()) {
-      const title = titles[i] ?? flight.title;
-      const device = devices[i] ?? '';
-      const started = await post('/dji/flight-start', {
-        title,
-        captured_at: timeStamp(flight.start),
-        is_public: isPublic?.checked ? '1' : '0',
-        device_model: device,
-      });
-      const flightId = idOf(started);
-      // Without the flight's id its media would be stored outside any flight.
-      if (!flightId) throw new ImportError(`上传失败（${started.status}）`);
-
-      for (const [k, { file, srt }] of flight.videos.entries()) {
-        const task = await post('/suite/publishing/upload-start', {
-          name: file.name,
-          size: String(file.size),
-        });
-        const id = idOf(task);
-        if (!id) throw new ImportError(`上传失败（${task.status}）`);
-        let offset = 0;
-        while (offset < file.size) {
-          const reply = await post(
-            '/suite/publishing/upload-chunk',
-            { id, offset: String(offset), chunk: file.slice(offset, offset + VIDEO_CHUNK_BYTES) },
-            'chunk.bin',
-          );
-          const next = Number(reply.data?.offset);
-          // The server's offset must move forward, or the loop would never end.
-          if (!Number.isFinite(next) || next <= offset || next > file.size)
-            throw new ImportError(`上传失败（${reply.status}）`);
-          offset = next;
-          progress(sent + offset);
-          say(TEXTS.uploading(i + 1, file.name, Math.round((offset / file.size) * 100)));
-        }
-        let srtText = '';
-        if (srt) srtText = await srt.text().catch(() => '');
-        await post('/suite/publishing/upload-finish', {
-          id,
-          title: videoTitle(title, k + 1, flight.videos.length),
-          description: TEXTS.videoDescription,
-          flight_id: flightId,
-          equipment: device,
-          ...keep,
-          ...(srtText ? { dji_srt_text: srtText } : {}),
-        });
-        sent += file.size;
-        progress(sent);
-      }
-
-      const groups = photoGroups(flight.photos);
-      for (const [p, group] of groups.entries()) {
-        say(TEXTS.photos(i + 1, p + 1, groups.length));
-        const body = new FormData();
-        body.append('_csrf', token);
-        body.append('title', photoGroupTitle(title, p + 1, groups.length));
-        body.append('description', TEXTS.photoDescription);
-        body.append('flight_id', flightId);
-        body.append('equipment', device);
-        if (keep.keep_original) body.append('keep_original', '1');
-        for (const photo of group) body.append('photos[]', photo, photo.name);
-        const reply = await request('/suite/publishing/photo-submit', {
-          method: 'POST',
-          body,
-          marking: null,
-          accept: null,
-        });
-        if (!reply.ok) throw new ImportError(`照片组上传失败（${reply.status}）`);
-        sent += group.reduce((sum, photo) => sum + photo.size, 0);
-        progress(sent);
-      }
-    }
+    await importFlights(run, flights, titles, devices);
     if (bar) bar.value = 100;
     say(TEXTS.done);
     doc.location.assign('/dji/flights');
   };
 
-  picker.addEventListener('change', () => {
+  scope.on(picker, 'change', () => {
     flights = groupFlights(Array.from(picker.files ?? []));
     render();
   });
 
-  form.addEventListener('submit', (event) => {
+  scope.on(form, 'submit', (event) => {
     event.preventDefault();
     if (flights.length === 0 || submit.disabled) return;
     const titles = flights.map(
@@ -234,8 +278,9 @@ export function startDjiBatch(doc: Document): void {
     picker.disabled = true;
     progressArea.hidden = false;
     runImport(titles, devices).catch((error: unknown) => {
+      if (scope.released) return;
       // Transport failures and time-outs carry no text of their own.
-      say(error instanceof ImportError ? error.message : TEXTS.interrupted);
+      say(error instanceof ImportError || error instanceof UploadRefused ? error.message : TEXTS.interrupted);
       submit.disabled = false;
       picker.disabled = false;
     });

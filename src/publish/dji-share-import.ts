@@ -1,5 +1,7 @@
 import { shareBasePath, shareManifestPath } from '../contracts/host';
+import type { Scope } from '../lib/scope';
 import { sizeText } from '../lib/size-text';
+import { values } from '../lib/values';
 import { setInputFiles } from './photo-prepare';
 import {
   INJECTION_LIMIT_BYTES,
@@ -19,14 +21,15 @@ class ShareError extends Error {}
  * rule, only addresses on this site under this share's folder, so a
  * manifest can never make the page fetch from elsewhere.
  */
-async function readManifest(doc: Document, token: string): Promise<ShareItem[]> {
+async function readManifest(doc: Document, token: string, signal: AbortSignal): Promise<ShareItem[]> {
   const path = shareManifestPath(token);
   const base = shareBasePath(token);
   if (!path || !base) throw new ShareError(SHARE_TEXTS.invalid);
   let response: Response;
   try {
-    response = await fetch(path, { credentials: 'same-origin', cache: 'no-store' });
-  } catch {
+    response = await fetch(path, { credentials: 'same-origin', cache: 'no-store', signal });
+  } catch (error) {
+    if (signal.aborted) throw error;
     throw new ShareError(SHARE_TEXTS.expired);
   }
   if (!response.ok) throw new ShareError(SHARE_TEXTS.expired);
@@ -48,14 +51,14 @@ async function readManifest(doc: Document, token: string): Promise<ShareItem[]> 
   });
 }
 
-function importPage(doc: Document, root: HTMLElement, token: string): void {
+function importPage(doc: Document, root: Element, token: string, scope: Scope): void {
   const state = root.querySelector<HTMLElement>('[data-dji-import-state]');
   const list = root.querySelector<HTMLElement>('[data-dji-import-list]');
   const actions = root.querySelector<HTMLElement>('[data-dji-import-actions]');
   if (!state || !list || !actions) return;
   const video = root.querySelector<HTMLElement>('[data-dji-import-video]');
   const photo = root.querySelector<HTMLElement>('[data-dji-import-photo]');
-  readManifest(doc, token)
+  readManifest(doc, token, scope.signal)
     .then((items) => {
       state.textContent = `已收到 ${items.length} 个文件，请选择导入方式。`;
       list.replaceChildren(
@@ -72,6 +75,7 @@ function importPage(doc: Document, root: HTMLElement, token: string): void {
       actions.hidden = false;
     })
     .catch((error: unknown) => {
+      if (scope.released) return;
       state.textContent = error instanceof Error ? error.message : SHARE_TEXTS.invalid;
       state.classList.add('error');
     });
@@ -90,8 +94,9 @@ async function inject(
   input: HTMLInputElement,
   note: HTMLElement,
   token: string,
+  signal: AbortSignal,
 ): Promise<void> {
-  const items = itemsForInput(await readManifest(doc, token), input.name);
+  const items = itemsForInput(await readManifest(doc, token, signal), input.name);
   if (items.length === 0) throw new ShareError(SHARE_TEXTS.mismatch);
   // Checked against the manifest's sizes before anything is downloaded.
   if (totalSize(items) > INJECTION_LIMIT_BYTES) throw new ShareError(SHARE_TEXTS.tooLarge);
@@ -99,8 +104,9 @@ async function inject(
   for (const item of items) {
     let response: Response;
     try {
-      response = await fetch(item.url, { credentials: 'same-origin', cache: 'no-store' });
-    } catch {
+      response = await fetch(item.url, { credentials: 'same-origin', cache: 'no-store', signal });
+    } catch (error) {
+      if (signal.aborted) throw error;
       throw new ShareError(SHARE_TEXTS.download);
     }
     if (!response.ok) throw new ShareError(SHARE_TEXTS.download);
@@ -118,13 +124,18 @@ async function inject(
   note.classList.add('ready');
 }
 
-export function startDjiShareImport(doc: Document): void {
-  const root = doc.querySelector<HTMLElement>('[data-dji-import]');
-  if (root) {
-    const token = root.getAttribute('data-share') ?? '';
-    if (shareBasePath(token)) importPage(doc, root, token);
-    return;
-  }
+/** The share page: lists what the app shared and offers the ways to import it. */
+export function connectDjiSharePage(root: Element, scope: Scope): void {
+  const doc = root.ownerDocument;
+  if (doc.querySelector('[data-dji-import]') !== root) return;
+  const token = values(root).text('data-share');
+  if (shareBasePath(token)) importPage(doc, root, token, scope);
+}
+
+/** An upload page opened with `?dji_share=`: the shared files are put into its file input. */
+export function connectDjiShareImport(root: Element, scope: Scope): void {
+  const doc = root.ownerDocument;
+  if (doc.querySelector('[data-dji-import]')) return;
   const token = new URL(doc.location.href).searchParams.get('dji_share') ?? '';
   if (!shareBasePath(token)) return;
   const input = targetInput(doc);
@@ -135,7 +146,9 @@ export function startDjiShareImport(doc: Document): void {
   note.setAttribute('role', 'status');
   note.textContent = SHARE_TEXTS.reading;
   form.prepend(note);
-  inject(doc, input, note, token).catch((error: unknown) => {
+  scope.add(() => note.remove());
+  inject(doc, input, note, token, scope.signal).catch((error: unknown) => {
+    if (scope.released) return;
     note.textContent = error instanceof Error ? error.message : SHARE_TEXTS.download;
     note.classList.add('error');
   });

@@ -3,7 +3,9 @@
 // neither a crash nor a lost connection loses text; text that never reached
 // the server is offered back after a reload.
 import { request } from '../contracts/request';
+import type { Scope } from '../lib/scope';
 import { readStored, removeStored, writeStored } from '../lib/storage';
+import { values } from '../lib/values';
 import {
   CONSOLE_TEXTS,
   consoleFailure,
@@ -23,43 +25,66 @@ function textFields(form: HTMLFormElement): FormData {
   return body;
 }
 
-export function startDraftAutosave(doc: Document): void {
-  const win = doc.defaultView;
-  const form = doc.querySelector<HTMLFormElement>('[data-draft-form]');
-  const statusLine = form?.querySelector<HTMLElement>('[data-draft-status]');
-  const saveNow = form?.querySelector<HTMLElement>('[data-save-draft]');
-  if (!win || !form || !statusLine || !saveNow) return;
-  const userId = form.getAttribute('data-user-id') || '0';
+function fieldValue(form: HTMLFormElement, name: string): string {
+  const field = form.elements.namedItem(name);
+  return field && 'value' in field ? String(field.value) : '';
+}
 
-  let timer: number | undefined;
+function setValue(form: HTMLFormElement, name: string, value: string): void {
+  const field = form.elements.namedItem(name);
+  if (field instanceof HTMLInputElement) field.value = value;
+}
+
+function snapshotOfForm(form: HTMLFormElement): Record<string, string> {
+  return snapshotOf(
+    Array.from(form.querySelectorAll<HTMLInputElement>('input[type="checkbox"][name]')).filter(
+      (box) => box.form === form,
+    ),
+    new FormData(form),
+  );
+}
+
+/** One save to the draft box: the failure text, or the draft's id and version. */
+async function sendDraft(
+  form: HTMLFormElement,
+  signal: AbortSignal,
+): Promise<{ failure: string | null; id: string; version: string }> {
+  try {
+    const reply = await request(ENDPOINT, { method: 'POST', body: textFields(form), signal });
+    const id = String(reply.data?.id ?? '');
+    const failure = consoleFailure(reply) ?? (id ? null : CONSOLE_TEXTS.fallback);
+    return { failure, id, version: String(reply.data?.version ?? '') };
+  } catch {
+    return { failure: CONSOLE_TEXTS.notJson, id: '', version: '' };
+  }
+}
+
+export function connectDraftAutosave(root: Element, scope: Scope): void {
+  const doc = root.ownerDocument;
+  const win = scope.win;
+  // The page's first draft form is the one kept.
+  if (!(root instanceof HTMLFormElement) || doc.querySelector('[data-draft-form]') !== root) return;
+  const form = root;
+  const statusLine = form.querySelector<HTMLElement>('[data-draft-status]');
+  const saveNow = form.querySelector<HTMLElement>('[data-save-draft]');
+  if (!statusLine || !saveNow) return;
+  const userId = values(form).trimmed('data-user-id', '0');
+
+  let timer = 0;
   let busy = false;
   let dirty = false;
   let submitting = false;
   let waitingToSubmit = false;
 
-  const fieldValue = (name: string) => {
-    const field = form.elements.namedItem(name);
-    return field && 'value' in field ? String(field.value) : '';
-  };
-  const setValue = (name: string, value: string) => {
-    const field = form.elements.namedItem(name);
-    if (field instanceof HTMLInputElement) field.value = value;
-  };
-  const snapshot = () =>
-    snapshotOf(
-      Array.from(form.querySelectorAll<HTMLInputElement>('input[type="checkbox"][name]')).filter(
-        (box) => box.form === form,
-      ),
-      new FormData(form),
-    );
-  const currentKey = () => draftKey(userId, fieldValue('kind'), fieldValue('draft_id'));
+  const snapshot = () => snapshotOfForm(form);
+  const currentKey = () => draftKey(userId, fieldValue(form, 'kind'), fieldValue(form, 'draft_id'));
   const keepLocally = () => writeStored('session', currentKey(), JSON.stringify(snapshot()), win);
   const status = (text: string) => {
     statusLine.textContent = text;
   };
   const schedule = (ms: number) => {
-    win.clearTimeout(timer);
-    timer = win.setTimeout(() => void save(), ms);
+    scope.clear(timer);
+    timer = scope.timeout(() => void save(), ms);
   };
 
   const save = async (): Promise<void> => {
@@ -69,25 +94,15 @@ export function startDraftAutosave(doc: Document): void {
     status(CONSOLE_TEXTS.saving);
     const keyBefore = currentKey();
     try {
-      let failure: string | null;
-      let id = '';
-      let version = '';
-      try {
-        const reply = await request(ENDPOINT, { method: 'POST', body: textFields(form) });
-        failure = consoleFailure(reply);
-        id = String(reply.data?.id ?? '');
-        version = String(reply.data?.version ?? '');
-        if (!failure && !id) failure = CONSOLE_TEXTS.fallback;
-      } catch {
-        failure = CONSOLE_TEXTS.notJson;
-      }
+      const { failure, id, version } = await sendDraft(form, scope.signal);
+      if (scope.released) return;
       if (failure) {
         status(failure);
         keepLocally();
         return;
       }
-      setValue('draft_id', id);
-      setValue('draft_version', version);
+      setValue(form, 'draft_id', id);
+      setValue(form, 'draft_version', version);
       try {
         win.history.replaceState(win.history.state, '', `/compose?draft=${encodeURIComponent(id)}`);
       } catch {
@@ -103,31 +118,31 @@ export function startDraftAutosave(doc: Document): void {
     }
   };
 
-  form.addEventListener('input', () => {
+  scope.on(form, 'input', () => {
     dirty = true;
     keepLocally();
     schedule(SAVE_DELAY_MS);
   });
 
-  saveNow.addEventListener('click', (event) => {
+  scope.on(saveNow, 'click', (event) => {
     event.preventDefault();
-    win.clearTimeout(timer);
+    scope.clear(timer);
     void save();
   });
 
-  form.addEventListener('submit', (event) => {
+  scope.on(form, 'submit', (event) => {
     if (submitting) return;
     event.preventDefault();
-    win.clearTimeout(timer);
+    scope.clear(timer);
     if (waitingToSubmit) return;
     waitingToSubmit = true;
     const submitter = event.submitter instanceof HTMLElement ? event.submitter : null;
     const send = () => {
       if (busy) {
-        win.setTimeout(send, SUBMIT_WAIT_MS);
+        scope.timeout(send, SUBMIT_WAIT_MS);
         return;
       }
-      win.clearTimeout(timer);
+      scope.clear(timer);
       submitting = true;
       dirty = false;
       removeStored('session', currentKey(), win);
@@ -140,27 +155,46 @@ export function startDraftAutosave(doc: Document): void {
     send();
   });
 
-  win.addEventListener('beforeunload', (event) => {
+  scope.on(win, 'beforeunload', (event) => {
     if (!dirty || submitting) return;
     event.preventDefault();
-    event.returnValue = '';
+    (event as BeforeUnloadEvent).returnValue = '';
   });
 
-  const stored = parseSnapshot(readStored('session', currentKey(), win));
-  if (stored && JSON.stringify(stored) !== JSON.stringify(snapshot())) {
-    const button = doc.createElement('button');
-    button.type = 'button';
-    button.className = 'button secondary small';
-    button.textContent = CONSOLE_TEXTS.restore;
-    statusLine.after(button);
-    button.addEventListener('click', () => {
-      restore(form, stored);
-      button.remove();
+  offerRestore(
+    form,
+    statusLine,
+    parseSnapshot(readStored('session', currentKey(), win)),
+    snapshot(),
+    scope,
+    () => {
       dirty = true;
-      win.clearTimeout(timer);
+      scope.clear(timer);
       void save();
-    });
-  }
+    },
+  );
+}
+
+/** Offers back text the server never received, when it differs from the form's. */
+function offerRestore(
+  form: HTMLFormElement,
+  statusLine: HTMLElement,
+  stored: Record<string, string> | null,
+  current: Record<string, string>,
+  scope: Scope,
+  restored: () => void,
+): void {
+  if (!stored || JSON.stringify(stored) === JSON.stringify(current)) return;
+  const button = form.ownerDocument.createElement('button');
+  button.type = 'button';
+  button.className = 'button secondary small';
+  button.textContent = CONSOLE_TEXTS.restore;
+  statusLine.after(button);
+  scope.on(button, 'click', () => {
+    restore(form, stored);
+    button.remove();
+    restored();
+  });
 }
 
 function restore(form: HTMLFormElement, snapshot: Record<string, string>): void {

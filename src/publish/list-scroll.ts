@@ -3,21 +3,23 @@
 // browser's back or forward navigation, per path and query.
 import { eventElement } from '../lib/dom';
 import { reachedByHistory } from '../lib/navigation';
+import type { Scope } from '../lib/scope';
 import { readStored, writeStored } from '../lib/storage';
 import { isListPath, scrollKey, storedScroll } from './console-model';
 
-export function startListScroll(doc: Document): void {
-  const win = doc.defaultView;
-  if (!win || !isListPath(win.location.pathname)) return;
+export function connectListScroll(_root: Element, scope: Scope): void {
+  const win = scope.win;
+  if (!isListPath(win.location.pathname)) return;
   const key = scrollKey(win.location.pathname, win.location.search);
-  doc.addEventListener(
+  scope.on(
+    win.document,
     'click',
     (event) => {
       if (eventElement(event)?.closest('a')) writeStored('session', key, String(win.scrollY), win);
     },
-    true,
+    { capture: true },
   );
   if (reachedByHistory(win)) {
-    win.requestAnimationFrame(() => win.scrollTo(0, storedScroll(readStored('session', key, win))));
+    scope.frame(() => win.scrollTo(0, storedScroll(readStored('session', key, win))));
   }
 }

@@ -1,3 +1,4 @@
+import type { Scope } from '../lib/scope';
 import { type PreparePhoto, photoPreparer, setInputFiles } from './photo-prepare';
 
 const TEXTS = {
@@ -8,8 +9,14 @@ const TEXTS = {
   uploading: '正在上传，服务器将自动压缩照片…',
 };
 
-export function startPhotoPicker(doc: Document, prepare: PreparePhoto = photoPreparer()): void {
-  const form = doc.querySelector<HTMLElement>('[data-photo-upload]');
+export function connectPhotoPicker(root: Element, scope: Scope): void {
+  // The page's first photo form is the one prepared.
+  if (root.ownerDocument.querySelector('[data-photo-upload]') !== root) return;
+  bindPhotoPicker(root as HTMLElement, scope, photoPreparer());
+}
+
+export function bindPhotoPicker(form: HTMLElement, scope: Scope, prepare: PreparePhoto): void {
+  const doc = form.ownerDocument;
   const input = form?.querySelector<HTMLInputElement>('input[data-photo-files]');
   const preview = form?.querySelector<HTMLElement>('[data-photo-preview]');
   const status = form?.querySelector<HTMLElement>('[data-photo-file-status]');
@@ -30,9 +37,10 @@ export function startPhotoPicker(doc: Document, prepare: PreparePhoto = photoPre
   const addPreview = (file: File) => {
     const figure = doc.createElement('figure');
     const image = doc.createElement('img');
-    const url = URL.createObjectURL(file);
-    image.addEventListener('load', () => URL.revokeObjectURL(url), { once: true });
-    image.addEventListener('error', () => URL.revokeObjectURL(url), { once: true });
+    // Revoked once shown, and at the latest when the form's instance goes.
+    const url = scope.objectUrl(file);
+    scope.on(image, 'load', () => URL.revokeObjectURL(url), { once: true });
+    scope.on(image, 'error', () => URL.revokeObjectURL(url), { once: true });
     image.src = url;
     image.alt = file.name;
     const caption = doc.createElement('figcaption');
@@ -49,7 +57,7 @@ export function startPhotoPicker(doc: Document, prepare: PreparePhoto = photoPre
     preview.replaceChildren();
     const results: File[] = [];
     for (const [i, file] of files.entries()) {
-      if (gen !== generation) return;
+      if (gen !== generation || scope.released) return;
       message.textContent = TEXTS.preparing(i + 1, files.length);
       let result = file;
       if (!keep) {
@@ -59,7 +67,7 @@ export function startPhotoPicker(doc: Document, prepare: PreparePhoto = photoPre
           result = file;
         }
       }
-      if (gen !== generation) return;
+      if (gen !== generation || scope.released) return;
       results.push(result);
       addPreview(result);
     }
@@ -78,19 +86,20 @@ export function startPhotoPicker(doc: Document, prepare: PreparePhoto = photoPre
     });
   };
 
-  input.addEventListener('change', () => {
+  scope.on(input, 'change', () => {
     sources = Array.from(input.files ?? []);
     prepareAll(sources);
   });
 
-  keepOriginal?.addEventListener('change', () => {
-    if (sources.length === 0) return;
-    // The choice always applies to the originals, never to already scaled files.
-    setInputFiles(input, sources);
-    prepareAll(sources);
-  });
+  if (keepOriginal)
+    scope.on(keepOriginal, 'change', () => {
+      if (sources.length === 0) return;
+      // The choice always applies to the originals, never to already scaled files.
+      setInputFiles(input, sources);
+      prepareAll(sources);
+    });
 
-  formElement.addEventListener('submit', (event) => {
+  scope.on(formElement, 'submit', (event) => {
     if (running) {
       event.preventDefault();
       const submitter = event.submitter instanceof HTMLElement ? event.submitter : null;

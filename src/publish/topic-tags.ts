@@ -1,20 +1,22 @@
 // Topic tags on publishing forms: a click on a tag fills the form's `topic`
 // field as an edit would, instead of following the tag's link.
 import { eventElement } from '../lib/dom';
+import type { Scope } from '../lib/scope';
 
-export function startTopicTags(doc: Document): void {
-  // Capture phase: the tag is handled before the page's other click handling.
-  doc.addEventListener(
+export function connectTopicTag(tag: Element, scope: Scope): void {
+  // Capture on the window: the tag is handled before the page's other click handling,
+  // whichever order the page's behaviours were loaded in.
+  scope.on(
+    scope.win,
     'click',
     (event) => {
-      const tag = eventElement(event)?.closest('[data-publish-tag]');
-      const form = tag?.closest('form');
-      const field = form?.elements.namedItem('topic');
-      if (!tag || !(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) return;
+      if (eventElement(event)?.closest('[data-publish-tag]') !== tag) return;
+      const field = tag.closest('form')?.elements.namedItem('topic');
+      if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) return;
       event.preventDefault();
       field.value = tag.getAttribute('data-publish-tag') ?? '';
       field.dispatchEvent(new Event('input', { bubbles: true }));
     },
-    true,
+    { capture: true },
   );
 }

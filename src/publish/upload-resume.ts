@@ -2,10 +2,9 @@
 // stands, start a server task when there is none, then send 512 KiB slices
 // from the server's offset. Where progress is kept and what is painted is
 // the caller's (the publish page and the background pass differ).
-import { type JsonObject, request } from '../contracts/request';
-import { chunkEnd, nextOffset, type ProgressPatch, TEXTS, type UploadTask } from './upload-task';
-
-const BASE = '/suite/publishing/';
+import type { JsonObject, Reply } from '../contracts/request';
+import { type Field, transfer, type UploadClient, uploadClient } from '../contracts/upload-protocol';
+import { CHUNK_BYTES, type ProgressPatch, TEXTS, type UploadTask } from './upload-task';
 
 /** The task was cancelled or finished elsewhere: stop quietly, paint nothing. */
 export class TaskGone extends Error {
@@ -25,70 +24,51 @@ export interface ResumeHooks {
   /** Records progress; throws TaskGone when the task no longer exists. */
   save(task: UploadTask, patch: ProgressPatch): Promise<void>;
   paint(task: UploadTask): void;
+  /** Aborts requests in flight when the page's instance goes away. */
+  signal?: AbortSignal;
 }
 
-type Field = [name: string, value: string] | [name: string, value: Blob, filename: string];
-
-/** One queue operation. A body that is not JSON counts as an empty object. */
-export async function queueOp(name: string, fields: Field[]): Promise<JsonObject> {
-  const body = new FormData();
-  for (const field of fields) {
-    if (field.length === 3) body.append(field[0], field[1], field[2]);
-    else body.append(field[0], field[1]);
-  }
-  const reply = await request(BASE + name, { method: 'POST', body });
+/** The queue's rule: a status outside 2xx or an `error` text fails; a body that is not JSON is an empty object. */
+export function queueRefusal(reply: Reply): string | null {
   const data = reply.data ?? {};
   const error = typeof data.error === 'string' ? data.error.trim() : '';
-  if (!reply.ok || error) throw new UploadFailure(error || TEXTS.fallback);
-  return data;
+  return !reply.ok || error ? error || TEXTS.fallback : null;
+}
+
+export function queueClient(token: () => string, signal?: AbortSignal): UploadClient {
+  return uploadClient({ token, refusal: queueRefusal, ...(signal ? { signal } : {}) });
 }
 
 export function failureText(error: unknown): string {
   return (error instanceof Error && error.message) || TEXTS.fallback;
 }
 
-function numberOrZero(value: unknown): number {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
-}
-
 export async function resume(task: UploadTask, hooks: ResumeHooks): Promise<UploadTask> {
   const file = task.file;
   if (!file) return task;
   const size = file.size;
+  const client = queueClient(() => hooks.token(task), hooks.signal);
   let taskId = task.taskId;
   let offset = task.offset;
 
   if (taskId) {
-    let status: JsonObject | null = null;
-    try {
-      status = await queueOp('upload-status', [
-        ['_csrf', hooks.token(task)],
-        ['id', taskId],
-      ]);
-    } catch {
-      status = null;
-    }
-    if (status?.status === 'complete') {
+    const status = await client.status(taskId).catch(() => null);
+    if (status?.state === 'complete') {
       task.done = true;
       task.offset = size;
       await hooks.save(task, { done: true, offset: size, taskId });
       hooks.paint(task);
       return task;
     }
-    if (status?.status === 'uploading') offset = Math.min(size, numberOrZero(status.offset));
+    if (status?.state === 'uploading') offset = Math.min(size, status.offset);
     else taskId = '';
   }
 
   if (!taskId) {
-    const started = await queueOp('upload-start', [
-      ['_csrf', hooks.token(task)],
-      ['name', file.name],
-      ['size', String(size)],
-    ]);
-    taskId = typeof started.id === 'string' || typeof started.id === 'number' ? String(started.id) : '';
+    const started = await client.start(file.name, size);
+    taskId = started.id;
     if (!taskId) throw new UploadFailure(TEXTS.fallback);
-    offset = Math.min(size, numberOrZero(started.offset));
+    offset = started.offset;
     task.taskId = taskId;
     task.offset = offset;
     task.done = false;
@@ -98,28 +78,19 @@ export async function resume(task: UploadTask, hooks: ResumeHooks): Promise<Uplo
   task.offset = offset;
   // A chunk's progress is stored while the next chunk travels: saves stay in order, and a
   // failed or refused save still stops the upload, one chunk later at most.
-  let saving: Promise<void> = Promise.resolve();
-  while (task.offset < size && !hooks.halted()) {
-    const from = task.offset;
-    const sent = queueOp('upload-chunk', [
-      ['_csrf', hooks.token(task)],
-      ['id', taskId],
-      ['offset', String(from)],
-      ['chunk', file.slice(from, chunkEnd(from, size)), 'chunk.bin'],
-    ]);
-    sent.catch(() => undefined);
-    await saving;
-    const reply = await sent;
-    task.offset = nextOffset(from, reply.offset, size);
-    saving = hooks.save(task, { offset: task.offset });
-    saving.catch(() => undefined);
-    hooks.paint(task);
-    if (hooks.leaving()) {
-      await saving;
-      return task;
-    }
-  }
-  await saving;
+  const sent = await transfer(client, taskId, file, offset, {
+    chunkBytes: CHUNK_BYTES,
+    retryDelays: [],
+    halted: () => hooks.halted(),
+    stop: () => hooks.leaving(),
+    progress(at) {
+      task.offset = at;
+      const saving = hooks.save(task, { offset: at });
+      hooks.paint(task);
+      return saving;
+    },
+  });
+  if (sent.stopped) return task;
 
   if (task.offset >= size) {
     task.done = true;
@@ -131,7 +102,7 @@ export async function resume(task: UploadTask, hooks: ResumeHooks): Promise<Uplo
 }
 
 /** Publishes the work: the task's metadata, with its id set over any `id` in it. */
-export async function finishTask(task: UploadTask, token: string): Promise<JsonObject> {
+export async function finishTask(task: UploadTask, token: string, signal?: AbortSignal): Promise<JsonObject> {
   const fields: Field[] = [];
   for (const [name, value] of Object.entries(task.metadata)) {
     if (name === 'id') continue;
@@ -139,5 +110,5 @@ export async function finishTask(task: UploadTask, token: string): Promise<JsonO
   }
   if (!('_csrf' in task.metadata) && token) fields.push(['_csrf', token]);
   fields.push(['id', task.taskId]);
-  return queueOp('upload-finish', fields);
+  return queueClient(() => token, signal).finish(fields);
 }

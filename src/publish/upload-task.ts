@@ -2,9 +2,14 @@
 // task keys, the form's metadata, the texts the member sees, and how a
 // progress write merges with what another writer stored meanwhile.
 
+/** The publish form's hook; pages that carry it upload from the form, not from the background pass. */
+export const PUBLISH_FORM_HOOK = '[data-upload-flow]';
+
 export const CHUNK_BYTES = 524288;
 export const AUTO_RETRIES = 2;
 export const RETRY_DELAY_MS = 2500;
+/** The automatic retries of one file choice, as delays: two, with no growth. */
+export const RETRY_DELAYS_MS: readonly number[] = Array.from({ length: AUTO_RETRIES }, () => RETRY_DELAY_MS);
 export const BACKGROUND_DELAY_MS = 500;
 export const TOAST_MS = 2600;
 /** Chosen files above this size are labelled without decimals. */
@@ -32,7 +37,39 @@ export const TEXTS = {
   publishOnPage: '，上传完成后将在本页发布，请勿离开',
   publishing: '正在发布…',
   publishFailed: '，请再次点击发布',
+  notVideo: '只能上传视频文件',
 } as const;
+
+/** Names the publish form takes when the browser reports no media type (or a generic one). */
+const VIDEO_EXTENSIONS = new Set([
+  'mp4',
+  'm4v',
+  'mov',
+  'webm',
+  'mkv',
+  'avi',
+  '3gp',
+  'mpg',
+  'mpeg',
+  'ts',
+  'mts',
+  'flv',
+  'wmv',
+]);
+const UNTYPED = new Set(['', 'application/octet-stream']);
+
+/**
+ * Whether a chosen file is a video: its media type is `video/…`; or, when the
+ * browser reports no type (or only a generic one), its name ends in a video
+ * extension. Anything else (a subtitle, a flight log, a photo) is refused.
+ */
+export function isVideoFile(file: { name: string; type?: string }): boolean {
+  const type = (file.type ?? '').trim().toLowerCase();
+  if (type.startsWith('video/')) return true;
+  if (!UNTYPED.has(type)) return false;
+  const dot = file.name.lastIndexOf('.');
+  return dot > 0 && VIDEO_EXTENSIONS.has(file.name.slice(dot + 1).toLowerCase());
+}
 
 export interface FileLike {
   name: string;
@@ -112,17 +149,7 @@ export function progressText(task: Pick<UploadTask<FileLike>, 'done' | 'offset' 
   return `已上传 ${percent.toFixed(1)}% · 可以继续填写信息`;
 }
 
-/** The offset after a chunk reply: a missing or zero offset resends the same slice. */
-export function nextOffset(current: number, replied: unknown, size: number): number {
-  const value = typeof replied === 'string' && replied.trim() !== '' ? Number(replied) : replied;
-  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) return current;
-  return Math.min(size, Math.floor(value));
-}
-
-/** The slice end for a chunk from `offset`. */
-export function chunkEnd(offset: number, size: number): number {
-  return Math.min(offset + CHUNK_BYTES, size);
-}
+export { nextOffset } from '../contracts/upload-protocol';
 
 /** A task as its readers see it: the stored whole record with the latest progress over it. */
 export function mergeTask<F extends FileLike>(

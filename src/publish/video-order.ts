@@ -1,8 +1,9 @@
+import type { Scope } from '../lib/scope';
 import { videoRanks } from './video-rank';
 
 const CHANGED = '已调整顺序，保存后同步到影像库。';
 
-function bindOrderForm(form: HTMLElement): void {
+export function connectVideoOrder(form: Element, scope: Scope): void {
   const list = form.querySelector<HTMLElement>('[data-video-order-list]');
   if (!list) return;
   const status = form.querySelector<HTMLElement>('.video-order-status');
@@ -25,7 +26,7 @@ function bindOrderForm(form: HTMLElement): void {
     if (status) status.textContent = CHANGED;
   };
 
-  form.addEventListener('click', (event) => {
+  scope.on(form, 'click', (event) => {
     const button = (event.target as Element | null)?.closest<HTMLButtonElement>(
       'button[data-video-order-move]',
     );
@@ -43,7 +44,7 @@ function bindOrderForm(form: HTMLElement): void {
 
   for (const row of rows()) row.draggable = true;
 
-  list.addEventListener('dragstart', (event) => {
+  scope.on(list, 'dragstart', (event) => {
     const row = (event.target as Element | null)?.closest<HTMLElement>('.video-order-row');
     if (!row) return;
     dragged = row;
@@ -53,7 +54,7 @@ function bindOrderForm(form: HTMLElement): void {
       event.dataTransfer.setData('text/plain', ''); // some browsers start a drag only with data
     }
   });
-  list.addEventListener('dragover', (event) => {
+  scope.on(list, 'dragover', (event) => {
     const over = (event.target as Element | null)?.closest<HTMLElement>('.video-order-row');
     if (!dragged || !over) return;
     event.preventDefault();
@@ -62,22 +63,19 @@ function bindOrderForm(form: HTMLElement): void {
     if (event.clientY < box.top + box.height / 2) over.before(dragged);
     else over.after(dragged);
   });
-  list.addEventListener('drop', (event) => {
+  scope.on(list, 'drop', (event) => {
     if (!dragged) return;
     event.preventDefault();
     renumber();
   });
-  list.addEventListener('dragend', () => {
+  scope.on(list, 'dragend', () => {
     dragged?.classList.remove('is-dragging');
     dragged = null;
   });
 
   const formElement = form instanceof HTMLFormElement ? form : form.closest('form');
-  formElement?.addEventListener('submit', () => {
-    if (changed) renumber();
-  });
-}
-
-export function startVideoOrder(doc: Document): void {
-  for (const form of doc.querySelectorAll<HTMLElement>('[data-video-order-form]')) bindOrderForm(form);
+  if (formElement)
+    scope.on(formElement, 'submit', () => {
+      if (changed) renumber();
+    });
 }

@@ -265,6 +265,36 @@ test.describe('editor and compose aids', () => {
     await expect(box).toBeHidden();
   });
 
+  test('an editor form inserted later works like one present at load; removing it leaves nothing behind', async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    await page.goto('/demo/creator-editor');
+    // A copy of the server's form, inserted as a fragment would be (ids renamed to stay unique).
+    await page.locator('form.creator-editor').evaluate((form) => {
+      const copy = form.cloneNode(true) as HTMLElement;
+      for (const counter of copy.querySelectorAll('.fine-print')) counter.remove();
+      copy.querySelector('textarea')!.id = 'later-summary';
+      copy.id = 'later-form';
+      form.after(copy);
+    });
+    const later = page.locator('#later-form');
+    await expect(later.locator('#later-summary + .fine-print')).toHaveText('0 / 500');
+    await later.locator('#later-summary').fill('后来插入的简介');
+    await expect(later.locator('#later-summary + .fine-print')).toHaveText('7 / 500');
+    await expect(later.getByLabel('作品编号')).toBeDisabled();
+    await later.getByLabel('关联作品类型').selectOption('video');
+    await expect(later.getByLabel('作品编号')).toBeEnabled();
+
+    await page.locator('#creator-summary').evaluate((area) => area.remove());
+    await expect(page.locator('form.creator-editor:not(#later-form) .fine-print')).toHaveCount(0);
+    await later.evaluate((form) => form.remove());
+    expect(errors).toEqual([]);
+  });
+
   test('video order by buttons and by dragging writes the rank formula', async ({ page, signIn }) => {
     await signIn('new');
     await page.goto('/demo/video-order');

@@ -535,3 +535,62 @@ test.describe('upload endpoints', () => {
     expect(stale.status()).toBe(403);
   });
 });
+
+test.describe('released with their root', () => {
+  const cases: {
+    name: string;
+    path: string;
+    root: string;
+    endpoint: string;
+    act: (page: Page) => Promise<void>;
+  }[] = [
+    {
+      name: 'the draft form: the save planned after typing is never sent, the leave question is gone',
+      path: '/compose',
+      root: '[data-draft-form]',
+      endpoint: '/suite/publishing/draft',
+      act: (page) => page.locator('#compose-title').fill('写到一半'),
+    },
+    {
+      name: 'the chunked uploader: no chunk after the one in flight, the leave question is gone',
+      path: '/creator/upload',
+      root: '[data-chunk-upload]',
+      endpoint: '/suite/publishing/upload-chunk',
+      act: async (page) => {
+        await page.route('**/suite/publishing/upload-chunk', async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 400));
+          await route.continue().catch(() => undefined);
+        });
+        await page.locator('#chunk-video').setInputFiles(sourceFile(5 * MiB).path);
+        await page.getByRole('button', { name: '开始 / 继续上传' }).click();
+        await page.waitForRequest('**/suite/publishing/upload-chunk');
+      },
+    },
+  ];
+  for (const { name, path, root, endpoint, act } of cases) {
+    test(name, async ({ page, signIn }) => {
+      const errors: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error') errors.push(message.text());
+      });
+      await signIn('new');
+      await page.goto(path);
+      await act(page);
+      const sent: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith(endpoint)) sent.push(request.url());
+      });
+      await page.locator(root).evaluate((element) => element.remove());
+      await page.waitForTimeout(2500);
+      expect(sent).toEqual([]);
+      const dialogs: string[] = [];
+      page.on('dialog', (dialog) => {
+        dialogs.push(dialog.type());
+        void dialog.accept();
+      });
+      await page.goto('/account/submissions');
+      expect(dialogs).toEqual([]);
+      expect(errors).toEqual([]);
+    });
+  }
+});

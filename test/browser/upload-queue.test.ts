@@ -465,3 +465,80 @@ test.describe('upload queue', () => {
     expect((await queued(page)).map((t) => t.key.split(':')[1])).toEqual([theirs.name, mine.name]);
   });
 });
+
+test.describe('what the publish form takes and what the home page shows', () => {
+  test('a file that is not a video is refused before any request, on choosing and on publishing', async ({
+    page,
+    signIn,
+  }) => {
+    const dir = mkdtempSync(join(tmpdir(), 'clzz-upload-srt-'));
+    const srt = join(dir, 'DJI_0001.SRT');
+    writeFileSync(srt, '1\n00:00:00,000 --> 00:00:01,000\nF/2.8, SS 1000\n');
+    await signIn('new');
+    await page.goto('/upload');
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/suite/publishing/')) sent.push(request.url());
+    });
+    await page.locator('[data-upload-input]').setInputFiles(srt);
+    await expect(status(page)).toHaveText('只能上传视频文件');
+    await expect(page.locator('[data-upload-details]')).toBeHidden();
+    // The button stays off; submitting the form (Enter in a field) is a press too.
+    await page.locator('[data-upload-flow]').evaluate((form: HTMLFormElement) => form.requestSubmit());
+    await expect(status(page)).toHaveText('只能上传视频文件');
+    expect(page.url()).toMatch(/\/upload$/);
+    expect(sent).toEqual([]);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('the home page shows the running upload progress and ends with a link to the work', async ({
+    page,
+    signIn,
+  }) => {
+    test.setTimeout(90000);
+    const source = sourceFile(8 * MiB);
+    await signIn('new');
+    await page.goto('/upload');
+    await slowNetwork(page, 40);
+    await page.locator('[data-upload-input]').setInputFiles(source.path);
+    await expect.poll(() => progressValue(page)).toBeGreaterThan(0);
+    await page.locator('[data-upload-publish-button]').click();
+    await page.waitForURL((url) => url.pathname === '/');
+    const meter = page.locator('#cl-upload-float progress');
+    await expect(page.locator('#cl-upload-float')).toHaveText(`正在后台上传：${source.name}`);
+    const first = await meter.evaluate((p: HTMLProgressElement) => p.value);
+    await expect.poll(() => meter.evaluate((p: HTMLProgressElement) => p.value)).toBeGreaterThan(first);
+    const link = page.locator('.cl-upload-toast a');
+    await expect(link).toHaveText('作品已上传，发布完成', { timeout: 60000 });
+    await expect(link).toHaveAttribute('href', /^http:\/\/[^/]+\/account\/submissions$/);
+    rmSync(source.path, { force: true });
+  });
+
+  test('removing the publish form mid-upload ends its uploads, timers and listeners without an error', async ({
+    page,
+    signIn,
+  }) => {
+    const source = sourceFile(6 * MiB);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    await signIn('new');
+    await page.goto('/upload');
+    await slowNetwork(page, 60);
+    let chunks = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/upload-chunk')) chunks += 1;
+    });
+    await page.locator('[data-upload-input]').setInputFiles(source.path);
+    await expect.poll(() => chunks).toBeGreaterThan(1);
+    await page.locator('[data-upload-flow]').evaluate((form) => form.remove());
+    const atRemoval = chunks;
+    await page.waitForTimeout(1500);
+    // The chunk in flight at removal is aborted; nothing further is sent.
+    expect(chunks).toBeLessThanOrEqual(atRemoval + 1);
+    expect(errors).toEqual([]);
+    rmSync(source.path, { force: true });
+  });
+});

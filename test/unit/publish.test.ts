@@ -12,14 +12,28 @@ import {
   storedScroll,
   uploadKey,
 } from '../../src/publish/console-model';
+import {
+  type FormEvent,
+  type FormPhase,
+  type FormState,
+  INITIAL,
+  isLeaving,
+  isPaused,
+  isPressHandled,
+  pauseToggle,
+  retryAfterFailure,
+  transition,
+} from '../../src/publish/publish-form-state';
 import { openQueue } from '../../src/publish/upload-store';
 import {
   applyPatch,
+  isVideoFile,
   keyFor,
   metadataOf,
   newTask,
   nextOffset,
   progressText,
+  RETRY_DELAYS_MS,
   selectedLabel,
   type UploadTask,
 } from '../../src/publish/upload-task';
@@ -260,5 +274,102 @@ describe('publishing console', () => {
     [42, null],
   ])('the redirect %j leads to %j', (address, href) => {
     expect(sameOriginAddress(address, 'http://site.test/creator/upload')).toBe(href);
+  });
+});
+
+describe('the publish form state machine', () => {
+  const at = (phase: FormPhase, more: Partial<FormState> = {}): FormState => ({ ...INITIAL, phase, ...more });
+
+  // [from, event, to]
+  const table: [FormPhase, FormEvent, FormPhase][] = [
+    ['idle', 'choose', 'picked'],
+    ['idle', 'refuse', 'idle'],
+    ['uploading', 'refuse', 'idle'],
+    ['picked', 'start', 'uploading'],
+    ['failed', 'start', 'uploading'],
+    ['paused', 'start', 'uploading'],
+    ['cancelled', 'start', 'cancelled'],
+    ['done', 'start', 'done'],
+    ['publishing', 'start', 'publishing'],
+    ['uploading', 'uploaded', 'ready'],
+    ['paused', 'uploaded', 'ready'],
+    ['publishing', 'uploaded', 'publishing'],
+    ['cancelled', 'uploaded', 'cancelled'],
+    ['uploading', 'fail', 'failed'],
+    ['paused', 'fail', 'paused'],
+    ['publishing', 'fail', 'publishing'],
+    ['uploading', 'pause', 'paused'],
+    ['ready', 'pause', 'paused'],
+    ['paused', 'continue', 'uploading'],
+    ['cancelled', 'continue', 'cancelled'],
+    ['uploading', 'publish', 'publishing'],
+    ['ready', 'publish', 'publishing'],
+    ['publishing', 'leave', 'done'],
+    ['publishing', 'publishOnPage', 'publishing'],
+    ['publishing', 'published', 'done'],
+    ['cancelled', 'leave', 'cancelled'],
+    ['uploading', 'cancel', 'cancelled'],
+    ['done', 'choose', 'picked'],
+    ['cancelled', 'choose', 'picked'],
+  ];
+  it.each(table)('%s --%s--> %s', (from, event, to) => {
+    expect(transition(at(from), event).phase).toBe(to);
+  });
+
+  it('reads paused and leaving from the mode, as the upload loop does between chunks', () => {
+    const rows = (['idle', 'uploading', 'paused', 'ready', 'publishing', 'done', 'cancelled'] as const).map(
+      (phase) => [phase, isPaused(at(phase)), isLeaving(at(phase))],
+    );
+    expect(rows).toEqual([
+      ['idle', false, false],
+      ['uploading', false, false],
+      ['paused', true, false],
+      ['ready', false, false],
+      ['publishing', false, false],
+      ['done', false, true],
+      ['cancelled', true, true],
+    ]);
+    expect(pauseToggle(at('uploading'))).toBe('pause');
+    expect(pauseToggle(at('paused'))).toBe('continue');
+  });
+
+  it('gives two automatic retries per file choice, 2500 ms apart, and a new choice starts the count again', () => {
+    let state = transition(at('uploading'), 'fail');
+    const delays: (number | null)[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      const next = retryAfterFailure(state, RETRY_DELAYS_MS);
+      delays.push(next.delay);
+      state = next.state;
+    }
+    expect(delays).toEqual([2500, 2500, null]);
+    expect(transition(state, 'choose').retries).toBe(0);
+  });
+
+  it('cancel starts a new generation and ends publishing on the page; a repeated press waits unless on the page', () => {
+    const onPage = transition(at('publishing'), 'publishOnPage');
+    expect(onPage.onPage).toBe(true);
+    expect(isPressHandled(at('publishing'))).toBe(true);
+    expect(isPressHandled(onPage)).toBe(false);
+    const cancelled = transition(onPage, 'cancel');
+    expect(cancelled).toMatchObject({ phase: 'cancelled', onPage: false, generation: 1 });
+    expect(transition(onPage, 'choose').onPage).toBe(false);
+  });
+});
+
+describe('which files the publish form takes', () => {
+  it.each([
+    ['clip.mp4', 'video/mp4', true],
+    ['clip.MOV', 'video/quicktime', true],
+    ['odd-name', 'video/webm', true],
+    ['clip.mkv', '', true],
+    ['clip.mp4', 'application/octet-stream', true],
+    ['DJI_0001.SRT', '', false],
+    ['DJI_0001.SRT', 'application/x-subrip', false],
+    ['photo.jpg', 'image/jpeg', false],
+    ['notes.txt', 'text/plain', false],
+    ['clip.mp4', 'text/plain', false],
+    ['mp4', '', false],
+  ])('%s (%s): %s', (name, type, expected) => {
+    expect(isVideoFile({ name, type })).toBe(expected);
   });
 });

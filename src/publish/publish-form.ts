@@ -1,0 +1,310 @@
+// The publish form: a chosen video starts uploading at once while the member
+// types; publishing marks the task ready and leaves for the home page, whose
+// background pass finishes the upload. The form's mode is the state machine
+// of publish-form-state; this file wires the form's controls to it.
+import { csrfToken } from '../contracts/csrf';
+import { sameOriginAddress } from '../lib/same-origin';
+import type { Scope } from '../lib/scope';
+import { values } from '../lib/values';
+import {
+  type FormEvent,
+  type FormState,
+  INITIAL,
+  isLeaving,
+  isPaused,
+  pauseToggle,
+  retryAfterFailure,
+  transition,
+} from './publish-form-state';
+import { publish } from './publish-press';
+import { failureText, queueClient, type ResumeHooks, resume, TaskGone } from './upload-resume';
+import { finishAndForget, newSelection, type Selection, saveProgress, storeBeside } from './upload-selection';
+import { openQueue, type TaskQueue } from './upload-store';
+import {
+  isVideoFile,
+  keyFor,
+  metadataOf,
+  newTask,
+  PUBLISH_FORM_HOOK,
+  progressPercent,
+  progressText,
+  RETRY_DELAYS_MS,
+  selectedLabel,
+  TEXTS,
+  type UploadTask,
+} from './upload-task';
+
+interface Controls {
+  form: HTMLFormElement;
+  details: HTMLElement;
+  publishButton: HTMLButtonElement;
+  input: HTMLInputElement | null;
+  statusLine: HTMLElement | null;
+  progress: HTMLProgressElement | null;
+  selectedLine: HTMLElement | null;
+  pauseButton: HTMLElement | null;
+}
+
+export class PublishForm {
+  state: FormState = INITIAL;
+  selection: Selection | null = null;
+  /** The key of the task being uploaded: one task is never uploaded twice at once on a page. */
+  uploadingKey: string | null = null;
+  retryTimer = 0;
+  readonly userId: string;
+
+  constructor(
+    readonly ui: Controls,
+    readonly queue: TaskQueue,
+    readonly scope: Scope,
+  ) {
+    this.userId = values(ui.form).trimmed('data-user-id', '0');
+  }
+
+  dispatch(event: FormEvent): void {
+    this.state = transition(this.state, event);
+  }
+
+  status(text: string): void {
+    if (this.ui.statusLine) this.ui.statusLine.textContent = text;
+  }
+
+  chosenFile(): File | null {
+    return this.ui.input?.files?.[0] ?? null;
+  }
+
+  token(): string {
+    return csrfToken(this.ui.form);
+  }
+
+  paint(task: UploadTask): void {
+    const sel = this.selection;
+    if (!sel || sel.key !== task.key) return;
+    const percent = progressPercent(task.offset, task.file?.size ?? 0);
+    if (this.ui.progress && percent !== null) this.ui.progress.value = percent;
+    // The chunk that was in flight when the member paused must not hide that the upload is paused.
+    if (isPaused(this.state) && !task.done) return;
+    if (sel.stored || task.done) {
+      this.status(progressText(task));
+      return;
+    }
+    const suffix = this.state.onPage ? TEXTS.publishOnPage : TEXTS.stayOnPage;
+    this.status(`已上传 ${(percent ?? 0).toFixed(1)}% · ${sel.storeError}${suffix}`);
+  }
+
+  hooksFor(gen: number): ResumeHooks {
+    const current = () => gen === this.state.generation && !this.scope.released;
+    return {
+      token: () => this.token(),
+      halted: () => isPaused(this.state) || isLeaving(this.state) || !current(),
+      leaving: () => isLeaving(this.state),
+      save: (task, patch) =>
+        saveProgress(
+          this.queue,
+          task,
+          patch,
+          this.selection?.key === task.key ? this.selection : null,
+          current,
+        ),
+      paint: (task) => {
+        if (current()) this.paint(task);
+      },
+      signal: this.scope.signal,
+    };
+  }
+
+  async startRecord(task: UploadTask): Promise<UploadTask> {
+    if (this.uploadingKey === task.key) return task;
+    this.uploadingKey = task.key;
+    const gen = this.state.generation;
+    const isCurrent = () =>
+      gen === this.state.generation && this.selection?.key === task.key && !this.scope.released;
+    if (isCurrent()) this.dispatch('start');
+    try {
+      const result = await resume(task, this.hooksFor(gen));
+      if (result.done && isCurrent()) {
+        this.dispatch('uploaded');
+        this.status(TEXTS.uploaded);
+        this.ui.publishButton.disabled = false;
+        if (this.state.onPage) void this.publishFromPage(result);
+      }
+    } catch (error) {
+      if (!(error instanceof TaskGone) && isCurrent()) this.failed(error, task.key, gen);
+    } finally {
+      if (this.uploadingKey === task.key) this.uploadingKey = null;
+    }
+    return task;
+  }
+
+  failed(error: unknown, key: string, gen: number): void {
+    this.dispatch('fail');
+    this.status(`${failureText(error)}${TEXTS.retrySuffix}`);
+    const next = retryAfterFailure(this.state, RETRY_DELAYS_MS);
+    this.state = next.state;
+    if (next.delay === null) return;
+    this.scope.clear(this.retryTimer);
+    this.retryTimer = this.scope.timeout(() => void this.retry(key, gen), next.delay);
+  }
+
+  /** Whether a run started from generation `gen` may go on now. */
+  mayRun(gen: number): boolean {
+    return gen === this.state.generation && !isPaused(this.state) && !isLeaving(this.state);
+  }
+
+  async retry(key: string, gen: number): Promise<void> {
+    if (!this.mayRun(gen)) return;
+    const sel = this.selection?.key === key ? this.selection : null;
+    const stored = await this.queue.read(key).catch(() => undefined);
+    // Gone from a store that held it: cancelled elsewhere. Otherwise the page's copy is the freshest.
+    const task = stored === null && sel?.stored ? null : (sel?.task ?? stored ?? null);
+    if (!task || task.done || !this.mayRun(gen)) return;
+    void this.startRecord(task);
+  }
+
+  async choose(): Promise<void> {
+    const file = this.chosenFile();
+    if (!file) return;
+    if (!isVideoFile(file)) {
+      this.refuse();
+      return;
+    }
+    this.dispatch('choose');
+    this.scope.clear(this.retryTimer);
+    const { details, selectedLine, publishButton, form } = this.ui;
+    details.hidden = false;
+    if (selectedLine) {
+      selectedLine.hidden = false;
+      selectedLine.textContent = selectedLabel(file);
+    }
+    publishButton.disabled = false;
+    this.status(TEXTS.selected);
+    const key = keyFor(file, this.userId);
+    const metadata = metadataOf(new FormData(form));
+    let task: UploadTask | null = this.selection?.key === key ? this.selection.task : null;
+    if (!task) task = await this.queue.read(key).catch(() => null);
+    if (task) {
+      task.file = file;
+      task.metadata = metadata;
+    } else {
+      task = newTask(file, this.userId, metadata, Date.now());
+    }
+    const sel = newSelection(key, file, task);
+    // Copying a large file into the store takes a while: progress made meanwhile is written once it is in.
+    storeBeside(this.queue, sel);
+    this.selection = sel;
+    void this.startRecord(task);
+  }
+
+  /** A file that is not a video: nothing is stored or sent for it. */
+  refuse(): void {
+    this.dispatch('refuse');
+    this.selection = null;
+    if (this.ui.selectedLine) this.ui.selectedLine.hidden = true;
+    this.status(TEXTS.notVideo);
+  }
+
+  async publishFromPage(task: UploadTask): Promise<void> {
+    this.status(TEXTS.publishing);
+    try {
+      const reply = await finishAndForget(this.queue, task, this.token(), this.scope.signal);
+      this.dispatch('published');
+      this.status(TEXTS.published);
+      const next = sameOriginAddress(reply.redirect, this.ui.form.ownerDocument.location.href);
+      if (next) this.scope.win.location.assign(next);
+    } catch (error) {
+      if (!this.scope.released) this.status(`${failureText(error)}${TEXTS.publishFailed}`);
+    }
+  }
+
+  togglePause(): void {
+    const event = pauseToggle(this.state);
+    this.dispatch(event);
+    const paused = event === 'pause';
+    this.ui.pauseButton?.setAttribute('aria-pressed', String(paused));
+    this.ui.pauseButton?.classList.toggle('is-paused', paused);
+    if (paused) {
+      this.status(TEXTS.paused);
+      return;
+    }
+    this.status(TEXTS.continued);
+    const sel = this.selection;
+    if (this.uploadingKey || !sel) return;
+    const gen = this.state.generation;
+    void this.queue
+      .read(sel.key)
+      .catch(() => undefined)
+      .then((stored) => {
+        const task = stored === null && sel.stored ? null : (sel.task ?? stored);
+        if (!task || task.done || !this.mayRun(gen) || this.selection !== sel) return;
+        void this.startRecord(task);
+      });
+  }
+
+  async cancel(): Promise<void> {
+    this.dispatch('cancel');
+    this.scope.clear(this.retryTimer);
+    const file = this.chosenFile();
+    const key = this.selection?.key ?? (file ? keyFor(file, this.userId) : null);
+    this.uploadingKey = null;
+    const held = this.selection?.key === key ? this.selection.task : null;
+    this.selection = null;
+    if (this.ui.progress) this.ui.progress.value = 0;
+    this.status(TEXTS.cancelled);
+    if (!key) return;
+    const task = held ?? (await this.queue.read(key).catch(() => null));
+    if (task?.taskId) {
+      await queueClient(() => this.token(), this.scope.signal)
+        .cancel(task.taskId)
+        .catch(() => undefined);
+    }
+    await this.queue.remove(key).catch(() => undefined);
+  }
+}
+
+/** Binds the page's first publish form; the form goes on working until its element leaves. */
+export function connectPublishForm(root: Element, scope: Scope): void {
+  const doc = root.ownerDocument;
+  if (!(root instanceof HTMLFormElement) || doc.querySelector(PUBLISH_FORM_HOOK) !== root) return;
+  const details = root.querySelector<HTMLElement>('[data-upload-details]');
+  const publishButton = root.querySelector<HTMLButtonElement>('[data-upload-publish-button]');
+  if (!details || !publishButton) return;
+  const ui: Controls = {
+    form: root,
+    details,
+    publishButton,
+    input: root.querySelector<HTMLInputElement>('[data-upload-input]'),
+    statusLine: root.querySelector<HTMLElement>('[data-upload-status]'),
+    progress: root.querySelector('progress'),
+    selectedLine: root.querySelector<HTMLElement>('[data-upload-selected]'),
+    pauseButton: root.querySelector<HTMLElement>('[data-upload-pause]'),
+  };
+  const form = new PublishForm(ui, openQueue(scope.win), scope);
+  bindControls(form, scope);
+}
+
+function bindControls(form: PublishForm, scope: Scope): void {
+  const { ui } = form;
+  scope.on(scope.win, 'beforeunload', (event) => {
+    if (!form.state.onPage || isLeaving(form.state)) return;
+    event.preventDefault();
+    (event as BeforeUnloadEvent).returnValue = '';
+  });
+  if (ui.input) scope.on(ui.input, 'change', () => void form.choose());
+  const press = (event: Event) => {
+    event.preventDefault();
+    void publish(form);
+  };
+  scope.on(ui.publishButton, 'click', press);
+  scope.on(ui.form, 'submit', press);
+  if (ui.pauseButton)
+    scope.on(ui.pauseButton, 'click', (event) => {
+      event.preventDefault();
+      form.togglePause();
+    });
+  const cancelButton = ui.form.querySelector<HTMLElement>('[data-upload-cancel]');
+  if (cancelButton)
+    scope.on(cancelButton, 'click', (event) => {
+      event.preventDefault();
+      void form.cancel();
+    });
+}
