@@ -3,8 +3,9 @@
 // reasons the server put on the page.
 import { request } from '../contracts/request';
 import { replaceMarkup } from '../lib/trusted-markup';
-import { readFriend, slideId } from './watch-model';
-import type { WatchContext, WatchSheet } from './watch-page';
+import { values } from '../lib/values';
+import { asyncClipboard, slideIdOf, type WatchContext, type WatchSheet } from './watch-contract';
+import { readFriend } from './watch-model';
 
 export function bindShareSheet(ctx: WatchContext): WatchSheet | null {
   const { doc, root } = ctx;
@@ -39,7 +40,7 @@ export function bindShareSheet(ctx: WatchContext): WatchSheet | null {
   const loadFriends = async (row: HTMLElement) => {
     const mine = opening;
     try {
-      const reply = await request('/api/watch/friends', { method: 'GET' });
+      const reply = await request('/api/watch/friends', { method: 'GET', signal: ctx.scope.signal });
       const data = reply.data ?? {};
       if (!reply.ok || data.error)
         throw new Error(typeof data.error === 'string' && data.error ? data.error : '好友加载失败');
@@ -62,7 +63,7 @@ export function bindShareSheet(ctx: WatchContext): WatchSheet | null {
         row.append(button);
       }
     } catch (error) {
-      if (mine !== opening) return;
+      if (mine !== opening || ctx.scope.released) return;
       row.replaceChildren(note((error instanceof Error && error.message) || '好友加载失败'));
     }
   };
@@ -78,16 +79,19 @@ export function bindShareSheet(ctx: WatchContext): WatchSheet | null {
     }
   };
 
-  const copyShareLink = () => {
-    ctx.copyText(ctx.shareUrl());
+  const copyShareLink = async () => {
+    const copying = ctx.copyText(ctx.shareUrl());
     record('link');
+    // Through the asynchronous clipboard the copy's own toast comes later and
+    // replaces this one; the copy command finishes at once, so this one comes last.
+    if (!asyncClipboard(ctx.win)) await copying;
     ctx.toast('链接已复制');
   };
 
   const systemShare = () => {
     const nav = ctx.win.navigator;
     if (typeof nav.share !== 'function') {
-      copyShareLink();
+      void copyShareLink();
       return;
     }
     const title = ctx.activeSlide()?.querySelector('h1')?.textContent?.trim() || '澄岚作品';
@@ -101,7 +105,7 @@ export function bindShareSheet(ctx: WatchContext): WatchSheet | null {
     const slide = ctx.activeSlide();
     if (!ctx.requireViewer()) return;
     try {
-      await ctx.api('/api/watch/report', { id: slideId(slide?.getAttribute('data-id')), reason, detail: '' });
+      await ctx.api('/api/watch/report', { id: slideIdOf(slide), reason, detail: '' });
       ctx.toast('举报已提交');
       close();
     } catch (error) {
@@ -115,7 +119,7 @@ export function bindShareSheet(ctx: WatchContext): WatchSheet | null {
     open(slide) {
       if (commentsSheet) commentsSheet.hidden = true;
       opening += 1;
-      target = slideId(slide.getAttribute('data-id'));
+      target = slideIdOf(slide);
       sheet.hidden = false;
       if (reportBox) reportBox.hidden = true;
       opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
@@ -141,13 +145,13 @@ export function bindShareSheet(ctx: WatchContext): WatchSheet | null {
       }
       const friend = hook(start, 'data-wi-friend');
       if (friend) {
-        void shareToFriend(Number(friend.getAttribute('data-wi-friend')) || 0);
+        void shareToFriend(values(friend).number('data-wi-friend'));
         return true;
       }
       const via = hook(start, 'data-wi-share-via');
       if (via) {
         const how = via.getAttribute('data-wi-share-via');
-        if (how === 'link') copyShareLink();
+        if (how === 'link') void copyShareLink();
         else if (how === 'system') systemShare();
         return true;
       }

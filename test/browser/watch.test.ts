@@ -461,6 +461,9 @@ test.describe('comments', () => {
     expect(asked).toHaveLength(1);
     await page.clock.runFor(2);
     await expect.poll(() => asked.length).toBe(2);
+    // The mark outlasts the declined confirmation until the pointer lets go.
+    await expect(item).toHaveClass(/is-holding/);
+    await item.dispatchEvent('pointerup');
     await expect(item).not.toHaveClass(/is-holding/);
     await expect(comments(page).locator('.wi-comment')).toHaveCount(total); // declined: nothing removed
 
@@ -469,6 +472,38 @@ test.describe('comments', () => {
     await item.dispatchEvent('pointermove');
     await page.clock.runFor(1000);
     expect(asked).toHaveLength(2);
+  });
+
+  test('is-holding stays from the 520 ms mark until pointer up, cancel, leave or move', async ({
+    page,
+    signIn,
+  }) => {
+    await signIn('new');
+    await page.clock.install();
+    await page.goto('/watch?id=39');
+    await apiPost(page, '/api/watch/comments', { id: 39, body: '按住我' });
+    await slideOf(page, 39).locator('[data-wi-action="comments"]').click();
+    const item = comments(page).locator('.wi-comment').first();
+    await expect(item.locator('.wi-comment-body')).toHaveText('按住我');
+    let asked = 0;
+    page.on('dialog', (d) => {
+      asked += 1;
+      void d.dismiss();
+    });
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    const ends = ['pointerup', 'pointercancel', 'pointerleave', 'pointermove'];
+    for (const [i, end] of ends.entries()) {
+      await item.dispatchEvent('pointerdown');
+      await page.clock.runFor(519);
+      await expect(item, end).not.toHaveClass(/is-holding/);
+      await page.clock.runFor(2);
+      await expect.poll(() => asked, end).toBe(i + 1);
+      // The confirmation has settled; the press has not ended, so the mark stays.
+      await page.clock.runFor(3000);
+      await expect(item, end).toHaveClass(/is-holding/);
+      await item.dispatchEvent(end);
+      await expect(item, end).not.toHaveClass(/is-holding/);
+    }
   });
 
   test('comment likes, copy and forward; others’ comments cannot be deleted', async ({
