@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { consoleErrors, liveWork, probeLiveWork } from './live-work';
 
 // Each test uses works of its own (ids 10–80 are plain demo works; ids ending
 // in 3 or 8 are photo sets) so that tests running side by side never share counts.
@@ -761,6 +762,55 @@ test.describe('share sheet', () => {
     // The report box is closed again at the next opening.
     await slideOf(page, 46).locator('[data-wi-action="share"]').click();
     await expect(box).toBeHidden();
+  });
+});
+
+test.describe('life of the page instance', () => {
+  const detach = (page: Page) =>
+    page.evaluate(() => {
+      const root = document.querySelector('.wi-root')!;
+      (window as unknown as { __root: Element }).__root = root;
+      root.remove();
+    });
+
+  test('removing the root ends all its work; the root put back works again', async ({ page }) => {
+    await probeLiveWork(page);
+    const errors = consoleErrors(page);
+    await page.goto('/watch?id=47');
+    await expect.poll(() => playing(page, 47)).toBe(true);
+    await detach(page);
+    const without = await liveWork(page);
+
+    // Put back, it is markup inserted later: a new instance drives it.
+    await page.evaluate(() => document.body.append((window as unknown as { __root: Element }).__root));
+    await expect.poll(() => playing(page, 47)).toBe(true);
+    // Busy: a toast and a heart on their timers, a comments load in flight.
+    await page.route('**/api/watch/comments?*', () => {});
+    await page.locator('[data-wi-mute]').click();
+    await expect(toast(page)).toHaveText('已开启声音');
+    await slideOf(page, 47).locator('[data-wi-play]').dblclick();
+    await expect(slideOf(page, 47).locator('.wi-heart-burst')).toHaveCount(1);
+    const load = page.waitForRequest('**/api/watch/comments?*');
+    await slideOf(page, 47).locator('[data-wi-action="comments"]').click();
+    await load;
+    const busy = await liveWork(page);
+    expect(busy.listeners).toBeGreaterThan(without.listeners);
+    expect(busy.timers).toBeGreaterThan(without.timers);
+
+    const aborted = page.waitForEvent('requestfailed', (r) => r.url().includes('/api/watch/comments?'));
+    await detach(page);
+    await aborted;
+    expect(await liveWork(page)).toEqual(without);
+    // No video plays or keeps its decoder.
+    const videos = await page.evaluate(() =>
+      Array.from((window as unknown as { __root: Element }).__root.querySelectorAll('video')).map((v) => [
+        v.paused,
+        v.readyState,
+      ]),
+    );
+    expect(videos.length).toBeGreaterThan(0);
+    expect(videos.filter(([paused, ready]) => !paused || ready !== 0)).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });
 
