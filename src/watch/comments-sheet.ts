@@ -108,106 +108,124 @@ function commentActions(ctx: WatchContext, state: CommentsState, showTotal: () =
   };
 }
 
-export function bindCommentsSheet(ctx: WatchContext): WatchSheet | null {
-  const parts = partsOf(ctx.root);
-  if (!parts) return null;
-  const { doc, scope } = ctx;
-  const { sheet, list, totalElement, more, form, shareSheet } = parts;
-  const state: CommentsState = { id: 0, next: 0, total: 0, loading: false, opening: 0, opener: null };
+/** One sheet instance: its hooks, its state, and how it writes the list. */
+interface CommentsSheet {
+  ctx: WatchContext;
+  parts: SheetParts;
+  state: CommentsState;
+  render(record: CommentRecord): HTMLElement;
+  showTotal(): void;
+}
 
-  const showTotal = () => {
-    if (totalElement) totalElement.textContent = `. ${formatCount(state.total)}`;
-    ctx.updateSlideCount('comments', state.total);
-  };
-  const actions = commentActions(ctx, state, showTotal);
-  const render = (record: CommentRecord) => renderComment(doc, scope, record, actions);
+async function load(c: CommentsSheet, fresh: boolean): Promise<void> {
+  const { ctx, state } = c;
+  const { list, more } = c.parts;
+  if (state.loading) return;
+  state.loading = true;
+  const mine = state.opening;
+  const offset = fresh ? 0 : state.next || 0;
+  try {
+    const reply = await request(commentsAddress(state.id, offset), {
+      method: 'GET',
+      signal: ctx.scope.signal,
+    });
+    const page = readCommentPage(reply.ok, parseOrThrow(reply.text));
+    if (mine !== state.opening) return;
+    if ('error' in page) throw new Error(page.error);
+    if (fresh) list.replaceChildren();
+    state.next = page.next;
+    state.total = page.total;
+    c.showTotal();
+    if (fresh && page.items.length === 0) list.append(note(ctx.doc, '还没有评论，来抢沙发吧。', true));
+    for (const record of page.items) list.append(c.render(record));
+    if (more) more.hidden = !state.next;
+  } catch (error) {
+    if (mine !== state.opening || ctx.scope.released) return;
+    const message = (error instanceof Error && error.message) || '评论加载失败';
+    if (fresh) list.replaceChildren(note(ctx.doc, message, true));
+    ctx.toast(message);
+  } finally {
+    if (mine === state.opening) state.loading = false;
+  }
+}
 
-  const load = async (fresh: boolean) => {
-    if (state.loading) return;
-    state.loading = true;
-    const mine = state.opening;
-    const offset = fresh ? 0 : state.next || 0;
-    try {
-      const reply = await request(commentsAddress(state.id, offset), { method: 'GET', signal: scope.signal });
-      const page = readCommentPage(reply.ok, parseOrThrow(reply.text));
-      if (mine !== state.opening) return;
-      if ('error' in page) throw new Error(page.error);
-      if (fresh) list.replaceChildren();
-      state.next = page.next;
-      state.total = page.total;
-      showTotal();
-      if (fresh && page.items.length === 0) list.append(note(doc, '还没有评论，来抢沙发吧。', true));
-      for (const record of page.items) list.append(render(record));
-      if (more) more.hidden = !state.next;
-    } catch (error) {
-      if (mine !== state.opening || scope.released) return;
-      const message = (error instanceof Error && error.message) || '评论加载失败';
-      if (fresh) list.replaceChildren(note(doc, message, true));
-      ctx.toast(message);
-    } finally {
-      if (mine === state.opening) state.loading = false;
-    }
-  };
-
+/** Next pages: the list scrolled near its end, or the paging row's button. */
+function bindPaging(c: CommentsSheet): void {
+  const { list, more } = c.parts;
+  const { scope } = c.ctx;
   scope.on(
     list,
     'scroll',
     () => {
-      if (state.next && !state.loading && nearEnd(list.scrollTop, list.clientHeight, list.scrollHeight))
-        void load(false);
+      if (c.state.next && !c.state.loading && nearEnd(list.scrollTop, list.clientHeight, list.scrollHeight))
+        void load(c, false);
     },
     { passive: true },
   );
-  const loadMore = more?.querySelector('.wi-load-more');
-  if (loadMore) scope.on(loadMore, 'click', () => void load(false));
-  if (form) bindPosting(ctx, form, state, { list, render, showTotal });
+  const button = more?.querySelector('.wi-load-more');
+  if (button) scope.on(button, 'click', () => void load(c, false));
+}
 
-  const close = () => {
-    sheet.hidden = true;
-    const video = ctx.videoOf(ctx.activeSlide());
-    if (video?.paused) {
-      video.muted = ctx.muted();
-      video.play()?.catch(() => {});
-      ctx.activeSlide()?.classList.remove('is-paused');
-    }
-    if (state.opener?.isConnected) state.opener.focus({ preventScroll: true });
-    state.opener = null;
+function close(c: CommentsSheet): void {
+  const { ctx, state } = c;
+  c.parts.sheet.hidden = true;
+  const video = ctx.videoOf(ctx.activeSlide());
+  if (video?.paused) {
+    video.muted = ctx.muted();
+    video.play()?.catch(() => {});
+    ctx.activeSlide()?.classList.remove('is-paused');
+  }
+  if (state.opener?.isConnected) state.opener.focus({ preventScroll: true });
+  state.opener = null;
+}
+
+function open(c: CommentsSheet, slide: HTMLElement): void {
+  const { ctx, state } = c;
+  const { sheet, list, totalElement, more, shareSheet } = c.parts;
+  if (shareSheet) shareSheet.hidden = true;
+  sheet.hidden = false;
+  state.opening += 1;
+  state.id = values(slide).number('data-id');
+  state.next = 0;
+  state.loading = false;
+  // Until the first page arrives, the rail's count is the best known total.
+  state.total = ctx.slideCount(slide, 'comments');
+  list.replaceChildren(note(ctx.doc, '正在加载评论…'));
+  if (totalElement) totalElement.textContent = '';
+  if (more) more.hidden = true;
+  state.opener = ctx.doc.activeElement instanceof HTMLElement ? ctx.doc.activeElement : null;
+  sheet.focus({ preventScroll: true });
+  void load(c, true);
+}
+
+export function bindCommentsSheet(ctx: WatchContext): WatchSheet | null {
+  const parts = partsOf(ctx.root);
+  if (!parts) return null;
+  const state: CommentsState = { id: 0, next: 0, total: 0, loading: false, opening: 0, opener: null };
+  const showTotal = () => {
+    if (parts.totalElement) parts.totalElement.textContent = `. ${formatCount(state.total)}`;
+    ctx.updateSlideCount('comments', state.total);
   };
-
+  const actions = commentActions(ctx, state, showTotal);
+  const render = (record: CommentRecord) => renderComment(ctx.doc, ctx.scope, record, actions);
+  const c: CommentsSheet = { ctx, parts, state, render, showTotal };
+  bindPaging(c);
+  if (parts.form) bindPosting(c, parts.form);
   return {
-    open(slide) {
-      if (shareSheet) shareSheet.hidden = true;
-      sheet.hidden = false;
-      state.opening += 1;
-      state.id = values(slide).number('data-id');
-      state.next = 0;
-      state.loading = false;
-      // Until the first page arrives, the rail's count is the best known total.
-      state.total = ctx.slideCount(slide, 'comments');
-      list.replaceChildren(note(doc, '正在加载评论…'));
-      if (totalElement) totalElement.textContent = '';
-      if (more) more.hidden = true;
-      state.opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
-      sheet.focus({ preventScroll: true });
-      void load(true);
-    },
-    close,
-    isOpen: () => !sheet.hidden,
+    open: (slide) => open(c, slide),
+    close: () => close(c),
+    isOpen: () => !parts.sheet.hidden,
     handleClick(target) {
       if (!target.closest('[data-wi-close-comments]')) return false;
-      close();
+      close(c);
       return true;
     },
   };
 }
 
-interface ListWriter {
-  list: HTMLElement;
-  render(record: CommentRecord): HTMLElement;
-  showTotal(): void;
-}
-
-function bindPosting(ctx: WatchContext, form: HTMLFormElement, state: CommentsState, writer: ListWriter) {
+/** Posting: serialised by disabling the submit button; the text stays when it fails. */
+function bindPosting(c: CommentsSheet, form: HTMLFormElement): void {
+  const { ctx, state } = c;
   const textarea = form.querySelector('textarea');
   ctx.scope.on(form, 'submit', async (event) => {
     event.preventDefault();
@@ -223,10 +241,10 @@ function bindPosting(ctx: WatchContext, form: HTMLFormElement, state: CommentsSt
       const comment = data.comment;
       if (comment && typeof comment === 'object') {
         if (mine === state.opening) {
-          writer.list.querySelector('.wi-muted')?.remove();
-          writer.list.prepend(writer.render(readComment(comment)));
+          c.parts.list.querySelector('.wi-muted')?.remove();
+          c.parts.list.prepend(c.render(readComment(comment)));
           state.total += 1;
-          writer.showTotal();
+          c.showTotal();
         }
         ctx.toast(data.status === 'pending' ? '评论已提交，审核后公开' : '评论已发布');
       }
