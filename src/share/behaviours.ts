@@ -1,5 +1,9 @@
-import { fromStarter } from '../lib/boot';
 import type { Behaviour } from '../lib/lifecycle';
-import { startShareDialog } from './share-dialog';
 
-export const shareBehaviours: Behaviour[] = [fromStarter('share-dialog', startShareDialog)];
+export const shareBehaviours: Behaviour[] = [
+  {
+    name: 'share-dialog',
+    hook: '[data-share-type]',
+    load: () => import('./share-dialog').then((module) => module.connectShareTrigger),
+  },
+];

@@ -15,9 +15,14 @@ function generatorOf(win: Window | null): QrFactory | null {
 
 /**
  * One load shared by every caller; a failed load is forgotten so that the
- * next poster tries again.
+ * next poster tries again. `signal` ends a load under way (its timer and its
+ * element) when the dialog that asked for it is released.
  */
-export function qrLoader(doc: Document, src: string = __QR_VENDOR_URL__): () => Promise<QrFactory> {
+export function qrLoader(
+  doc: Document,
+  options: { src?: string; signal?: AbortSignal } = {},
+): () => Promise<QrFactory> {
+  const { src = __QR_VENDOR_URL__, signal } = options;
   let pending: Promise<QrFactory> | null = null;
   const load = () =>
     new Promise<QrFactory>((resolve, reject) => {
@@ -25,8 +30,10 @@ export function qrLoader(doc: Document, src: string = __QR_VENDOR_URL__): () => 
       const script = doc.createElement('script');
       script.src = trustedScriptUrl(doc, src);
       script.async = true;
+      const onAbort = () => finish(new Error('QR generator load abandoned'));
       const finish = (error: Error | null) => {
         win.clearTimeout(timer);
+        signal?.removeEventListener('abort', onAbort);
         script.onload = null;
         script.onerror = null;
         const generator = generatorOf(win);
@@ -40,11 +47,13 @@ export function qrLoader(doc: Document, src: string = __QR_VENDOR_URL__): () => 
       const timer = win.setTimeout(() => finish(new Error('QR generator load timed out')), QR_LOAD_LIMIT_MS);
       script.onload = () => finish(null);
       script.onerror = () => finish(new Error('QR generator file failed to load'));
+      signal?.addEventListener('abort', onAbort, { once: true });
       doc.head.append(script);
     });
   return () => {
     const ready = generatorOf(doc.defaultView);
     if (ready) return Promise.resolve(ready);
+    if (signal?.aborted) return Promise.reject(new Error('QR generator load abandoned'));
     pending ??= load().catch((error: unknown) => {
       pending = null;
       throw error;
@@ -53,25 +62,36 @@ export function qrLoader(doc: Document, src: string = __QR_VENDOR_URL__): () => 
   };
 }
 
-/** The loaded image, or null when it fails or is not there within the limit. */
+/** The loaded image, or null when it fails, is not there within the limit or `signal` aborts. */
 export function imageAsset(
   doc: Document,
   address: string,
-  limitMs = IMAGE_LOAD_LIMIT_MS,
+  options: { limitMs?: number; signal?: AbortSignal } = {},
 ): Promise<HTMLImageElement | null> {
+  const { limitMs = IMAGE_LOAD_LIMIT_MS, signal } = options;
   return new Promise((resolve) => {
     const win = doc.defaultView ?? window;
     const image = doc.createElement('img');
     let settled = false;
+    const onAbort = () => {
+      settle(null);
+      image.removeAttribute('src'); // stops the load
+    };
     const settle = (value: HTMLImageElement | null) => {
       if (settled) return;
       settled = true;
       win.clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
       image.onload = null;
       image.onerror = null;
       resolve(value);
     };
+    if (signal?.aborted) {
+      resolve(null);
+      return;
+    }
     const timer = win.setTimeout(() => settle(null), limitMs);
+    signal?.addEventListener('abort', onAbort, { once: true });
     image.onload = () => settle(image.naturalWidth > 0 && image.naturalHeight > 0 ? image : null);
     image.onerror = () => settle(null);
     image.decoding = 'async';

@@ -1,5 +1,9 @@
-import { fromStarter } from '../lib/boot';
 import type { Behaviour } from '../lib/lifecycle';
-import { startWatchPage } from './watch-page';
 
-export const watchBehaviours: Behaviour[] = [fromStarter('watch-page', startWatchPage)];
+export const watchBehaviours: Behaviour[] = [
+  {
+    name: 'watch-page',
+    hook: '.wi-root',
+    load: () => import('./watch-page').then((module) => module.connectWatchPage),
+  },
+];

@@ -2,9 +2,10 @@
 // with review, likes, copy, forward and deletion (button, context menu or a
 // long press).
 import { request } from '../contracts/request';
-import { lineIcon } from '../lib/dom';
 import { formatCount } from '../lib/format';
-import { replaceMarkup } from '../lib/trusted-markup';
+import { values } from '../lib/values';
+import { type CommentActions, paintLike, renderComment } from './comment-item';
+import type { WatchContext, WatchSheet } from './watch-contract';
 import {
   type CommentRecord,
   commentsAddress,
@@ -14,238 +15,236 @@ import {
   readComment,
   readCommentPage,
 } from './watch-model';
-import type { WatchContext, WatchSheet } from './watch-page';
 
-const LONG_PRESS_MS = 520;
-const HEART =
-  'M12 20.5s-7.5-4.6-9.3-9.4C1.4 7.6 3.8 4 7.3 4c2 0 3.5 1.1 4.7 2.8C13.2 5.1 14.7 4 16.7 4c3.5 0 5.9 3.6 4.6 7.1-1.8 4.8-9.3 9.4-9.3 9.4z';
+interface SheetParts {
+  sheet: HTMLElement;
+  list: HTMLElement;
+  totalElement: HTMLElement | null;
+  more: HTMLElement | null;
+  form: HTMLFormElement | null;
+  shareSheet: HTMLElement | null;
+}
 
-export function bindCommentsSheet(ctx: WatchContext): WatchSheet | null {
-  const { doc, root } = ctx;
+interface CommentsState {
+  id: number;
+  next: number | false;
+  total: number;
+  loading: boolean;
+  /**
+   * Each opening gets a new number: replies for an earlier opening (another
+   * work, possibly) are dropped instead of landing in this list.
+   */
+  opening: number;
+  opener: HTMLElement | null;
+}
+
+function partsOf(root: HTMLElement): SheetParts | null {
   const sheet = root.querySelector<HTMLElement>('[data-wi-comments]');
   const list = sheet?.querySelector<HTMLElement>('[data-wi-comment-list]');
   if (!sheet || !list) return null;
-  const totalElement = sheet.querySelector<HTMLElement>('[data-wi-comment-total]');
-  const more = sheet.querySelector<HTMLElement>('[data-wi-comment-more]');
-  const form = sheet.querySelector<HTMLFormElement>('form[data-wi-comment-form]');
-  const textarea = form?.querySelector('textarea') ?? null;
-  const shareSheet = root.querySelector<HTMLElement>('[data-wi-share]');
+  return {
+    sheet,
+    list,
+    totalElement: sheet.querySelector<HTMLElement>('[data-wi-comment-total]'),
+    more: sheet.querySelector<HTMLElement>('[data-wi-comment-more]'),
+    form: sheet.querySelector<HTMLFormElement>('form[data-wi-comment-form]'),
+    shareSheet: root.querySelector<HTMLElement>('[data-wi-share]'),
+  };
+}
 
-  const state = { id: 0, next: 0 as number | false, total: 0, loading: false };
-  // Each opening gets a new number: replies for an earlier opening (another
-  // work, possibly) are dropped instead of landing in this list.
-  let opening = 0;
-  let opener: HTMLElement | null = null;
+function note(doc: Document, text: string, centred = false): HTMLElement {
+  const p = doc.createElement('p');
+  p.className = centred ? 'wi-muted wi-centred' : 'wi-muted';
+  p.textContent = text;
+  return p;
+}
+
+function commentActions(ctx: WatchContext, state: CommentsState, showTotal: () => void): CommentActions {
+  // One gesture can ask twice (the context menu and the long-press timer):
+  // a deletion already under way is not started again.
   const deleting = new WeakSet<Element>();
-
-  const note = (text: string, centred = false) => {
-    const p = doc.createElement('p');
-    p.className = centred ? 'wi-muted wi-centred' : 'wi-muted';
-    p.textContent = text;
-    return p;
+  return {
+    like: async (record, button) => {
+      if (!ctx.requireViewer()) return;
+      try {
+        const data = await ctx.api('/api/watch/comment-like', {
+          comment_id: record.id,
+          enabled: !record.liked,
+        });
+        const like = data.like;
+        if (!like || typeof like !== 'object') return;
+        const { liked, likes } = like as Record<string, unknown>;
+        record.liked = !!liked;
+        record.likes = typeof likes === 'number' && Number.isFinite(likes) ? likes : 0;
+        paintLike(button, record);
+      } catch (error) {
+        ctx.handleError(error);
+      }
+    },
+    copy: (record) => void ctx.copyText(record.body),
+    forward: (record) => {
+      const text = forwardText(record.name, record.body);
+      const url = ctx.shareUrl();
+      const nav = ctx.win.navigator;
+      if (typeof nav.share === 'function') nav.share({ title: '评论', text, url }).catch(() => {});
+      else void ctx.copyText(`${text} ${url}`);
+    },
+    remove: async (record, item) => {
+      if (!record.canDelete || deleting.has(item)) return;
+      deleting.add(item);
+      try {
+        if (!ctx.win.confirm('确定删除这条评论吗？')) return;
+        await ctx.api('/api/watch/comment-delete', { comment_id: record.id });
+        item.remove();
+        state.total = Math.max(0, state.total - 1);
+        showTotal();
+        ctx.toast('评论已删除');
+      } catch (error) {
+        ctx.handleError(error);
+      } finally {
+        deleting.delete(item);
+      }
+    },
   };
+}
 
-  const showTotal = () => {
-    if (totalElement) totalElement.textContent = `. ${formatCount(state.total)}`;
-    ctx.updateSlideCount('comments', state.total);
-  };
+/** One sheet instance: its hooks, its state, and how it writes the list. */
+interface CommentsSheet {
+  ctx: WatchContext;
+  parts: SheetParts;
+  state: CommentsState;
+  render(record: CommentRecord): HTMLElement;
+  showTotal(): void;
+}
 
-  const heartIcon = () => lineIcon(doc, [HEART], { className: 'wi-icon' });
+async function load(c: CommentsSheet, fresh: boolean): Promise<void> {
+  const { ctx, state } = c;
+  const { list, more } = c.parts;
+  if (state.loading) return;
+  state.loading = true;
+  const mine = state.opening;
+  const offset = fresh ? 0 : state.next || 0;
+  try {
+    const reply = await request(commentsAddress(state.id, offset), {
+      method: 'GET',
+      signal: ctx.scope.signal,
+    });
+    const page = readCommentPage(reply.ok, parseOrThrow(reply.text));
+    if (mine !== state.opening) return;
+    if ('error' in page) throw new Error(page.error);
+    if (fresh) list.replaceChildren();
+    state.next = page.next;
+    state.total = page.total;
+    c.showTotal();
+    if (fresh && page.items.length === 0) list.append(note(ctx.doc, '还没有评论，来抢沙发吧。', true));
+    for (const record of page.items) list.append(c.render(record));
+    if (more) more.hidden = !state.next;
+  } catch (error) {
+    if (mine !== state.opening || ctx.scope.released) return;
+    const message = (error instanceof Error && error.message) || '评论加载失败';
+    if (fresh) list.replaceChildren(note(ctx.doc, message, true));
+    ctx.toast(message);
+  } finally {
+    if (mine === state.opening) state.loading = false;
+  }
+}
 
-  const paintLike = (button: HTMLButtonElement, record: CommentRecord) => {
-    button.classList.toggle('is-liked', record.liked);
-    button.setAttribute('aria-pressed', String(record.liked));
-    button.setAttribute('aria-label', `点赞 ${formatCount(record.likes)}`);
-    const count = doc.createElement('span');
-    count.textContent = formatCount(record.likes);
-    button.replaceChildren(heartIcon(), count);
-  };
-
-  const actionButton = (label: string, className = '') => {
-    const button = doc.createElement('button');
-    button.type = 'button';
-    if (className) button.className = className;
-    button.textContent = label;
-    return button;
-  };
-
-  const toggleLike = async (record: CommentRecord, button: HTMLButtonElement) => {
-    if (!ctx.requireViewer()) return;
-    try {
-      const data = await ctx.api('/api/watch/comment-like', {
-        comment_id: record.id,
-        enabled: !record.liked,
-      });
-      const like = data.like;
-      if (!like || typeof like !== 'object') return;
-      const { liked, likes } = like as Record<string, unknown>;
-      record.liked = !!liked;
-      record.likes = typeof likes === 'number' && Number.isFinite(likes) ? likes : 0;
-      paintLike(button, record);
-    } catch (error) {
-      ctx.handleError(error);
-    }
-  };
-
-  const deleteComment = async (record: CommentRecord, item: HTMLElement) => {
-    if (!record.canDelete) return;
-    // One gesture can ask twice (the context menu and the long-press timer):
-    // a deletion already under way is not started again.
-    if (deleting.has(item)) return;
-    deleting.add(item);
-    try {
-      if (!ctx.win.confirm('确定删除这条评论吗？')) return;
-      await ctx.api('/api/watch/comment-delete', { comment_id: record.id });
-      item.remove();
-      state.total = Math.max(0, state.total - 1);
-      showTotal();
-      ctx.toast('评论已删除');
-    } catch (error) {
-      ctx.handleError(error);
-    } finally {
-      deleting.delete(item);
-    }
-  };
-
-  const shareComment = (record: CommentRecord) => {
-    const text = forwardText(record.name, record.body);
-    const url = ctx.shareUrl();
-    const nav = ctx.win.navigator;
-    if (typeof nav.share === 'function') {
-      nav.share({ title: '评论', text, url }).catch(() => {});
-      return;
-    }
-    ctx.copyText(`${text} ${url}`);
-  };
-
-  const renderComment = (record: CommentRecord): HTMLElement => {
-    const item = doc.createElement('article');
-    item.className = 'wi-comment';
-    item.setAttribute('data-comment-id', String(record.id));
-
-    const avatar = doc.createElement('div');
-    avatar.className = 'wi-comment-avatar';
-    replaceMarkup(avatar, record.avatarHtml);
-
-    const main = doc.createElement('div');
-    main.className = 'wi-comment-main';
-    const meta = doc.createElement('div');
-    meta.className = 'wi-comment-meta';
-    const name = doc.createElement('strong');
-    name.textContent = record.name;
-    const time = doc.createElement('time');
-    time.textContent = record.time;
-    meta.append(name, time);
-    if (record.pending) {
-      const badge = doc.createElement('span');
-      badge.className = 'wi-comment-pending';
-      badge.textContent = '审核中';
-      meta.append(badge);
-    }
-    const body = doc.createElement('p');
-    body.className = 'wi-comment-body';
-    body.textContent = record.body;
-
-    const actions = doc.createElement('div');
-    actions.className = 'wi-comment-actions';
-    const like = actionButton('', 'wi-comment-like');
-    paintLike(like, record);
-    like.addEventListener('click', () => void toggleLike(record, like));
-    const copy = actionButton('复制');
-    copy.addEventListener('click', () => ctx.copyText(record.body));
-    const forward = actionButton('转发');
-    forward.addEventListener('click', () => shareComment(record));
-    actions.append(like, copy, forward);
-    if (record.canDelete) {
-      const remove = actionButton('删除', 'wi-comment-delete');
-      remove.addEventListener('click', () => void deleteComment(record, item));
-      actions.append(remove);
-    }
-    main.append(meta, body, actions);
-    item.append(avatar, main);
-
-    if (record.canDelete) {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const stop = () => {
-        if (timer !== undefined) clearTimeout(timer);
-        timer = undefined;
-        item.classList.remove('is-holding');
-      };
-      item.addEventListener('contextmenu', (event) => {
-        event.preventDefault();
-        // The menu and the timer both answer one long press: the menu wins.
-        stop();
-        void deleteComment(record, item);
-      });
-      item.addEventListener('pointerdown', () => {
-        stop();
-        timer = setTimeout(() => {
-          timer = undefined;
-          item.classList.add('is-holding');
-          void deleteComment(record, item).finally(() => item.classList.remove('is-holding'));
-        }, LONG_PRESS_MS);
-      });
-      for (const type of ['pointerup', 'pointercancel', 'pointerleave', 'pointermove'])
-        item.addEventListener(type, stop);
-    }
-    return item;
-  };
-
-  const load = async (fresh: boolean) => {
-    if (state.loading) return;
-    state.loading = true;
-    const mine = opening;
-    const offset = fresh ? 0 : state.next || 0;
-    try {
-      const reply = await request(commentsAddress(state.id, offset), { method: 'GET' });
-      const page = readCommentPage(reply.ok, parseOrThrow(reply.text));
-      if (mine !== opening) return;
-      if ('error' in page) throw new Error(page.error);
-      if (fresh) list.replaceChildren();
-      state.next = page.next;
-      state.total = page.total;
-      showTotal();
-      if (fresh && page.items.length === 0) list.append(note('还没有评论，来抢沙发吧。', true));
-      for (const record of page.items) list.append(renderComment(record));
-      if (more) more.hidden = !state.next;
-    } catch (error) {
-      if (mine !== opening) return;
-      const message = (error instanceof Error && error.message) || '评论加载失败';
-      if (fresh) list.replaceChildren(note(message, true));
-      ctx.toast(message);
-    } finally {
-      if (mine === opening) state.loading = false;
-    }
-  };
-
-  list.addEventListener(
+/** Next pages: the list scrolled near its end, or the paging row's button. */
+function bindPaging(c: CommentsSheet): void {
+  const { list, more } = c.parts;
+  const { scope } = c.ctx;
+  scope.on(
+    list,
     'scroll',
     () => {
-      if (state.next && !state.loading && nearEnd(list.scrollTop, list.clientHeight, list.scrollHeight))
-        void load(false);
+      if (c.state.next && !c.state.loading && nearEnd(list.scrollTop, list.clientHeight, list.scrollHeight))
+        void load(c, false);
     },
     { passive: true },
   );
-  more?.querySelector('.wi-load-more')?.addEventListener('click', () => void load(false));
+  const button = more?.querySelector('.wi-load-more');
+  if (button) scope.on(button, 'click', () => void load(c, false));
+}
 
-  form?.addEventListener('submit', async (event) => {
+function close(c: CommentsSheet): void {
+  const { ctx, state } = c;
+  c.parts.sheet.hidden = true;
+  const video = ctx.videoOf(ctx.activeSlide());
+  if (video?.paused) {
+    video.muted = ctx.muted();
+    video.play()?.catch(() => {});
+    ctx.activeSlide()?.classList.remove('is-paused');
+  }
+  if (state.opener?.isConnected) state.opener.focus({ preventScroll: true });
+  state.opener = null;
+}
+
+function open(c: CommentsSheet, slide: HTMLElement): void {
+  const { ctx, state } = c;
+  const { sheet, list, totalElement, more, shareSheet } = c.parts;
+  if (shareSheet) shareSheet.hidden = true;
+  sheet.hidden = false;
+  state.opening += 1;
+  state.id = values(slide).number('data-id');
+  state.next = 0;
+  state.loading = false;
+  // Until the first page arrives, the rail's count is the best known total.
+  state.total = ctx.slideCount(slide, 'comments');
+  list.replaceChildren(note(ctx.doc, '正在加载评论…'));
+  if (totalElement) totalElement.textContent = '';
+  if (more) more.hidden = true;
+  state.opener = ctx.doc.activeElement instanceof HTMLElement ? ctx.doc.activeElement : null;
+  sheet.focus({ preventScroll: true });
+  void load(c, true);
+}
+
+export function bindCommentsSheet(ctx: WatchContext): WatchSheet | null {
+  const parts = partsOf(ctx.root);
+  if (!parts) return null;
+  const state: CommentsState = { id: 0, next: 0, total: 0, loading: false, opening: 0, opener: null };
+  const showTotal = () => {
+    if (parts.totalElement) parts.totalElement.textContent = `. ${formatCount(state.total)}`;
+    ctx.updateSlideCount('comments', state.total);
+  };
+  const actions = commentActions(ctx, state, showTotal);
+  const render = (record: CommentRecord) => renderComment(ctx.doc, ctx.scope, record, actions);
+  const c: CommentsSheet = { ctx, parts, state, render, showTotal };
+  bindPaging(c);
+  if (parts.form) bindPosting(c, parts.form);
+  return {
+    open: (slide) => open(c, slide),
+    close: () => close(c),
+    isOpen: () => !parts.sheet.hidden,
+    handleClick(target) {
+      if (!target.closest('[data-wi-close-comments]')) return false;
+      close(c);
+      return true;
+    },
+  };
+}
+
+/** Posting: serialised by disabling the submit button; the text stays when it fails. */
+function bindPosting(c: CommentsSheet, form: HTMLFormElement): void {
+  const { ctx, state } = c;
+  const textarea = form.querySelector('textarea');
+  ctx.scope.on(form, 'submit', async (event) => {
     event.preventDefault();
     if (!ctx.requireViewer() || !textarea) return;
     const text = textarea.value.trim();
     if (!text) return;
     const submit = form.querySelector<HTMLButtonElement>('button[type="submit"], button:not([type])');
     if (submit) submit.disabled = true;
-    const mine = opening;
+    const mine = state.opening;
     try {
       const data = await ctx.api('/api/watch/comments', { id: state.id, body: text });
       textarea.value = '';
       const comment = data.comment;
       if (comment && typeof comment === 'object') {
-        if (mine === opening) {
-          list.querySelector('.wi-muted')?.remove();
-          list.prepend(renderComment(readComment(comment)));
+        if (mine === state.opening) {
+          c.parts.list.querySelector('.wi-muted')?.remove();
+          c.parts.list.prepend(c.render(readComment(comment)));
           state.total += 1;
-          showTotal();
+          c.showTotal();
         }
         ctx.toast(data.status === 'pending' ? '评论已提交，审核后公开' : '评论已发布');
       }
@@ -255,42 +254,4 @@ export function bindCommentsSheet(ctx: WatchContext): WatchSheet | null {
       if (submit) submit.disabled = false;
     }
   });
-
-  const close = () => {
-    sheet.hidden = true;
-    const video = ctx.videoOf(ctx.activeSlide());
-    if (video?.paused) {
-      video.muted = ctx.muted();
-      video.play()?.catch(() => {});
-      ctx.activeSlide()?.classList.remove('is-paused');
-    }
-    if (opener?.isConnected) opener.focus({ preventScroll: true });
-    opener = null;
-  };
-
-  return {
-    open(slide) {
-      if (shareSheet) shareSheet.hidden = true;
-      sheet.hidden = false;
-      opening += 1;
-      state.id = Number(slide.getAttribute('data-id')) || 0;
-      state.next = 0;
-      state.loading = false;
-      // Until the first page arrives, the rail's count is the best known total.
-      state.total = ctx.slideCount(slide, 'comments');
-      list.replaceChildren(note('正在加载评论…'));
-      if (totalElement) totalElement.textContent = '';
-      if (more) more.hidden = true;
-      opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
-      sheet.focus({ preventScroll: true });
-      void load(true);
-    },
-    close,
-    isOpen: () => !sheet.hidden,
-    handleClick(target) {
-      if (!target.closest('[data-wi-close-comments]')) return false;
-      close();
-      return true;
-    },
-  };
 }

@@ -3,172 +3,198 @@
 // reasons the server put on the page.
 import { request } from '../contracts/request';
 import { replaceMarkup } from '../lib/trusted-markup';
-import { readFriend, slideId } from './watch-model';
-import type { WatchContext, WatchSheet } from './watch-page';
+import { values } from '../lib/values';
+import { asyncClipboard, slideIdOf, type WatchContext, type WatchSheet } from './watch-contract';
+import { type FriendRecord, readFriend } from './watch-model';
+
+interface ShareSheet {
+  ctx: WatchContext;
+  sheet: HTMLElement;
+  friendsRow: HTMLElement | null;
+  reportBox: HTMLElement | null;
+  commentsSheet: HTMLElement | null;
+  /** The work whose share button opened the sheet. */
+  target: number;
+  /** Each opening gets a new number: a friends reply for an earlier one is dropped. */
+  opening: number;
+  opener: HTMLElement | null;
+}
+
+function note(doc: Document, text: string): HTMLElement {
+  const p = doc.createElement('p');
+  p.className = 'wi-muted';
+  p.textContent = text;
+  return p;
+}
+
+function close(s: ShareSheet): void {
+  s.sheet.hidden = true;
+  if (s.opener?.isConnected) s.opener.focus({ preventScroll: true });
+  s.opener = null;
+}
+
+/** The background record of a completed share; a guest's is skipped, a failure ignored. */
+function record(s: ShareSheet, via: 'link' | 'system'): void {
+  if (!s.ctx.viewer) return;
+  s.ctx.api('/api/watch/share', { id: s.target, via, to: 0 }).catch(() => {});
+}
+
+function friendButton(doc: Document, friend: FriendRecord): HTMLButtonElement {
+  const button = doc.createElement('button');
+  button.type = 'button';
+  button.className = 'wi-friend';
+  button.setAttribute('data-wi-friend', String(friend.id));
+  const avatar = doc.createElement('span');
+  avatar.className = 'wi-friend-avatar';
+  replaceMarkup(avatar, friend.avatarHtml);
+  const name = doc.createElement('span');
+  name.className = 'wi-friend-name';
+  name.textContent = friend.name;
+  button.append(avatar, name);
+  return button;
+}
+
+async function loadFriends(s: ShareSheet, row: HTMLElement): Promise<void> {
+  const { ctx } = s;
+  const mine = s.opening;
+  try {
+    const reply = await request('/api/watch/friends', { method: 'GET', signal: ctx.scope.signal });
+    const data = reply.data ?? {};
+    if (!reply.ok || data.error)
+      throw new Error(typeof data.error === 'string' && data.error ? data.error : '好友加载失败');
+    if (mine !== s.opening) return;
+    const friends = Array.isArray(data.friends) ? data.friends.map(readFriend) : [];
+    row.replaceChildren();
+    if (friends.length === 0) row.append(note(ctx.doc, '关注好友后，这里会出现可分享的人。'));
+    for (const friend of friends) row.append(friendButton(ctx.doc, friend));
+  } catch (error) {
+    if (mine !== s.opening || ctx.scope.released) return;
+    row.replaceChildren(note(ctx.doc, (error instanceof Error && error.message) || '好友加载失败'));
+  }
+}
+
+async function shareToFriend(s: ShareSheet, friend: number): Promise<void> {
+  if (!s.ctx.requireViewer()) return;
+  try {
+    await s.ctx.api('/api/watch/share', { id: s.target, via: 'friend', to: friend });
+    s.ctx.toast('已分享给好友');
+    close(s);
+  } catch (error) {
+    s.ctx.handleError(error);
+  }
+}
+
+async function copyShareLink(s: ShareSheet): Promise<void> {
+  const copying = s.ctx.copyText(s.ctx.shareUrl());
+  record(s, 'link');
+  // Through the asynchronous clipboard the copy's own toast comes later and
+  // replaces this one; the copy command finishes at once, so this one comes last.
+  if (!asyncClipboard(s.ctx.win)) await copying;
+  s.ctx.toast('链接已复制');
+}
+
+function systemShare(s: ShareSheet): void {
+  const { ctx } = s;
+  const nav = ctx.win.navigator;
+  if (typeof nav.share !== 'function') {
+    void copyShareLink(s);
+    return;
+  }
+  const title = ctx.activeSlide()?.querySelector('h1')?.textContent?.trim() || '澄岚作品';
+  nav.share({ title, text: '来看看这个作品', url: ctx.shareUrl() }).then(
+    () => record(s, 'system'),
+    () => {},
+  );
+}
+
+async function sendReport(s: ShareSheet, reason: string): Promise<void> {
+  const slide = s.ctx.activeSlide();
+  if (!s.ctx.requireViewer()) return;
+  try {
+    await s.ctx.api('/api/watch/report', { id: slideIdOf(slide), reason, detail: '' });
+    s.ctx.toast('举报已提交');
+    close(s);
+  } catch (error) {
+    s.ctx.handleError(error);
+  }
+}
+
+function recommend(s: ShareSheet): void {
+  const slide = s.ctx.activeSlide();
+  const button = slide?.querySelector('[data-wi-action="recommend"]');
+  void s.ctx.reactForSlide(slide, 'recommend', !button?.classList.contains('is-on'));
+  close(s);
+}
+
+function showReportBox(s: ShareSheet, shown: boolean): void {
+  if (s.reportBox) s.reportBox.hidden = !shown;
+}
+
+/** The sheet's hooks in the order they are checked, each with what it does. */
+const HOOKS: [string, (s: ShareSheet, hook: HTMLElement) => void][] = [
+  ['data-wi-close-share', (s) => close(s)],
+  ['data-wi-friend', (s, hook) => void shareToFriend(s, values(hook).number('data-wi-friend'))],
+  [
+    'data-wi-share-via',
+    (s, hook) => {
+      const how = hook.getAttribute('data-wi-share-via');
+      if (how === 'link') void copyShareLink(s);
+      else if (how === 'system') systemShare(s);
+    },
+  ],
+  ['data-wi-share-recommend', (s) => recommend(s)],
+  ['data-wi-share-report', (s) => showReportBox(s, true)],
+  [
+    'data-wi-report-reason',
+    (s, hook) => void sendReport(s, hook.getAttribute('data-wi-report-reason') ?? ''),
+  ],
+  ['data-wi-report-cancel', (s) => showReportBox(s, false)],
+];
+
+function open(s: ShareSheet, slide: HTMLElement): void {
+  const { ctx, friendsRow } = s;
+  if (s.commentsSheet) s.commentsSheet.hidden = true;
+  s.opening += 1;
+  s.target = slideIdOf(slide);
+  s.sheet.hidden = false;
+  showReportBox(s, false);
+  s.opener = ctx.doc.activeElement instanceof HTMLElement ? ctx.doc.activeElement : null;
+  s.sheet.focus({ preventScroll: true });
+  if (!friendsRow) return;
+  friendsRow.replaceChildren(note(ctx.doc, '正在加载好友…'));
+  if (!ctx.viewer) {
+    const link = ctx.doc.createElement('a');
+    link.className = 'wi-login-hint';
+    link.href = ctx.loginPath;
+    link.textContent = '登录后可以分享给好友';
+    friendsRow.replaceChildren(link);
+    return;
+  }
+  void loadFriends(s, friendsRow);
+}
 
 export function bindShareSheet(ctx: WatchContext): WatchSheet | null {
-  const { doc, root } = ctx;
-  const sheet = root.querySelector<HTMLElement>('[data-wi-share]');
+  const sheet = ctx.root.querySelector<HTMLElement>('[data-wi-share]');
   if (!sheet) return null;
-  const friendsRow = sheet.querySelector<HTMLElement>('[data-wi-friends]');
-  const reportBox = sheet.querySelector<HTMLElement>('[data-wi-report-box]');
-  const commentsSheet = root.querySelector<HTMLElement>('[data-wi-comments]');
-
-  let target = 0;
-  let opening = 0;
-  let opener: HTMLElement | null = null;
-
-  const note = (text: string) => {
-    const p = doc.createElement('p');
-    p.className = 'wi-muted';
-    p.textContent = text;
-    return p;
+  const s: ShareSheet = {
+    ctx,
+    sheet,
+    friendsRow: sheet.querySelector<HTMLElement>('[data-wi-friends]'),
+    reportBox: sheet.querySelector<HTMLElement>('[data-wi-report-box]'),
+    commentsSheet: ctx.root.querySelector<HTMLElement>('[data-wi-comments]'),
+    target: 0,
+    opening: 0,
+    opener: null,
   };
-
-  const close = () => {
-    sheet.hidden = true;
-    if (opener?.isConnected) opener.focus({ preventScroll: true });
-    opener = null;
-  };
-
-  const record = (via: 'link' | 'system') => {
-    if (!ctx.viewer) return;
-    ctx.api('/api/watch/share', { id: target, via, to: 0 }).catch(() => {});
-  };
-
-  const loadFriends = async (row: HTMLElement) => {
-    const mine = opening;
-    try {
-      const reply = await request('/api/watch/friends', { method: 'GET' });
-      const data = reply.data ?? {};
-      if (!reply.ok || data.error)
-        throw new Error(typeof data.error === 'string' && data.error ? data.error : '好友加载失败');
-      if (mine !== opening) return;
-      const friends = Array.isArray(data.friends) ? data.friends.map(readFriend) : [];
-      row.replaceChildren();
-      if (friends.length === 0) row.append(note('关注好友后，这里会出现可分享的人。'));
-      for (const friend of friends) {
-        const button = doc.createElement('button');
-        button.type = 'button';
-        button.className = 'wi-friend';
-        button.setAttribute('data-wi-friend', String(friend.id));
-        const avatar = doc.createElement('span');
-        avatar.className = 'wi-friend-avatar';
-        replaceMarkup(avatar, friend.avatarHtml);
-        const name = doc.createElement('span');
-        name.className = 'wi-friend-name';
-        name.textContent = friend.name;
-        button.append(avatar, name);
-        row.append(button);
-      }
-    } catch (error) {
-      if (mine !== opening) return;
-      row.replaceChildren(note((error instanceof Error && error.message) || '好友加载失败'));
-    }
-  };
-
-  const shareToFriend = async (friend: number) => {
-    if (!ctx.requireViewer()) return;
-    try {
-      await ctx.api('/api/watch/share', { id: target, via: 'friend', to: friend });
-      ctx.toast('已分享给好友');
-      close();
-    } catch (error) {
-      ctx.handleError(error);
-    }
-  };
-
-  const copyShareLink = () => {
-    ctx.copyText(ctx.shareUrl());
-    record('link');
-    ctx.toast('链接已复制');
-  };
-
-  const systemShare = () => {
-    const nav = ctx.win.navigator;
-    if (typeof nav.share !== 'function') {
-      copyShareLink();
-      return;
-    }
-    const title = ctx.activeSlide()?.querySelector('h1')?.textContent?.trim() || '澄岚作品';
-    nav.share({ title, text: '来看看这个作品', url: ctx.shareUrl() }).then(
-      () => record('system'),
-      () => {},
-    );
-  };
-
-  const sendReport = async (reason: string) => {
-    const slide = ctx.activeSlide();
-    if (!ctx.requireViewer()) return;
-    try {
-      await ctx.api('/api/watch/report', { id: slideId(slide?.getAttribute('data-id')), reason, detail: '' });
-      ctx.toast('举报已提交');
-      close();
-    } catch (error) {
-      ctx.handleError(error);
-    }
-  };
-
-  const hook = (start: Element, attribute: string) => start.closest<HTMLElement>(`[${attribute}]`);
-
   return {
-    open(slide) {
-      if (commentsSheet) commentsSheet.hidden = true;
-      opening += 1;
-      target = slideId(slide.getAttribute('data-id'));
-      sheet.hidden = false;
-      if (reportBox) reportBox.hidden = true;
-      opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
-      sheet.focus({ preventScroll: true });
-      if (!friendsRow) return;
-      friendsRow.replaceChildren(note('正在加载好友…'));
-      if (!ctx.viewer) {
-        const link = doc.createElement('a');
-        link.className = 'wi-login-hint';
-        link.href = ctx.loginPath;
-        link.textContent = '登录后可以分享给好友';
-        friendsRow.replaceChildren(link);
-        return;
-      }
-      void loadFriends(friendsRow);
-    },
-    close,
+    open: (slide) => open(s, slide),
+    close: () => close(s),
     isOpen: () => !sheet.hidden,
     handleClick(start) {
-      if (hook(start, 'data-wi-close-share')) {
-        close();
-        return true;
-      }
-      const friend = hook(start, 'data-wi-friend');
-      if (friend) {
-        void shareToFriend(Number(friend.getAttribute('data-wi-friend')) || 0);
-        return true;
-      }
-      const via = hook(start, 'data-wi-share-via');
-      if (via) {
-        const how = via.getAttribute('data-wi-share-via');
-        if (how === 'link') copyShareLink();
-        else if (how === 'system') systemShare();
-        return true;
-      }
-      if (hook(start, 'data-wi-share-recommend')) {
-        const slide = ctx.activeSlide();
-        const button = slide?.querySelector('[data-wi-action="recommend"]');
-        void ctx.reactForSlide(slide, 'recommend', !button?.classList.contains('is-on'));
-        close();
-        return true;
-      }
-      if (hook(start, 'data-wi-share-report')) {
-        if (reportBox) reportBox.hidden = false;
-        return true;
-      }
-      const reason = hook(start, 'data-wi-report-reason');
-      if (reason) {
-        void sendReport(reason.getAttribute('data-wi-report-reason') ?? '');
-        return true;
-      }
-      if (hook(start, 'data-wi-report-cancel')) {
-        if (reportBox) reportBox.hidden = true;
+      for (const [attribute, act] of HOOKS) {
+        const hook = start.closest<HTMLElement>(`[${attribute}]`);
+        if (!hook) continue;
+        act(s, hook);
         return true;
       }
       return false;

@@ -88,11 +88,6 @@ export function canGoBack(historyLength: number, referrer: string, origin: strin
   }
 }
 
-export function slideId(value: string | null | undefined): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
 export function watchAddress(id: number): string | null {
   return id ? `/watch?id=${id}&immersive=1` : null;
 }

@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import jsQR from 'jsqr';
 import { expect, seriousViolations, test } from './fixtures';
+import { consoleErrors } from './live-work';
 
 const dialog = (page: Page) => page.locator('dialog.share-dialog');
 const caption = (page: Page) => page.locator('.share-caption');
@@ -303,6 +304,99 @@ test.describe('share dialog', () => {
     await makePoster(page);
     await expect(dialog(page)).toHaveAccessibleName('分享给同好');
     expect(await seriousViolations(page)).toEqual([]);
+  });
+});
+
+test.describe('triggers and the life of the dialog', () => {
+  /** A share button added the way a feed appends a card. */
+  const appendTrigger = (page: Page, type: string, id: number) =>
+    page.evaluate(
+      ({ type, id }) => {
+        const card = document.createElement('article');
+        card.className = 'demo-card appended-card';
+        const button = document.createElement('button');
+        button.type = 'button';
+        button.setAttribute('data-share-type', type);
+        button.setAttribute('data-share-id', id);
+        const label = document.createElement('span');
+        label.textContent = '分享';
+        button.append(label);
+        card.append(button);
+        document.querySelector('main')!.append(card);
+      },
+      { type, id: String(id) },
+    );
+  const removeTriggers = (page: Page) =>
+    page.evaluate(() => {
+      for (const each of Array.from(document.querySelectorAll('[data-share-type]'))) each.remove();
+    });
+  const readable = (page: Page, url: string) =>
+    page.evaluate(
+      (u) =>
+        fetch(u).then(
+          () => true,
+          () => false,
+        ),
+      url,
+    );
+
+  test('a trigger inserted later opens the dialog like one present at load', async ({ page }) => {
+    await page.goto('/demo/share');
+    const record = await (await page.request.get('/api/share?type=article&id=2')).json();
+    await appendTrigger(page, 'article', 2);
+    await page.locator('.appended-card span').click(); // a click inside the trigger
+    await expect(dialog(page)).toBeVisible();
+    await expect(caption(page)).toHaveText(record.title);
+    await expect(page.locator('#share-url')).toHaveValue(record.url);
+    await makePoster(page);
+    expect((await readPoster(page)).qr).toBe(record.url);
+  });
+
+  test('removing every trigger ends the dialog’s work: requests, QR load, poster address and element', async ({
+    page,
+  }) => {
+    const errors = consoleErrors(page);
+    await page.goto('/demo/share');
+
+    // While the record loads.
+    await page.route('**/api/share?type=video&id=1', () => {});
+    const recordAborted = page.waitForEvent('requestfailed', (r) => r.url().includes('type=video&id=1'));
+    await openShare(page, 'video', 1);
+    await removeTriggers(page);
+    await recordAborted;
+    await expect(page.locator('dialog.share-dialog')).toHaveCount(0);
+
+    // While the QR generator loads.
+    const heldQr: Route[] = [];
+    await page.route('**/assets/vendor/qrcode-generator-*.js', (route) => {
+      heldQr.push(route);
+    });
+    await appendTrigger(page, 'article', 1);
+    await openShare(page, 'article', 1);
+    await expect(posterButton(page)).toBeEnabled();
+    await posterButton(page).click();
+    await expect(page.locator('script[src*="qrcode-generator"]')).toHaveCount(1);
+    await removeTriggers(page);
+    await expect(page.locator('script[src*="qrcode-generator"]')).toHaveCount(0);
+    await expect(page.locator('dialog.share-dialog')).toHaveCount(0);
+
+    // With a poster drawn and its upload in flight.
+    await page.unroute('**/assets/vendor/qrcode-generator-*.js');
+    for (const route of heldQr) await route.abort(); // the browser would wait on it for the next load
+    await page.route('**/api/share-poster', () => {});
+    await appendTrigger(page, 'article', 1);
+    await openShare(page, 'article', 1);
+    await makePoster(page);
+    const local = (await preview(page).getAttribute('src'))!;
+    const upload = page.waitForRequest('**/api/share-poster');
+    await page.getByRole('link', { name: '保存图片' }).click();
+    await upload;
+    const uploadAborted = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/api/share-poster'));
+    await removeTriggers(page);
+    await uploadAborted;
+    await expect(page.locator('dialog.share-dialog')).toHaveCount(0);
+    expect(await readable(page, local)).toBe(false);
+    expect(errors).toEqual([]);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { consoleErrors, liveWork, probeLiveWork } from './live-work';
 
 // Each test uses works of its own (ids 10–80 are plain demo works; ids ending
 // in 3 or 8 are photo sets) so that tests running side by side never share counts.
@@ -461,6 +462,9 @@ test.describe('comments', () => {
     expect(asked).toHaveLength(1);
     await page.clock.runFor(2);
     await expect.poll(() => asked.length).toBe(2);
+    // The mark outlasts the declined confirmation until the pointer lets go.
+    await expect(item).toHaveClass(/is-holding/);
+    await item.dispatchEvent('pointerup');
     await expect(item).not.toHaveClass(/is-holding/);
     await expect(comments(page).locator('.wi-comment')).toHaveCount(total); // declined: nothing removed
 
@@ -469,6 +473,38 @@ test.describe('comments', () => {
     await item.dispatchEvent('pointermove');
     await page.clock.runFor(1000);
     expect(asked).toHaveLength(2);
+  });
+
+  test('is-holding stays from the 520 ms mark until pointer up, cancel, leave or move', async ({
+    page,
+    signIn,
+  }) => {
+    await signIn('new');
+    await page.clock.install();
+    await page.goto('/watch?id=39');
+    await apiPost(page, '/api/watch/comments', { id: 39, body: '按住我' });
+    await slideOf(page, 39).locator('[data-wi-action="comments"]').click();
+    const item = comments(page).locator('.wi-comment').first();
+    await expect(item.locator('.wi-comment-body')).toHaveText('按住我');
+    let asked = 0;
+    page.on('dialog', (d) => {
+      asked += 1;
+      void d.dismiss();
+    });
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    const ends = ['pointerup', 'pointercancel', 'pointerleave', 'pointermove'];
+    for (const [i, end] of ends.entries()) {
+      await item.dispatchEvent('pointerdown');
+      await page.clock.runFor(519);
+      await expect(item, end).not.toHaveClass(/is-holding/);
+      await page.clock.runFor(2);
+      await expect.poll(() => asked, end).toBe(i + 1);
+      // The confirmation has settled; the press has not ended, so the mark stays.
+      await page.clock.runFor(3000);
+      await expect(item, end).toHaveClass(/is-holding/);
+      await item.dispatchEvent(end);
+      await expect(item, end).not.toHaveClass(/is-holding/);
+    }
   });
 
   test('comment likes, copy and forward; others’ comments cannot be deleted', async ({
@@ -726,6 +762,55 @@ test.describe('share sheet', () => {
     // The report box is closed again at the next opening.
     await slideOf(page, 46).locator('[data-wi-action="share"]').click();
     await expect(box).toBeHidden();
+  });
+});
+
+test.describe('life of the page instance', () => {
+  const detach = (page: Page) =>
+    page.evaluate(() => {
+      const root = document.querySelector('.wi-root')!;
+      (window as unknown as { __root: Element }).__root = root;
+      root.remove();
+    });
+
+  test('removing the root ends all its work; the root put back works again', async ({ page }) => {
+    await probeLiveWork(page);
+    const errors = consoleErrors(page);
+    await page.goto('/watch?id=47');
+    await expect.poll(() => playing(page, 47)).toBe(true);
+    await detach(page);
+    const without = await liveWork(page);
+
+    // Put back, it is markup inserted later: a new instance drives it.
+    await page.evaluate(() => document.body.append((window as unknown as { __root: Element }).__root));
+    await expect.poll(() => playing(page, 47)).toBe(true);
+    // Busy: a toast and a heart on their timers, a comments load in flight.
+    await page.route('**/api/watch/comments?*', () => {});
+    await page.locator('[data-wi-mute]').click();
+    await expect(toast(page)).toHaveText('已开启声音');
+    await slideOf(page, 47).locator('[data-wi-play]').dblclick();
+    await expect(slideOf(page, 47).locator('.wi-heart-burst')).toHaveCount(1);
+    const load = page.waitForRequest('**/api/watch/comments?*');
+    await slideOf(page, 47).locator('[data-wi-action="comments"]').click();
+    await load;
+    const busy = await liveWork(page);
+    expect(busy.listeners).toBeGreaterThan(without.listeners);
+    expect(busy.timers).toBeGreaterThan(without.timers);
+
+    const aborted = page.waitForEvent('requestfailed', (r) => r.url().includes('/api/watch/comments?'));
+    await detach(page);
+    await aborted;
+    expect(await liveWork(page)).toEqual(without);
+    // No video plays or keeps its decoder.
+    const videos = await page.evaluate(() =>
+      Array.from((window as unknown as { __root: Element }).__root.querySelectorAll('video')).map((v) => [
+        v.paused,
+        v.readyState,
+      ]),
+    );
+    expect(videos.length).toBeGreaterThan(0);
+    expect(videos.filter(([paused, ready]) => !paused || ready !== 0)).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });
 

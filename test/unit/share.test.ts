@@ -14,6 +14,14 @@ import {
   textLines,
   urlHost,
 } from '../../src/share/poster-layout';
+import {
+  closeDialog,
+  dialogState,
+  isLive,
+  openDialog,
+  posterAddress,
+  posterDrawn,
+} from '../../src/share/share-state';
 
 /** Every character is `advance` units wide; records what was drawn where. */
 function stubPen(advance = 10): TextPen & { lines: [string, number][] } {
@@ -178,4 +186,36 @@ describe('QR code of the share link', () => {
       expect(scan(link)).toBe(link);
     },
   );
+});
+
+describe('dialog state', () => {
+  it('numbers each opening and drops it on closing, so late steps of an earlier one are recognised', () => {
+    const state = dialogState();
+    expect(closeDialog(state)).toBeNull(); // nothing open: the counter stays
+    expect(state.generation).toBe(0);
+    const first = openDialog(state);
+    expect(first.token).toBe(1);
+    expect(isLive(state, first)).toBe(true);
+    expect(closeDialog(state)).toBe(first);
+    expect(state).toEqual({ generation: 2, current: null });
+    expect(isLive(state, first)).toBe(false);
+    const second = openDialog(state);
+    expect(second.token).toBe(3);
+    expect(isLive(state, second)).toBe(true);
+    expect(isLive(state, first)).toBe(false);
+    expect(second.controller.signal.aborted).toBe(false);
+  });
+
+  it('a new poster replaces the local address and forgets the uploaded one', () => {
+    const opening = openDialog(dialogState());
+    expect(posterAddress(opening)).toBe('');
+    expect(posterAddress(null)).toBe('');
+    const png = new Blob(['a'], { type: 'image/png' });
+    expect(posterDrawn(opening, png, 'blob:1')).toBe('');
+    expect(posterAddress(opening)).toBe('blob:1');
+    opening.remoteUrl = '/share-posters/a.png';
+    expect(posterAddress(opening)).toBe('/share-posters/a.png');
+    expect(posterDrawn(opening, png, 'blob:2')).toBe('blob:1');
+    expect(opening).toMatchObject({ posterBlob: png, blobUrl: 'blob:2', remoteUrl: '' });
+  });
 });

@@ -11,6 +11,16 @@ import {
   shareUrlFor,
   writeFailure,
 } from '../../src/watch/watch-model';
+import {
+  activate,
+  arrowTarget,
+  nextPress,
+  type PressEvent,
+  type PressState,
+  tapAt,
+  toggleMuted,
+  watchState,
+} from '../../src/watch/watch-state';
 
 describe('count formatting', () => {
   it.each([
@@ -113,5 +123,61 @@ describe('addresses', () => {
     expect(shareUrlFor('https://site.test', undefined, 12)).toBe('https://site.test/watch?id=12');
     expect(shareUrlFor('https://site.test', '/s/abc', 12)).toBe('https://site.test/s/abc');
     expect(shareUrlFor('https://site.test', undefined, 0)).toBe('https://site.test/watch?id=0');
+  });
+});
+
+describe('page state', () => {
+  it('activates only slides that exist and keeps the muted flag', () => {
+    const start = watchState(3);
+    expect(start).toEqual({ slideCount: 3, active: 0, muted: true });
+    expect(activate(start, 2)).toEqual({ slideCount: 3, active: 2, muted: true });
+    for (const index of [-1, 3, 1.5, Number.NaN]) expect(activate(start, index)).toBeNull();
+    expect(activate(watchState(0), 0)).toBeNull();
+    expect(toggleMuted(toggleMuted(start)).muted).toBe(true);
+    expect(activate(toggleMuted(start), 1)).toMatchObject({ active: 1, muted: false });
+  });
+
+  it.each([
+    [0, 'ArrowDown', 1],
+    [0, 'ArrowUp', null],
+    [2, 'ArrowDown', null],
+    [2, 'ArrowUp', 1],
+    [1, 'Enter', null],
+  ])('from slide %i, %s scrolls to %j', (active, key, target) => {
+    expect(arrowTarget({ slideCount: 3, active, muted: true }, key)).toBe(target);
+  });
+});
+
+describe('taps', () => {
+  it.each([
+    [0, 1000, { double: false, last: 1000 }],
+    [1000, 1279, { double: true, last: 0 }],
+    [1000, 1280, { double: false, last: 1280 }],
+  ])('a tap recorded at %i, tapped again at %i', (last, now, outcome) => {
+    expect(tapAt(last, now)).toEqual(outcome);
+  });
+
+  it('a third quick tap starts over after a double tap', () => {
+    const first = tapAt(0, 1000);
+    const second = tapAt(first.last, 1100);
+    expect(second.double).toBe(true);
+    expect(tapAt(second.last, 1200).double).toBe(false);
+  });
+});
+
+describe('long press', () => {
+  const run = (events: PressEvent[]) => events.reduce<PressState>(nextPress, 'idle');
+  it.each<[PressEvent[], PressState]>([
+    [['down'], 'timing'],
+    [['down', 'elapsed'], 'holding'],
+    // The mark stays until the press ends, however long that takes.
+    [['down', 'elapsed', 'elapsed'], 'holding'],
+    [['down', 'elapsed', 'end'], 'idle'],
+    [['down', 'end', 'elapsed'], 'idle'],
+    [['down', 'menu'], 'idle'],
+    [['elapsed'], 'idle'],
+    [['down', 'elapsed', 'down'], 'timing'],
+  ])('%j ends %s', (events, state) => {
+    expect(run(events)).toBe(state);
   });
 });

@@ -1,0 +1,26 @@
+// The share dialog of one page: one dialog shared by every trigger, with the
+// state of its current opening. It lives on the document while at least one
+// trigger is connected.
+import type { Scope } from '../lib/scope';
+import type { QrFactory } from './poster';
+import type { DialogParts } from './share-dialog-view';
+import { type DialogState, isLive, type Opening } from './share-state';
+
+export interface ShareHost {
+  doc: Document;
+  win: Window & typeof globalThis;
+  /** The dialog's own: its listeners, uploads and the QR load end with the last trigger. */
+  scope: Scope;
+  state: DialogState;
+  /** Absent until the first trigger is pressed. */
+  parts: DialogParts | null;
+  qrLibrary: () => Promise<QrFactory>;
+  /** Connected triggers. */
+  triggers: number;
+}
+
+export const live = (host: ShareHost, opening: Opening): boolean => isLive(host.state, opening);
+
+export function say(host: ShareHost, text: string): void {
+  if (host.parts) host.parts.status.textContent = text;
+}
