@@ -310,10 +310,7 @@ test.describe('profile content swapped in by the tabs', () => {
   test('its forms ask before they are sent', async ({ page }) => {
     await tabWithHooks(page);
     const form = content(page).locator('form[data-confirm]');
-    test.skip(
-      (await form.count()) === 0,
-      'the markup sanitiser of this build drops forms from profile content',
-    );
+    await expect(form).toHaveCount(1);
     let asked = '';
     page.once('dialog', (dialog) => {
       asked = dialog.message();

@@ -359,8 +359,9 @@ test.describe('feed and mention markup that arrives later', () => {
   test('a reaction form in a card the feed appends posts in the background', async ({ page, signIn }) => {
     await signIn('member');
     const card = await feedWithHooks(page);
-    const forms = card.locator('form[action="/community/react"]');
-    test.skip((await forms.count()) === 0, 'the markup sanitiser of this build drops forms from feed cards');
+    // The appended bar's forms, not the card's own like form (other tests like those).
+    const forms = card.locator('.appended form[action="/community/react"]');
+    await expect(forms.first()).toBeAttached();
     const label = forms.first().locator('[data-reaction-label]');
     const before = await label.textContent();
     await forms.first().locator('button').click();

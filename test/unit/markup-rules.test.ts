@@ -78,6 +78,9 @@ describe('markup rules', () => {
       });
     for (const file of files('src')) {
       const text = readFileSync(file, 'utf8');
+      // Globals read through the typed reader name themselves as text.
+      for (const call of text.matchAll(/pageGlobal[^(]*\(\s*[\w.]+,\s*'([A-Za-z_$][\w$]*)'/g))
+        read.add(call[1]!);
       for (const start of text.matchAll(/(Window\s*&\s*|as unknown as\s*|interface Window\s*)\{/g)) {
         // Only the view's own keys, not those of the types nested in it.
         let depth = 0;
