@@ -99,7 +99,7 @@ export default function core(site: Site): void {
     });
     const next = new URL(localPath(form.fields.next, settings.siteOrigin), settings.siteOrigin);
     next.searchParams.delete('app');
-    return reply.redirect(`${next.pathname}${next.search}`, 303);
+    return reply.redirect(`${next.pathname}${next.search}${next.hash}`, 303);
   });
 
   app.get(`/downloads/${APP_RELEASE.fileName}`, async (_req, reply) => {
