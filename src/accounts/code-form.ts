@@ -92,8 +92,8 @@ export function bindCodeForm(form: HTMLFormElement, kind: FormKind): void {
     if (target && lost) target.focus({ preventScroll: true });
   };
 
-  const startCooldown = (button: HTMLElement) => {
-    let left = COOLDOWN_SECONDS;
+  const startCooldown = (button: HTMLElement, seconds = COOLDOWN_SECONDS) => {
+    let left = seconds;
     setDisabled(button, true);
     button.textContent = cooldownLabel(left);
     const timer = win.setInterval(() => {
@@ -158,6 +158,11 @@ export function bindCodeForm(form: HTMLFormElement, kind: FormKind): void {
       }
     }
   };
+
+  // A page the server sent back after a refused submission carries what is left of the countdown.
+  const carried = Number(sendButton?.getAttribute('data-cooldown'));
+  if (sendButton && Number.isInteger(carried) && carried > 0 && carried <= COOLDOWN_SECONDS)
+    startCooldown(sendButton, carried);
 
   sendButton?.addEventListener('click', (event) => {
     event.preventDefault();

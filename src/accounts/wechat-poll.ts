@@ -42,8 +42,10 @@ export function startWechatPoll(doc: Document): void {
       outcome = { kind: 'final', text: POLL_TEXTS.disconnected, error: true };
     }
     if (stopped) return;
-    if (outcome.kind === 'again') schedule();
-    else if (outcome.kind === 'final') finish(outcome.text, outcome.error);
+    if (outcome.kind === 'again') {
+      if (outcome.text && line) line.textContent = outcome.text;
+      schedule();
+    } else if (outcome.kind === 'final') finish(outcome.text, outcome.error);
     else {
       stopped = true;
       win.location.assign(outcome.to);
