@@ -3,15 +3,18 @@
 import { html, type SafeHtml } from '../html';
 import type { User } from '../store';
 
-/** The switcher; `others` is empty unless demo mode lets a member switch without signing in. */
-export function switcherDialog(csrf: string, current: User, others: User[]): SafeHtml {
-  const entry = (user: User, isCurrent: boolean) => html`<li>
+/** The switcher; without demo mode nobody is switched to without signing in, and it lists only the member. */
+export function switcherDialog(csrf: string, current: User, others: User[], demo: boolean): SafeHtml {
+  const entry = (user: User, isCurrent: boolean) =>
+    demo
+      ? html`<li>
   <form method="post" action="/account/switch">
     <input type="hidden" name="_csrf" value="${csrf}">
     <input type="hidden" name="as" value="${user.id}">
     <button type="submit" class="${isCurrent ? 'is-current' : ''}" ${isCurrent ? html`aria-current="true"` : ''}>${user.name} <span class="demo-muted">@${user.handle}</span>${isCurrent ? '（当前）' : ''}</button>
   </form>
-</li>`;
+</li>`
+      : html`<li><span class="is-current" aria-current="true">${user.name} <span class="demo-muted">@${user.handle}</span>（当前）</span></li>`;
   return html`<dialog id="account-switcher" class="account-switcher-dialog" aria-labelledby="account-switcher-title">
   <div class="account-switcher-sheet">
     <div class="panel-head">
@@ -125,6 +128,6 @@ export function accountPage(v: AccountView): SafeHtml {
   ${profileContent(v.profile)}
 </main>
 ${drawerDialog(v.demo)}
-${switcherDialog(v.csrf, v.user, v.others)}
+${switcherDialog(v.csrf, v.user, v.others, v.demo)}
 ${v.prompt ? bindPromptDialog(v.user.id) : ''}`;
 }
