@@ -20,6 +20,12 @@ export interface Settings {
   /** Secure cookies: on when the site is served over HTTPS. */
   secureCookies: boolean;
   logRequests: boolean;
+  /**
+   * Demo identities: the demo sign-in (staff included), the account switch,
+   * the demo WeChat phone and the development outbox. Each hands anyone an
+   * identity, so they exist only when this is on, and never over https.
+   */
+  demoMode: boolean;
 }
 
 type Secrets = { sessionSecret: string; captchaKey: string };
@@ -52,6 +58,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   mkdirSync(dataDir, { recursive: true });
   const secrets = storedSecrets(dataDir);
   const siteOrigin = env.SITE_ORIGIN ?? `http://localhost:${port}`;
+  const https = new URL(siteOrigin).protocol === 'https:';
+  const demoMode = env.DEMO_MODE === '1';
+  if (demoMode && https)
+    throw new Error('DEMO_MODE=1 hands out identities to anyone: it is refused with an https SITE_ORIGIN');
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
@@ -61,7 +71,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionSecret: env.SESSION_SECRET ?? secrets.sessionSecret,
     captchaKey: env.CAPTCHA_KEY ?? secrets.captchaKey,
     apkPath: env.APK_PATH ? resolve(env.APK_PATH) : null,
-    secureCookies: siteOrigin.startsWith('https:'),
+    secureCookies: https,
     logRequests: env.LOG_REQUESTS === '1',
+    demoMode,
   };
 }

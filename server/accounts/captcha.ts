@@ -1,22 +1,24 @@
 // Stand-in for the captcha service (the demo SDK is server/public/captcha/gt4.js).
 // Challenges are stateless: the lot number carries its issue time, and the
-// right answer is derived from the lot with the CAPTCHA_KEY setting, so only
-// this server can tell it. A solved challenge yields a validation result whose
-// fields are signed with the same key; the site verifies them once.
+// picture and its right answer are derived from the lot with the CAPTCHA_KEY
+// setting, so only this server can tell the answer; the browser gets the
+// picture alone. A solved challenge yields a validation result whose fields
+// are signed with the same key; the site verifies them once.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../store';
+import { drawPuzzle, encodePng, layoutFrom, type PuzzleLayout, TILE_PX, TILES } from './captcha-image';
 
 /** The captcha's public id, written into the forms' `data-captcha-id`. Not a secret. */
 export const CAPTCHA_ID = 'clzz-demo-captcha-v4';
 
-const SYMBOLS = ['山', '水', '云', '月', '星', '花', '树', '鸟', '鱼', '风', '雪', '石'];
 const LOT_LIFE_S = 600;
 const RESULT_LIFE_S = 600;
 
 export interface CaptchaChallenge {
   lot_number: string;
-  target: string;
-  choices: string[];
+  /** Address of the picture; which tile is the odd one is not in the reply. */
+  image: string;
+  tiles: number;
 }
 
 export type CaptchaValidation = Record<'lot_number' | 'captcha_output' | 'pass_token' | 'gen_time', string>;
@@ -31,44 +33,54 @@ function sameText(a: string, b: string): boolean {
   return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 }
 
+export const LOT_PATTERN = '^[0-9a-f]{24}$';
+
 function lotIssuedAt(lot: string): number | null {
-  if (!/^[0-9a-f]{24}$/.test(lot)) return null;
+  if (!new RegExp(LOT_PATTERN).test(lot)) return null;
   return Number.parseInt(lot.slice(16), 16);
 }
 
-/** The four choices of a lot and the index of the right one. */
-function puzzle(key: string, lot: string): { choices: string[]; answer: number } {
-  const bytes = Buffer.from(sign(key, 'puzzle', lot), 'hex');
-  const pool = [...SYMBOLS];
-  const choices: string[] = [];
-  for (let i = 0; i < 4; i += 1) choices.push(pool.splice(bytes[i]! % pool.length, 1)[0]!);
-  return { choices, answer: bytes[4]! % 4 };
+function puzzle(key: string, lot: string): PuzzleLayout {
+  return layoutFrom(Buffer.from(sign(key, 'puzzle', lot), 'hex'));
 }
 
 export class CaptchaService {
+  private readonly forgetLots;
+  private readonly tryLot;
+  private readonly forgetPasses;
+  private readonly usePass;
+
   constructor(
     private readonly key: string,
-    private readonly db: Db,
-  ) {}
+    db: Db,
+  ) {
+    this.forgetLots = db.prepare('DELETE FROM accounts_captcha_lots WHERE tried_at < ?');
+    this.tryLot = db.prepare('INSERT OR IGNORE INTO accounts_captcha_lots (lot, tried_at) VALUES (?, ?)');
+    this.forgetPasses = db.prepare('DELETE FROM accounts_captcha_passes WHERE used_at < ?');
+    this.usePass = db.prepare('INSERT OR IGNORE INTO accounts_captcha_passes (lot, used_at) VALUES (?, ?)');
+  }
 
   challenge(): CaptchaChallenge {
     const lot = randomBytes(8).toString('hex') + nowSeconds().toString(16).padStart(8, '0');
-    const { choices, answer } = puzzle(this.key, lot);
-    return { lot_number: lot, target: choices[answer]!, choices };
+    return { lot_number: lot, image: `/__captcha/image?lot=${lot}`, tiles: TILES };
+  }
+
+  /** The picture of a lot still open, as PNG bytes; null for an unknown or old lot. */
+  image(lot: string): Buffer | null {
+    const issued = lotIssuedAt(lot);
+    if (issued === null || nowSeconds() - issued > LOT_LIFE_S) return null;
+    const pixels = drawPuzzle(puzzle(this.key, lot), Buffer.from(sign(this.key, 'speckle', lot), 'hex'));
+    return encodePng(TILE_PX * TILES, TILE_PX, pixels);
   }
 
   /** Checks a member's pick; each lot can be tried once. */
   answer(lot: string, choice: string): CaptchaValidation | null {
     const issued = lotIssuedAt(lot);
     if (issued === null || nowSeconds() - issued > LOT_LIFE_S) return null;
-    this.db
-      .prepare('DELETE FROM accounts_captcha_lots WHERE tried_at < ?')
-      .run(Date.now() - LOT_LIFE_S * 2000);
-    const tried = this.db
-      .prepare('INSERT OR IGNORE INTO accounts_captcha_lots (lot, tried_at) VALUES (?, ?)')
-      .run(lot, Date.now());
+    this.forgetLots.run(Date.now() - LOT_LIFE_S * 2000);
+    const tried = this.tryLot.run(lot, Date.now());
     if (tried.changes === 0) return null;
-    if (!/^[0-3]$/.test(choice) || Number(choice) !== puzzle(this.key, lot).answer) return null;
+    if (!/^[0-9]$/.test(choice) || Number(choice) !== puzzle(this.key, lot).odd) return null;
     const genTime = String(nowSeconds());
     return {
       lot_number: lot,
@@ -89,12 +101,8 @@ export class CaptchaService {
     if (age < -5 || age > RESULT_LIFE_S) return false;
     if (!sameText(output, sign(this.key, 'output', CAPTCHA_ID, lot, genTime))) return false;
     if (!sameText(pass, sign(this.key, 'pass', lot, genTime))) return false;
-    this.db
-      .prepare('DELETE FROM accounts_captcha_passes WHERE used_at < ?')
-      .run(Date.now() - RESULT_LIFE_S * 2000);
-    const used = this.db
-      .prepare('INSERT OR IGNORE INTO accounts_captcha_passes (lot, used_at) VALUES (?, ?)')
-      .run(lot, Date.now());
+    this.forgetPasses.run(Date.now() - RESULT_LIFE_S * 2000);
+    const used = this.usePass.run(lot, Date.now());
     return used.changes === 1;
   }
 }

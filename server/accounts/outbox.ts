@@ -1,5 +1,5 @@
 // Development outbox: the stand-in for sending mail and text messages. It
-// lives in memory only, exists only while DEV_OUTBOX is on, and shows each
+// lives in memory only, exists only in demo mode, and shows each
 // session the messages that session asked for, nothing else.
 import type { Channel } from './codes';
 

@@ -5,6 +5,7 @@ import type { User } from '../store';
 import { CAPTCHA_ID } from './captcha';
 import { type Channel, maskRecipient } from './codes';
 import type { OutboxMessage } from './outbox';
+import type { Contact } from './queries';
 
 export const CAPTCHA_HEAD = html`<link rel="stylesheet" href="/__demo/captcha/gt4.css">
 <script defer src="/__demo/captcha/gt4.js"></script>`;
@@ -16,25 +17,54 @@ export function notice(text: string | null, error: boolean): SafeHtml {
 
 export function outboxHint(enabled: boolean): SafeHtml {
   return enabled
-    ? html`<p class="demo-muted">演示环境不会真的发出邮件或短信：验证码投递到 <a href="/account/outbox">开发发件箱</a>（仅在开发设置打开时存在，只显示本会话请求的消息）。</p>`
+    ? html`<p class="demo-muted">演示环境不会真的发出邮件或短信：验证码投递到 <a href="/account/outbox">开发发件箱</a>（仅在演示模式下存在，只显示本会话请求的消息）。</p>`
     : html``;
 }
 
-export function signInForm(csrf: string, message: SafeHtml): SafeHtml {
+export interface SignInView {
+  csrf: string;
+  next: string;
+  /** The address this session asked a code for, kept across a refused attempt. */
+  email: string;
+  /** Seconds left before another code may be asked for. */
+  cooldown: number;
+  message: { text: string; error: boolean } | null;
+}
+
+export function signInForm(v: SignInView): SafeHtml {
   return html`<form class="demo-card code-form" method="post" action="/account/sign-in"
     data-auth-form data-captcha-id="${CAPTCHA_ID}" data-purpose="login" data-captcha="1">
-  <input type="hidden" name="_csrf" value="${csrf}">
+  <input type="hidden" name="_csrf" value="${v.csrf}">
+  <input type="hidden" name="next" value="${v.next}">
   <label>邮箱地址
-    <input type="email" name="email" required maxlength="190" autocomplete="email" placeholder="name@example.com">
+    <input type="email" name="email" required maxlength="190" autocomplete="email" placeholder="name@example.com" value="${v.email}">
   </label>
   <label for="sign-in-code">验证码</label>
   <div class="code-row">
     <input id="sign-in-code" name="code" required inputmode="numeric" pattern="[0-9]{6}" maxlength="6" autocomplete="one-time-code" placeholder="6 位数字">
-    <button type="button" data-send-code>获取验证码</button>
+    <button type="button" data-send-code ${v.cooldown > 0 ? html`data-cooldown="${v.cooldown}"` : ''}>获取验证码</button>
   </div>
-  <p data-auth-message aria-live="polite">${message}</p>
+  <p data-auth-message aria-live="polite" ${v.message?.error ? html`class="error"` : ''}>${v.message?.text ?? ''}</p>
   <button type="submit">登录</button>
 </form>`;
+}
+
+export function signInPage(v: SignInView & { demo: boolean }): SafeHtml {
+  return html`<main class="demo-main">
+  <h1>邮箱验证码登录</h1>
+  <p class="demo-lead">没有账户的邮箱会自动注册为新成员。也可以 <a href="/wechat/sign-in">用微信扫码登录</a>。</p>
+  ${outboxHint(v.demo)}
+  ${signInForm(v)}
+</main>`;
+}
+
+/** The page a visitor who is not signed in gets instead of a member's page. */
+export function signInFirst(title: string, next: string, demo: boolean): SafeHtml {
+  const back = encodeURIComponent(next);
+  return html`<main class="demo-main">
+  <h1>${title}</h1>
+  <p class="demo-card">这个页面需要登录。${demo ? html`<a href="/demo/sign-in?next=${back}">登录演示成员</a>，或 ` : ''}<a href="/account/sign-in?next=${back}">用邮箱验证码登录</a>。</p>
+</main>`;
 }
 
 interface AccountFormOptions {
@@ -78,12 +108,6 @@ export function accountForm(o: AccountFormOptions): SafeHtml {
 </form>`;
 }
 
-export interface Contact {
-  channel: Channel;
-  recipient: string;
-  bound_at: number;
-}
-
 const CHANNEL_NAMES: Record<Channel, string> = { email: '邮箱', sms: '手机号' };
 
 export function contactList(contacts: Contact[], wechat: boolean): SafeHtml {
@@ -97,7 +121,7 @@ export function contactList(contacts: Contact[], wechat: boolean): SafeHtml {
 export function outboxPage(messages: OutboxMessage[]): SafeHtml {
   return html`<main class="demo-main">
   <h1>开发发件箱</h1>
-  <p class="demo-lead">仅供演示：这里代替真实的邮件和短信，只在开发设置 <code>DEV_OUTBOX</code> 打开时存在，并且只显示本会话请求发送的消息。</p>
+  <p class="demo-lead">仅供演示：这里代替真实的邮件和短信，只在演示模式（<code>DEMO_MODE=1</code>）下存在，并且只显示本会话请求发送的消息。</p>
   ${
     messages.length
       ? html`<ol class="outbox-list">${messages.map(
@@ -111,112 +135,53 @@ export function outboxPage(messages: OutboxMessage[]): SafeHtml {
 </main>`;
 }
 
-export function switcherDialog(csrf: string, current: User, others: User[]): SafeHtml {
-  const entry = (user: User, isCurrent: boolean) => html`<li>
-  <form method="post" action="/account/switch">
-    <input type="hidden" name="_csrf" value="${csrf}">
-    <input type="hidden" name="as" value="${user.id}">
-    <button type="submit" class="${isCurrent ? 'is-current' : ''}" ${isCurrent ? html`aria-current="true"` : ''}>${user.name} <span class="demo-muted">@${user.handle}</span>${isCurrent ? '（当前）' : ''}</button>
-  </form>
-</li>`;
-  return html`<dialog id="account-switcher" class="account-switcher-dialog" aria-labelledby="account-switcher-title">
-  <div class="account-switcher-sheet">
-    <div class="panel-head">
-      <h2 id="account-switcher-title">切换账户</h2>
-      <button type="button" class="panel-close" data-account-switch-close aria-label="关闭切换账户">×</button>
-    </div>
-    <ul class="panel-list">
-      ${entry(current, true)}
-      ${others.map((u) => entry(u, false))}
-      <li><a href="/demo/sign-in?next=%2Faccount">使用其他身份登录</a></li>
-    </ul>
-  </div>
-</dialog>`;
+export interface LinkView {
+  csrf: string;
+  user: User;
+  notice: { text: string; error: boolean } | null;
+  demo: boolean;
+  contacts: Contact[];
+  wechat: boolean;
+  /** A WeChat just scanned on this session that no account has yet. */
+  wechatPending: boolean;
+  hasPassword: boolean;
 }
 
-export function drawerDialog(outbox: boolean): SafeHtml {
-  return html`<dialog id="profile-functions" class="profile-functions-dialog" aria-labelledby="profile-functions-title">
-  <div class="profile-functions-drawer">
-    <div class="panel-head">
-      <h2 id="profile-functions-title">我的功能</h2>
-      <button type="button" class="panel-close" data-profile-functions-close aria-label="关闭功能面板">×</button>
-    </div>
-    <ul class="panel-list">
-      <li><a href="/account/link" data-profile-functions-link>账户绑定与安全</a></li>
-      <li><a href="/wechat/sign-in" data-profile-functions-link>微信扫码登录</a></li>
-      ${outbox ? html`<li><a href="/account/outbox" data-profile-functions-link>开发发件箱（演示）</a></li>` : ''}
-      <li><button type="button" data-account-switch-toggle aria-controls="account-switcher">切换账户</button></li>
-    </ul>
-  </div>
-</dialog>`;
-}
+const hiddenCsrf = (csrf: string) => html`<input type="hidden" name="_csrf" value="${csrf}">`;
 
-export function bindPromptDialog(userId: number): SafeHtml {
-  return html`<dialog id="wechat-bind-dialog" data-user="${userId}" aria-labelledby="wechat-bind-title">
-  <div class="wechat-bind-card">
-    <h2 id="wechat-bind-title">绑定微信</h2>
-    <p>绑定后，下次用微信扫一扫就能登录。</p>
-    <div class="wechat-bind-actions">
-      <button type="button" class="account-button" data-wechat-bind-later>以后再说</button>
-      <a class="account-button is-primary" href="/wechat/sign-in">去绑定</a>
-    </div>
-  </div>
-</dialog>`;
-}
-
-export interface ProfileItem {
-  title: string;
-  meta: string;
-}
-
-export interface ProfileView {
-  tab: string;
-  tabs: { id: string; label: string }[];
-  items: ProfileItem[];
-  page: number;
-  pages: number;
-  empty: string;
-  /** The works tab's title filter, shown as a search form. */
-  filter?: string;
-}
-
-const tabHref = (tab: string, page = 1, q = '') =>
-  `/account?tab=${tab}${q ? `&q=${encodeURIComponent(q)}` : ''}${page > 1 ? `&page=${page}` : ''}`;
-
-const filterForm = (
-  tab: string,
-  q: string,
-): SafeHtml => html`<form class="profile-filter" method="get" action="/account" role="search">
-    <input type="hidden" name="tab" value="${tab}">
-    <label for="profile-filter-q">按标题筛选</label>
-    <input id="profile-filter-q" type="search" name="q" value="${q}" maxlength="32" autocomplete="off">
-    <button type="submit" class="account-button">筛选</button>
-  </form>`;
-
-export function profileContent(view: ProfileView): SafeHtml {
-  const label = view.tabs.find((t) => t.id === view.tab)?.label ?? '';
-  const pageLinks: SafeHtml[] = [];
-  for (let n = 1; n <= view.pages; n += 1) {
-    pageLinks.push(
-      n === view.page
-        ? html`<span aria-current="page">${n}</span>`
-        : html`<a href="${tabHref(view.tab, n, view.filter)}" aria-label="第 ${n} 页">${n}</a>`,
-    );
-  }
-  return html`<section id="profile-content" class="demo-card" aria-labelledby="profile-content-title">
-  <ul class="profile-tabs">
-    ${view.tabs.map(
-      (t) =>
-        html`<li><a href="${tabHref(t.id)}" data-profile-nav ${t.id === view.tab ? html`aria-current="page"` : ''}>${t.label}</a></li>`,
-    )}
-  </ul>
-  <h2 id="profile-content-title" class="profile-content-title">${label}${view.pages > 1 ? ` · 第 ${view.page} 页` : ''}</h2>
-  ${view.filter === undefined ? '' : filterForm(view.tab, view.filter)}
+export function linkPage(v: LinkView): SafeHtml {
+  return html`<main class="demo-main">
+  <h1>账户绑定与安全</h1>
+  ${notice(v.notice?.text ?? null, v.notice?.error ?? false)}
+  ${outboxHint(v.demo)}
   ${
-    view.items.length
-      ? html`<ul class="profile-items">${view.items.map((i) => html`<li><strong>${i.title}</strong> <span class="demo-muted">${i.meta}</span></li>`)}</ul>`
-      : html`<p class="demo-muted">${view.empty}</p>`
+    v.wechatPending
+      ? html`<section class="demo-card" aria-labelledby="wechat-pending-title">
+    <h2 id="wechat-pending-title">绑定刚才扫码的微信</h2>
+    <p>这个微信还没有绑定账户。绑定到当前账户（${v.user.name}）后，就可以用它扫码登录。</p>
+    <form method="post" action="/account/wechat-bind">${hiddenCsrf(v.csrf)}<button type="submit" class="account-button is-primary">绑定到当前账户</button></form>
+  </section>`
+      : ''
   }
-  ${view.pages > 1 ? html`<nav class="pagination" aria-label="分页">${pageLinks}</nav>` : ''}
-</section>`;
+  <section class="demo-card" aria-labelledby="contacts-title">
+    <h2 id="contacts-title">已绑定</h2>
+    ${contactList(v.contacts, v.wechat)}
+    ${
+      v.wechat
+        ? html`<form method="post" action="/account/wechat-unbind">${hiddenCsrf(v.csrf)}<button type="submit" class="account-button">解除微信绑定</button></form>`
+        : html`<p><a href="/wechat/sign-in">扫码绑定微信</a></p>`
+    }
+  </section>
+  <form class="demo-card code-form" method="post" action="/account/password" aria-labelledby="password-title">
+    <h2 id="password-title">${v.hasPassword ? '修改登录密码' : '设置登录密码'}</h2>
+    <p class="demo-muted">绑定邮箱或手机号时需要输入登录密码。</p>
+    ${hiddenCsrf(v.csrf)}
+    <label>新密码（8 到 64 个字符）
+      <input type="password" name="password" required minlength="8" maxlength="64" autocomplete="new-password">
+    </label>
+    <button type="submit">保存密码</button>
+  </form>
+  ${accountForm({ csrf: v.csrf, id: 'bind', title: '绑定邮箱或手机号', purpose: 'bind', action: '/account/bind', captcha: false, submitLabel: '绑定' })}
+  ${accountForm({ csrf: v.csrf, id: 'unbind', title: '解除绑定', purpose: 'unbind', action: '/account/unbind', captcha: true, submitLabel: '解除绑定' })}
+</main>`;
 }

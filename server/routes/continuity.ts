@@ -48,13 +48,16 @@ export default function continuity(site: Site): void {
   site.post('/demo/continuity/echo', {}, async (_req, reply, form) => {
     await wait(demoDelay(form.fields.delay));
     reply.setCookie(LAST_POST_COOKIE, String(Date.now()), { path: '/', sameSite: 'lax', httpOnly: true });
-    return reply.redirect(localPath(form.fields.next), 303);
+    return reply.redirect(localPath(form.fields.next, site.settings.siteOrigin), 303);
   });
 
   // Stands in for a hand-off to an outside sign-in: it takes a moment, then lands on the sign-in page.
   site.post('/demo/continuity/handoff', {}, async (_req, reply, form) => {
     await wait(demoDelay(form.fields.delay) || 1200);
-    return reply.redirect(`/demo/sign-in?next=${encodeURIComponent(localPath(form.fields.next))}`, 303);
+    return reply.redirect(
+      `/demo/sign-in?next=${encodeURIComponent(localPath(form.fields.next, site.settings.siteOrigin))}`,
+      303,
+    );
   });
 
   site.demo({

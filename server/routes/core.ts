@@ -1,52 +1,59 @@
 // Demo sign-in and sign-out, the app-page switch, and the Android package download.
+// The demo sign-in hands out identities (staff among them), so it exists only in
+// demo mode; otherwise its address leads to the e-mail sign-in.
 import { existsSync } from 'node:fs';
 import { basename } from 'node:path';
 import { APP_RELEASE } from '../../src/contracts/host-files';
 import { badRequest } from '../errors';
 import { html } from '../html';
 import { APP_MODE_COOKIE } from '../layout';
+import { localPath } from '../redirect-target';
 import { startSession } from '../session';
 import type { Site } from '../site';
 
-/** Only paths on this site: an address from a form field never sends a visitor elsewhere. */
-export function localPath(value: unknown, fallback = '/'): string {
-  if (typeof value !== 'string' || !value.startsWith('/') || value.startsWith('//') || value.includes('\\'))
-    return fallback;
-  return value;
-}
+/** Only paths on this site, for `next` fields (see redirect-target.ts); kept here for the route modules. */
+export { localPath } from '../redirect-target';
 
 export default function core(site: Site): void {
   const { app, store, settings } = site;
 
-  site.demo({
-    path: '/demo/sign-in',
-    title: '演示登录',
-    group: '账户',
-    summary: '以游客、演示成员或管理员身份浏览',
-    render(req) {
-      const next = localPath((req.query as Record<string, unknown>).next);
-      const { user, csrf } = req.visitor;
-      const choice = (as: string, label: string) => html`<form method="post" action="/demo/sign-in">
-  <input type="hidden" name="_csrf" value="${csrf}">
-  <input type="hidden" name="next" value="${next}">
-  <input type="hidden" name="as" value="${as}">
-  <button type="submit">${label}</button>
-</form>`;
-      return {
-        title: '演示登录',
-        body: html`<main class="demo-main demo-sign-in">
-  <h1>登录</h1>
-  <p>${user ? `当前身份：${user.name}` : '当前身份：游客'}</p>
-  <div class="demo-choices">
-    ${choice('member', '以演示成员“云端小鹿”登录')}
-    ${choice('new', '以一位新的演示成员登录')}
-    ${choice('staff', '以管理员“审核员阿青”登录')}
-    ${choice('guest', '以游客身份继续')}
-  </div>
-</main>`,
-      };
-    },
-  });
+  if (settings.demoMode) {
+    site.demo({
+      path: '/demo/sign-in',
+      title: '演示登录',
+      group: '账户',
+      summary: '以游客、演示成员或管理员身份浏览',
+      render(req) {
+        const next = localPath((req.query as Record<string, unknown>).next, settings.siteOrigin);
+        const { user, csrf } = req.visitor;
+        const choice = (as: string, label: string) => html`<form method="post" action="/demo/sign-in">
+    <input type="hidden" name="_csrf" value="${csrf}">
+    <input type="hidden" name="next" value="${next}">
+    <input type="hidden" name="as" value="${as}">
+    <button type="submit">${label}</button>
+  </form>`;
+        return {
+          title: '演示登录',
+          body: html`<main class="demo-main demo-sign-in">
+    <h1>登录</h1>
+    <p>${user ? `当前身份：${user.name}` : '当前身份：游客'}</p>
+    <div class="demo-choices">
+      ${choice('member', '以演示成员“云端小鹿”登录')}
+      ${choice('new', '以一位新的演示成员登录')}
+      ${choice('staff', '以管理员“审核员阿青”登录')}
+      ${choice('guest', '以游客身份继续')}
+    </div>
+    <p><a href="/account/sign-in?next=${encodeURIComponent(next)}">用邮箱验证码登录</a></p>
+  </main>`,
+        };
+      },
+    });
+  } else {
+    app.get('/demo/sign-in', async (req, reply) => {
+      const next = localPath((req.query as Record<string, unknown>).next, settings.siteOrigin);
+      return reply.redirect(`/account/sign-in?next=${encodeURIComponent(next)}`, 303);
+    });
+  }
 
   site.demo({
     path: '/demo/empty',
@@ -60,27 +67,28 @@ export default function core(site: Site): void {
     }),
   });
 
-  site.post('/demo/sign-in', {}, (req, reply, form) => {
-    const as = form.fields.as;
-    const next = localPath(form.fields.next);
-    const user =
-      as === 'member'
-        ? store.user(1)
-        : as === 'staff'
-          ? store.user(2)
-          : as === 'new'
-            ? store.createUser('体验成员')
-            : as === 'guest'
-              ? null
-              : undefined;
-    if (user === undefined) throw badRequest('请选择登录身份。');
-    startSession(settings, store, reply, req.visitor.sid, user);
-    return reply.redirect(next, 303);
-  });
+  if (settings.demoMode)
+    site.post('/demo/sign-in', {}, (req, reply, form) => {
+      const as = form.fields.as;
+      const next = localPath(form.fields.next, settings.siteOrigin);
+      const user =
+        as === 'member'
+          ? store.user(1)
+          : as === 'staff'
+            ? store.user(2)
+            : as === 'new'
+              ? store.createUser('体验成员')
+              : as === 'guest'
+                ? null
+                : undefined;
+      if (user === undefined) throw badRequest('请选择登录身份。');
+      startSession(settings, store, reply, req.visitor.sid, user);
+      return reply.redirect(next, 303);
+    });
 
   site.post('/demo/sign-out', {}, (req, reply, form) => {
     startSession(settings, store, reply, req.visitor.sid, null);
-    return reply.redirect(localPath(form.fields.next), 303);
+    return reply.redirect(localPath(form.fields.next, settings.siteOrigin), 303);
   });
 
   site.post('/demo/app-mode', {}, (_req, reply, form) => {
@@ -89,9 +97,9 @@ export default function core(site: Site): void {
       sameSite: 'lax',
       httpOnly: true,
     });
-    const next = new URL(localPath(form.fields.next), settings.siteOrigin);
+    const next = new URL(localPath(form.fields.next, settings.siteOrigin), settings.siteOrigin);
     next.searchParams.delete('app');
-    return reply.redirect(`${next.pathname}${next.search}`, 303);
+    return reply.redirect(`${next.pathname}${next.search}${next.hash}`, 303);
   });
 
   app.get(`/downloads/${APP_RELEASE.fileName}`, async (_req, reply) => {

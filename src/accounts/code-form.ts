@@ -98,8 +98,8 @@ function refocus(doc: Document, target: HTMLElement | null | undefined): void {
   if (target && lost) target.focus({ preventScroll: true });
 }
 
-function startCooldown(c: CodeForm, button: HTMLElement): void {
-  let left = COOLDOWN_SECONDS;
+function startCooldown(c: CodeForm, button: HTMLElement, seconds = COOLDOWN_SECONDS): void {
+  let left = seconds;
   setDisabled(button, true);
   button.textContent = cooldownLabel(left);
   const timer = c.scope.interval(() => {
@@ -254,6 +254,13 @@ export function bindCodeForm(form: HTMLFormElement, kind: FormKind, scope: Scope
   };
   const sendButton = form.querySelector<HTMLElement>(hooks.send);
   if (sendButton) {
+    // A page the server sent back after a refused submission carries what is left of the countdown.
+    const carried = values(sendButton).number('data-cooldown', {
+      integer: true,
+      outside: 'fallback',
+      max: COOLDOWN_SECONDS,
+    });
+    if (carried > 0) startCooldown(c, sendButton, carried);
     scope.on(sendButton, 'click', (event) => {
       event.preventDefault();
       event.stopPropagation();

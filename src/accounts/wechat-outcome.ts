@@ -16,7 +16,9 @@ export const POLL_TEXTS = {
 } as const;
 
 export type PollOutcome =
-  { kind: 'redirect'; to: string } | { kind: 'final'; text: string; error: boolean } | { kind: 'again' };
+  | { kind: 'redirect'; to: string }
+  | { kind: 'final'; text: string; error: boolean }
+  | { kind: 'again'; text?: string };
 
 function errorText(data: JsonObject | null): string {
   const error = data?.error;
@@ -35,5 +37,7 @@ export function pollOutcome(ok: boolean, data: JsonObject | null): PollOutcome {
   }
   if (status === 'denied' || status === 'expired' || status === 'used')
     return { kind: 'final', text: POLL_TEXTS[status], error: false };
-  return { kind: 'again' };
+  // An open authorisation may say how it stands (scanned, waiting for the phone).
+  const message = typeof data.message === 'string' ? data.message.trim() : '';
+  return message ? { kind: 'again', text: message } : { kind: 'again' };
 }

@@ -43,8 +43,10 @@ export function connectWechatPoll(box: Element, scope: Scope): void {
       outcome = { kind: 'final', text: POLL_TEXTS.disconnected, error: true };
     }
     if (stopped || scope.released) return;
-    if (outcome.kind === 'again') schedule();
-    else if (outcome.kind === 'final') finish(outcome.text, outcome.error);
+    if (outcome.kind === 'again') {
+      if (outcome.text && line) line.textContent = outcome.text;
+      schedule();
+    } else if (outcome.kind === 'final') finish(outcome.text, outcome.error);
     else {
       stopped = true;
       win.location.assign(outcome.to);

@@ -59,6 +59,37 @@ test.describe('e-mail sign-in form', () => {
     await expect(page.locator('.demo-who')).toHaveText(email.split('@')[0]!);
   });
 
+  test('a wrong code comes back with the address, the running countdown and the error', async ({ page }) => {
+    const email = uniqueEmail('typo');
+    await page.goto('/account/sign-in');
+    await signInForm(page).getByLabel('邮箱地址').fill(email);
+    await sendButton(page).click();
+    await solveCaptcha(page);
+    await expect(sendButton(page)).toHaveText('60 秒后重发');
+    const code = await latestCode(page);
+    await signInForm(page)
+      .getByLabel('验证码')
+      .fill(code === '000000' ? '111111' : '000000');
+    await signInForm(page).getByRole('button', { name: '登录' }).click();
+    await solveCaptcha(page);
+    await page.waitForURL(/notice=code/);
+    await expect(signInForm(page).getByLabel('邮箱地址')).toHaveValue(email);
+    await expect(authMessage(page)).toHaveText('验证码不正确或已过期。');
+    await expect(authMessage(page)).toHaveClass(/error/);
+    await expect(sendButton(page)).toBeDisabled();
+    await expect(sendButton(page)).toHaveText(/^(60|59|58|57|56|55) 秒后重发$/);
+
+    // The same code, typed right, still signs in; the account page leaves the WeChat prompt out.
+    await signInForm(page).getByLabel('验证码').fill(code);
+    await signInForm(page).getByRole('button', { name: '登录' }).click();
+    await solveCaptcha(page);
+    await page.waitForURL(/\/account$/);
+    await expect(page.locator('#profile-content')).toContainText('还没有发布作品。');
+    await expect(page.locator('#wechat-bind-dialog')).toHaveCount(0);
+    await page.reload();
+    await expect(page.locator('#wechat-bind-dialog')).toBeVisible();
+  });
+
   test('the cooldown counts down once a second and gives the button back', async ({ page }) => {
     await pausedClock(page);
     await page.goto('/account/sign-in');

@@ -2,6 +2,7 @@
 // does, reading a delivered code from the development outbox, and counting the
 // SDK's initialisations.
 import type { APIRequestContext, Page } from '@playwright/test';
+import { oddTile } from './captcha-solver';
 import { expect } from './fixtures';
 
 export const captchaWindow = (page: Page) => page.locator('dialog.gt-standin');
@@ -24,32 +25,45 @@ export async function runUntilVisible(page: Page, locator: ReturnType<Page['loca
     .toBe(true);
 }
 
-/** Clicks the symbol the captcha window asks for. */
+/** Looks at the picture the captcha window shows and clicks its odd tile. */
 export async function solveCaptcha(page: Page): Promise<void> {
   const box = captchaWindow(page);
   await expect(box).toBeVisible();
-  const prompt = (await box.locator('[data-gt-prompt]').textContent()) ?? '';
-  const target = /「(.)」/.exec(prompt)?.[1];
-  expect(target, prompt).toBeTruthy();
-  await box.getByRole('button', { name: target!, exact: true }).click();
+  const choices = box.locator('.gt-standin-choice');
+  const background = await choices.first().evaluate((el) => getComputedStyle(el).backgroundImage);
+  const picture = /url\("?([^")]+)"?\)/.exec(background)?.[1];
+  expect(picture, background).toBeTruthy();
+  const png = await (await page.request.get(picture!)).body();
+  await choices.nth(oddTile(png, await choices.count())).click();
   await expect(box).toBeHidden();
 }
 
-/** A validation result obtained from the stand-in's service directly, for server-side checks. */
+export interface Challenge {
+  lot_number: string;
+  image: string;
+  tiles: number;
+}
+
+export async function loadChallenge(request: APIRequestContext): Promise<Challenge> {
+  const load = await request.get('/__captcha/load?captcha_id=clzz-demo-captcha-v4');
+  expect(load.status()).toBe(200);
+  return (await load.json()) as Challenge;
+}
+
+export function verifyChoice(request: APIRequestContext, csrf: string, lot: string, choice: number) {
+  return request.post('/__captcha/verify', {
+    multipart: { _csrf: csrf, captcha_id: 'clzz-demo-captcha-v4', lot_number: lot, choice: String(choice) },
+  });
+}
+
+/** A validation result for server-side checks, got by solving the picture as the window would. */
 export async function captchaResult(
   request: APIRequestContext,
   csrf: string,
 ): Promise<Record<string, string>> {
-  const load = await request.get('/__captcha/load?captcha_id=clzz-demo-captcha-v4');
-  const challenge = (await load.json()) as { lot_number: string; target: string; choices: string[] };
-  const verify = await request.post('/__captcha/verify', {
-    multipart: {
-      _csrf: csrf,
-      captcha_id: 'clzz-demo-captcha-v4',
-      lot_number: challenge.lot_number,
-      choice: String(challenge.choices.indexOf(challenge.target)),
-    },
-  });
+  const challenge = await loadChallenge(request);
+  const png = await (await request.get(challenge.image)).body();
+  const verify = await verifyChoice(request, csrf, challenge.lot_number, oddTile(png, challenge.tiles));
   expect(verify.status()).toBe(200);
   return ((await verify.json()) as { validate: Record<string, string> }).validate;
 }

@@ -61,6 +61,17 @@ test.describe('WeChat status poll', () => {
     await expect(page.locator('.demo-who')).toHaveText('云端小鹿');
   });
 
+  test('after the scan the page says so, also when loaded again', async ({ page }) => {
+    await pausedClock(page);
+    await startAuthorisation(page);
+    const polls = countPolls(page);
+    await onPhone(page, '扫码');
+    await advanceUntil(page, () => polls.count === 1);
+    await expect(pollLine(page)).toHaveText('已扫码，请在手机上确认登录。');
+    await page.reload();
+    await expect(pollLine(page)).toHaveText('已扫码，请在手机上确认登录。');
+  });
+
   test('an unbound WeChat leads to binding it to the signed-in member', async ({ page, signIn }) => {
     await signIn('new');
     await pausedClock(page);

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { oddTile } from './captcha-solver';
 import { recordFigures } from './figures';
 import { expect, type Identity, test } from './fixtures';
 
@@ -522,12 +523,12 @@ const PATHS: Path[][] = [
         await page.locator('input[name="email"]').focus();
       },
       act: async (page, keys) => {
-        const prompt = (await page.locator('[data-gt-prompt]').textContent()) ?? '';
-        const target = prompt.match(/「(.+)」/)?.[1] ?? '';
-        await page.evaluate((target) => {
-          for (const choice of document.querySelectorAll('.gt-standin-choice'))
-            if (choice.textContent === target) choice.setAttribute('data-keys-target', '');
-        }, target);
+        // The odd tile of the picture, found by looking at it as the member does.
+        const choices = page.locator('.gt-standin-choice');
+        const background = await choices.first().evaluate((el) => getComputedStyle(el).backgroundImage);
+        const picture = /url\("?([^")]+)"?\)/.exec(background)?.[1] ?? '';
+        const odd = oddTile(await (await page.request.get(picture)).body(), await choices.count());
+        await choices.nth(odd).evaluate((el) => el.setAttribute('data-keys-target', ''));
         await keys.tabTo('dialog.gt-standin [data-keys-target]', 12);
         await keys.press('Enter');
         await expect.poll(() => isOpen(page, 'dialog.gt-standin')).toBe(false);

@@ -1,5 +1,6 @@
 // Starts the reference server for the browser suite: its own free port, a
-// fresh temporary data folder, the built dist/ of this checkout.
+// fresh temporary data folder, the built dist/ of this checkout, demo mode
+// on (the suite signs in through the demo identities) unless `env` says otherwise.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,7 +17,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const dataDir = mkdtempSync(join(tmpdir(), 'clzz-test-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ...env },
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DEMO_MODE: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';

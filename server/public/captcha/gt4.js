@@ -37,7 +37,15 @@
         .then((r) => (r.ok ? r.json() : Promise.reject(new Error(`load ${r.status}`))))
         .then((data) => {
           // A reply without a challenge to paint is a load failure, as the real service reports one.
-          if (!data || typeof data.target !== 'string' || !Array.isArray(data.choices))
+          if (
+            !data ||
+            typeof data.lot_number !== 'string' ||
+            typeof data.image !== 'string' ||
+            !data.image.startsWith('/__captcha/') ||
+            !Number.isInteger(data.tiles) ||
+            data.tiles < 2 ||
+            data.tiles > 9
+          )
             throw new Error('load: no challenge');
           challenge = data;
           if (!ready) {
@@ -51,16 +59,22 @@
       if (dialog?.open) dialog.close();
     };
 
+    // Each choice shows its own tile of the one picture; only the server knows the odd tile.
     const paint = (note) => {
-      dialog.querySelector('[data-gt-prompt]').textContent = `请点击「${challenge.target}」`;
+      dialog.querySelector('[data-gt-prompt]').textContent = '请点击与另外几个形状不同的图形';
       dialog.querySelector('[data-gt-note]').textContent = note ?? '';
       const choices = dialog.querySelector('[data-gt-choices]');
+      const last = challenge.tiles - 1;
+      choices.style.gridTemplateColumns = `repeat(${challenge.tiles}, 1fr)`;
       choices.replaceChildren(
-        ...challenge.choices.map((choice, index) => {
+        ...Array.from({ length: challenge.tiles }, (_, index) => {
           const button = document.createElement('button');
           button.type = 'button';
           button.className = 'gt-standin-choice';
-          button.textContent = choice;
+          button.setAttribute('aria-label', `第 ${index + 1} 个图形`);
+          button.style.backgroundImage = `url("${challenge.image}")`;
+          button.style.backgroundSize = `${challenge.tiles * 100}% 100%`;
+          button.style.backgroundPosition = `${(index * 100) / last}% 0`;
           button.addEventListener('click', () => answer(index));
           return button;
         }),
