@@ -8,6 +8,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import type { Static, TSchema } from '@sinclair/typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { useContentPolicy } from './csp';
 import { HttpError } from './errors';
@@ -42,7 +43,7 @@ export type Auth = 'any' | 'member' | 'staff';
 /** The caller a handler sees: a member for routes that require one, else perhaps nobody. */
 export type CallerOf<A extends Auth> = A extends 'member' | 'staff' ? User : User | null;
 
-export interface PostOptions<A extends Auth = Auth> {
+export interface PostOptions<A extends Auth = Auth, S extends TSchema | undefined = undefined> {
   /** Who may call: anyone with a valid token, any signed-in member, or staff only. */
   auth?: A;
   /** What a visitor who is not signed in gets: a JSON 401, or a redirect to the sign-in page (form posts). */
@@ -50,12 +51,28 @@ export interface PostOptions<A extends Auth = Auth> {
   limits?: Partial<FormLimits>;
   /** A further check of the caller, made before the body is read (staff capabilities); throws to refuse. */
   guard?: (req: FastifyRequest, user: CallerOf<A>) => void;
+  /**
+   * The body's schema, checked (and its numbers coerced) by Fastify's validator;
+   * the handler reads the result as `form.body`. Array properties take every
+   * value of a repeated field.
+   */
+  body?: S;
+  /** The member's text for a refused field, by property name; else `invalid`. */
+  messages?: Record<string, string>;
+  invalid?: string;
+  /** Reply schemas by status (fields not listed are still sent). */
+  response?: Record<number, TSchema>;
 }
 
-export type PostHandler<U extends User | null = User | null> = (
+/** The read body, with the schema-checked values when the route declared a schema. */
+export type CheckedForm<S extends TSchema | undefined> = FormInput & {
+  body: S extends TSchema ? Static<S> : undefined;
+};
+
+export type PostHandler<U extends User | null = User | null, S extends TSchema | undefined = undefined> = (
   req: FastifyRequest,
   reply: FastifyReply,
-  form: FormInput,
+  form: CheckedForm<S>,
   user: U,
 ) => unknown | Promise<unknown>;
 
@@ -70,10 +87,10 @@ export interface Site {
    * Registers a state-changing route. The origin, the session and a header
    * token are checked before the body is read, a `_csrf` field as it arrives.
    */
-  post<A extends Auth = 'any'>(
+  post<A extends Auth = 'any', S extends TSchema | undefined = undefined>(
     path: string,
-    options: PostOptions<A>,
-    handler: PostHandler<CallerOf<A>>,
+    options: PostOptions<A, S>,
+    handler: PostHandler<CallerOf<A>, S>,
   ): void;
   page(req: FastifyRequest, options: PageOptions): string;
   /** Adds a section (and the scripts it needs) to the home page at `/`, the demo index. */
@@ -230,13 +247,23 @@ export async function createSite(settings: Settings): Promise<{ app: FastifyInst
           .send(site.page(req, options));
       });
     },
-    post<A extends Auth>(path: string, options: PostOptions<A>, handler: PostHandler<CallerOf<A>>) {
+    post<A extends Auth, S extends TSchema | undefined>(
+      path: string,
+      options: PostOptions<A, S>,
+      handler: PostHandler<CallerOf<A>, S>,
+    ) {
       const formLimits = { ...DEFAULT_LIMITS, ...options.limits };
       const auth = options.auth ?? 'any';
+      const held = new WeakMap<FastifyRequest, { form: FormInput | null; ticket: UploadTicket | null }>();
       app.route({
         method: 'POST',
         url: path,
         config: { [FORM_ROUTE]: true },
+        attachValidation: true,
+        schema: {
+          ...(options.body ? { body: options.body } : {}),
+          ...(options.response ? { response: options.response } : {}),
+        },
         // Everything that needs no body is settled before a byte of it is read.
         onRequest: async (req, reply) => {
           if (!fromThisSite(req, settings.siteOrigin)) throw new HttpError(403, '请求来源不是本站。');
@@ -259,25 +286,38 @@ export async function createSite(settings: Settings): Promise<{ app: FastifyInst
           if (header !== undefined && !tokensMatch(req.visitor.csrf, header))
             throw new HttpError(403, CSRF_REFUSED);
         },
-        handler: async (req, reply) => {
-          let ticket: UploadTicket | null = null;
+        // The body is read here, before Fastify's validator looks at it.
+        preValidation: async (req, reply) => {
+          const state: { form: FormInput | null; ticket: UploadTicket | null } = { form: null, ticket: null };
+          held.set(req, state);
+          // Files go only once the reply (or the connection) is done with them.
+          reply.raw.once('close', () => {
+            const { form, ticket } = state;
+            state.form = null;
+            state.ticket = null;
+            void (form ? discardFiles(form) : Promise.resolve()).finally(() => ticket?.release());
+          });
           if (req.isMultipart()) {
-            ticket = budget.open(req.visitor.sid, req.ip);
-            if (!ticket) throw new HttpError(429, '同时上传的内容太多，请等当前上传完成后再试。');
+            state.ticket = budget.open(req.visitor.sid, req.ip);
+            if (!state.ticket) throw new HttpError(429, '同时上传的内容太多，请等当前上传完成后再试。');
           }
-          let form: FormInput | null = null;
-          try {
-            form = await readForm(req, formLimits, {
-              tmpDir,
-              trusted: req.headers['x-csrf-token'] !== undefined,
-              ticket,
-            });
-            checkCsrf(req, form);
-            return await handler(req, reply, form, req.visitor.user as CallerOf<A>);
-          } finally {
-            if (form) await discardFiles(form);
-            ticket?.release();
-          }
+          const form = await readForm(req, formLimits, {
+            tmpDir,
+            trusted: req.headers['x-csrf-token'] !== undefined,
+            ticket: state.ticket,
+          });
+          state.form = form;
+          checkCsrf(req, form);
+          if (options.body) req.body = bodyToCheck(form, options.body);
+        },
+        handler: async (req, reply) => {
+          const form = held.get(req)?.form;
+          if (!form) throw new HttpError(400, '无法读取提交的内容。');
+          if (req.validationError) throw new HttpError(400, refusalText(req.validationError, options));
+          const checked = Object.assign(form, {
+            body: options.body ? req.body : undefined,
+          }) as CheckedForm<S>;
+          return handler(req, reply, checked, req.visitor.user as CallerOf<A>);
         },
       });
     },
@@ -306,6 +346,28 @@ export async function createSite(settings: Settings): Promise<{ app: FastifyInst
       .send(site.page(req, indexPage(req, pages, homeSections))),
   );
   return { app, store };
+}
+
+/** What the validator sees: the JSON body as sent, or the form's fields (every value of an array field). */
+function bodyToCheck(form: FormInput, schema: TSchema): unknown {
+  const json = form.json;
+  if (json !== null && typeof json === 'object' && !Array.isArray(json)) return { ...json };
+  const body: Record<string, unknown> = { ...form.fields };
+  const properties = (schema as { properties?: Record<string, { type?: string }> }).properties ?? {};
+  for (const [name, property] of Object.entries(properties))
+    if (property.type === 'array') body[name] = form.lists[name] ?? [];
+  return body;
+}
+
+function refusalText(
+  error: { validation?: { instancePath?: string; params?: Record<string, unknown> }[] },
+  options: { messages?: Record<string, string>; invalid?: string },
+): string {
+  const first = error.validation?.[0];
+  const missing = first?.params?.missingProperty;
+  const property =
+    typeof missing === 'string' ? missing : (first?.instancePath ?? '').split('/')[1]?.replace(/~1/g, '/');
+  return (property && options.messages?.[property]) || options.invalid || '请求格式不正确。';
 }
 
 function indexPage(req: FastifyRequest, pages: DemoPage[], homeSections: HomeSection[]): PageOptions {
