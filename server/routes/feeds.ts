@@ -20,7 +20,25 @@ interface Work {
   author: string;
   tag: string;
   created_at: number;
+  /** The work's own page. */
+  href: string;
 }
+
+const PLACES = [
+  '洱海',
+  '千岛湖',
+  '黄山',
+  '外滩',
+  '鼓浪屿',
+  '张家界',
+  '青海湖',
+  '稻城亚丁',
+  '漓江',
+  '武功山',
+  '喀纳斯',
+  '霞浦',
+];
+const SCENES = ['的清晨', '上空的云', '日落延时', '夜色'];
 
 const WORK_TITLES = [
   '湖面上的第一缕晨光',
@@ -56,7 +74,7 @@ export function feedCard(work: Work): SafeHtml {
   return html`<article class="cl-feed-card video-card" data-ts="${work.created_at}">
   <img src="/__demo/photos/scene-${photo}.svg" alt="" loading="lazy" width="320" height="240">
   <div class="cl-feed-card-body">
-    <h3>${work.title}</h3>
+    <h3><a href="${work.href}">${work.title}</a></h3>
     <p>${work.author} · <a href="/demo/home-feed?tag=${encodeURIComponent(work.tag)}">#${work.tag}</a></p>
   </div>
 </article>
@@ -98,10 +116,16 @@ export default function feeds(site: Site): void {
        .map(([id]) => `(1, ${id}), (${id}, 1)`)
        .join(', ')}, (9106, 1))
      WHERE column1 IN (SELECT id FROM users) AND column2 IN (SELECT id FROM users)`,
+    // Every card opens its work: the seeded ones are the watch page's works of the same number.
+    `ALTER TABLE feed_works ADD COLUMN href TEXT NOT NULL DEFAULT ''`,
+    "UPDATE feed_works SET href = '/watch?id=' || id WHERE href = ''",
+    // Titles a creator would write, one per seeded work (the markup case keeps its own).
+    `UPDATE feed_works SET title = CASE id ${Array.from({ length: 48 }, (_, i) => `WHEN ${i + 1} THEN '${PLACES[i % PLACES.length]}${SCENES[Math.floor(i / PLACES.length)]}'`).join(' ')} END
+     WHERE id BETWEEN 1 AND 48 AND id <> 8`,
   ]);
 
   const page = db.prepare(
-    `SELECT id, title, author, tag, created_at FROM feed_works
+    `SELECT id, title, author, tag, created_at, href FROM feed_works
      WHERE created_at < @before AND (@tag = '' OR tag = @tag)
      ORDER BY created_at DESC LIMIT ${PAGE_SIZE}`,
   );

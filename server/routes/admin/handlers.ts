@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Type } from '@sinclair/typebox';
 import { badRequest, HttpError, notFound } from '../../errors';
 import type { Site } from '../../site';
-import { publishApprovedWork } from '../publishing/approved';
+import { publishApprovedWork, settleWork } from '../publishing/approved';
 import { requireStaff } from './access';
 import {
   CAPABILITIES,
@@ -46,12 +46,13 @@ export function adminHandlers(site: Site, q: AdminQueries, imageDir: string): vo
   const back = (round: string | undefined, query: string) =>
     round ? `/admin/review?round=${round}&${query}` : `/admin/review?${query}`;
 
-  // An approved submission of a member's own work goes out to the feeds.
-  const approveEffects = (ids: number[], state: string) => {
-    if (state !== 'approved') return;
+  // A decision on a member's own work: approved ones go out to the feeds.
+  const approveEffects = (ids: number[], state: 'approved' | 'rejected') => {
     for (const id of ids) {
       const item = q.findItem.get(id) as ReviewItem | undefined;
-      if (item?.work_id) publishApprovedWork(db, item.work_id);
+      if (!item?.work_id) continue;
+      if (state === 'approved') publishApprovedWork(db, item.work_id);
+      else settleWork(db, item.work_id, 'rejected');
     }
   };
 
@@ -87,7 +88,7 @@ export function adminHandlers(site: Site, q: AdminQueries, imageDir: string): vo
   // All or nothing: every decision runs in one transaction, and any item
   // whose state moved since the page was rendered rolls the whole batch back.
   const decideBatch = db.transaction(
-    (items: { id: number; version: number }[], state: string, note: string, by: number) => {
+    (items: { id: number; version: number }[], state: 'approved' | 'rejected', note: string, by: number) => {
       const conflicts: number[] = [];
       for (const item of items) {
         if (q.decide.run(state, note, by, item.id, item.version).changes === 0) conflicts.push(item.id);
