@@ -173,8 +173,8 @@ export default function feeds(site: Site): void {
     (_req, reply, _form, user) => {
       db.transaction(() => {
         for (const [id] of FRIENDS.slice(0, 5)) {
-          followBack.run(user!.id, id);
-          followBack.run(id, user!.id);
+          followBack.run(user.id, id);
+          followBack.run(id, user.id);
         }
       })();
       return reply.redirect('/demo/mentions?followed=1', 303);

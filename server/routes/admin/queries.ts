@@ -53,9 +53,7 @@ export function adminQueries(db: Db) {
     nextRound: db.prepare('SELECT COALESCE(MAX(round), 0) + 1 AS r FROM review_items'),
     pendingOf: db.prepare("SELECT * FROM review_items WHERE round = ? AND state = 'pending' ORDER BY id"),
     // The menu's link names no round: every item still waiting, the newest first.
-    allPending: db.prepare(
-      "SELECT * FROM review_items WHERE state = 'pending' ORDER BY round DESC, id DESC LIMIT 200",
-    ),
+    allPending: db.prepare("SELECT * FROM review_items WHERE state = 'pending' ORDER BY id DESC LIMIT 200"),
     findItem: db.prepare('SELECT * FROM review_items WHERE id = ?'),
     decide: db.prepare(
       "UPDATE review_items SET state = ?, note = ?, version = version + 1, decided_by = ? WHERE id = ? AND version = ? AND state = 'pending'",

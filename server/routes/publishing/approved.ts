@@ -15,20 +15,40 @@ interface Approved {
 
 const FEED_TAGS = ['航拍', '延时', '星空', '城市'];
 
+// The feeds' and the watch page's tables exist once every module has started,
+// so these are prepared at the first decision and kept for the store.
+const prepared = new WeakMap<Db, ReturnType<typeof statements>>();
+function statements(db: Db) {
+  return {
+    settle: db.prepare(
+      "UPDATE publishing_works SET review_state = ? WHERE id = ? AND review_state = 'pending'",
+    ),
+    work: db.prepare(
+      `SELECT w.id, w.user_id, u.name AS author, w.kind, w.title, w.topic, w.fields, w.upload_id
+       FROM publishing_works w JOIN users u ON u.id = w.user_id WHERE w.id = ?`,
+    ),
+    newestCard: db.prepare('SELECT COALESCE(MAX(created_at), 0) AS t FROM feed_works'),
+    addCard: db.prepare(
+      'INSERT INTO feed_works (title, author, tag, created_at, href) VALUES (?, ?, ?, ?, ?)',
+    ),
+    addSlide: db.prepare(
+      `INSERT INTO watch_works (title, author_id, kind, media, description) VALUES (?, ?, 'video', ?, ?)`,
+    ),
+  };
+}
+const of = (db: Db) => {
+  let s = prepared.get(db);
+  if (!s) prepared.set(db, (s = statements(db)));
+  return s;
+};
+
 export function settleWork(db: Db, workId: number, state: 'approved' | 'rejected'): void {
-  db.prepare("UPDATE publishing_works SET review_state = ? WHERE id = ? AND review_state = 'pending'").run(
-    state,
-    workId,
-  );
+  of(db).settle.run(state, workId);
 }
 
 export function publishApprovedWork(db: Db, workId: number): void {
-  const work = db
-    .prepare(
-      `SELECT w.id, w.user_id, u.name AS author, w.kind, w.title, w.topic, w.fields, w.upload_id
-       FROM publishing_works w JOIN users u ON u.id = w.user_id WHERE w.id = ?`,
-    )
-    .get(workId) as Approved | undefined;
+  const q = of(db);
+  const work = q.work.get(workId) as Approved | undefined;
   if (!work) return;
   settleWork(db, workId, 'approved');
   const href = `/works/${work.id}`;
@@ -37,17 +57,9 @@ export function publishApprovedWork(db: Db, workId: number): void {
     db.prepare('SELECT COALESCE(MAX(created_at), 0) AS t FROM feed_works').get() as { t: number }
   ).t;
   const tag = FEED_TAGS.includes(work.topic) ? work.topic : FEED_TAGS[work.id % FEED_TAGS.length]!;
-  db.prepare('INSERT INTO feed_works (title, author, tag, created_at, href) VALUES (?, ?, ?, ?, ?)').run(
-    work.title,
-    work.author,
-    tag,
-    Math.max(Date.now(), newest + 1),
-    href,
-  );
+  q.addCard.run(work.title, work.author, tag, Math.max(Date.now(), newest + 1), href);
   if (work.kind === 'video' && work.upload_id) {
     const description = (JSON.parse(work.fields) as Record<string, string>).description ?? '';
-    db.prepare(
-      `INSERT INTO watch_works (title, author_id, kind, media, description) VALUES (?, ?, 'video', ?, ?)`,
-    ).run(work.title, work.user_id, `${href}/media`, description.slice(0, 500));
+    q.addSlide.run(work.title, work.user_id, `${href}/media`, description.slice(0, 500));
   }
 }

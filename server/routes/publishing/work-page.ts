@@ -33,6 +33,12 @@ const hueOf = (id: number) => (id * 67) % 360;
 
 export function workPages(site: Site, q: PublishingQueries, bytesPath: (id: string) => string): void {
   const users = site.store;
+  // The watch module's table exists once every module has started: prepared at first use, then kept.
+  let slideQuery: ReturnType<typeof site.store.db.prepare> | null = null;
+  const watchSlideOf = () => {
+    slideQuery ??= site.store.db.prepare('SELECT id FROM watch_works WHERE media = ?');
+    return slideQuery;
+  };
   const visibleWork = (req: FastifyRequest): WorkRow => {
     const id = Number((req.params as { id: string }).id);
     const work = Number.isSafeInteger(id) ? (q.findWork.get(id) as WorkRow | undefined) : undefined;
@@ -49,6 +55,7 @@ export function workPages(site: Site, q: PublishingQueries, bytesPath: (id: stri
     const author = users.user(work.user_id)?.name ?? '创作者';
     const note = STATE_NOTES[work.review_state];
     const playable = work.upload_id ? await videoType(bytesPath(work.upload_id)) : null;
+    const slide = watchSlideOf().get(`/works/${work.id}/media`) as { id: number } | undefined;
     const text = work.kind === 'video' ? (fields.description ?? '') : (fields.body ?? '');
     const body = html`<main class="demo-main work-page">
   <p class="demo-muted">${work.kind === 'video' ? '视频' : (DRAFT_KINDS[work.kind] ?? work.kind)} · ${author}${work.topic ? ` · #${work.topic}` : ''}</p>
@@ -61,6 +68,7 @@ export function workPages(site: Site, q: PublishingQueries, bytesPath: (id: stri
         : html`<img class="work-poster" src="/works/${work.id}/poster.svg" alt="" width="640" height="360">`
       : ''
   }
+  ${slide ? html`<p><a href="/watch?id=${slide.id}">在沉浸式观看里打开</a></p>` : ''}
   ${text
     .split(/\n{2,}/)
     .filter((p) => p.trim())
