@@ -37,9 +37,11 @@ function statements(db: Db) {
   };
 }
 const of = (db: Db) => {
-  let s = prepared.get(db);
-  if (!s) prepared.set(db, (s = statements(db)));
-  return s;
+  const known = prepared.get(db);
+  if (known) return known;
+  const fresh = statements(db);
+  prepared.set(db, fresh);
+  return fresh;
 };
 
 export function settleWork(db: Db, workId: number, state: 'approved' | 'rejected'): void {
@@ -53,9 +55,7 @@ export function publishApprovedWork(db: Db, workId: number): void {
   settleWork(db, workId, 'approved');
   const href = `/works/${work.id}`;
   // Feed cards are paged by a unique time: the newest card is always later than the last.
-  const newest = (
-    db.prepare('SELECT COALESCE(MAX(created_at), 0) AS t FROM feed_works').get() as { t: number }
-  ).t;
+  const newest = (q.newestCard.get() as { t: number }).t;
   const tag = FEED_TAGS.includes(work.topic) ? work.topic : FEED_TAGS[work.id % FEED_TAGS.length]!;
   q.addCard.run(work.title, work.author, tag, Math.max(Date.now(), newest + 1), href);
   if (work.kind === 'video' && work.upload_id) {
