@@ -79,7 +79,7 @@ export function appChrome(
   return {
     markup: html`${ownSheet ? '' : PUBLISH_SHEET}
 ${ownLine ? '' : trusted('<div class="page-transition" data-page-transition hidden></div>')}
-${ownCapsule ? '' : glassNavMarkup({ activeIndex: activeTab(path), hint: '左右拖动胶囊也可以切换页面' })}`,
+${ownCapsule ? '' : glassNavMarkup({ activeIndex: activeTab(path), hint: '左右拖动胶囊也可以切换页面', toast: false })}`,
     scripts: withChrome(manifest.scripts, options.scripts ?? []),
     styles: withChrome(manifest.styles, options.styles ?? ['all']),
     rootClass: ownCapsule ? '' : 'glass-pending',

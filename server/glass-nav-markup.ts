@@ -34,6 +34,11 @@ export interface GlassNavMarkupOptions {
   surface?: boolean;
   hint?: string;
   tabs?: readonly GlassTab[];
+  /**
+   * Leave out the toast. Its texts speak to whoever wires the capsule into a
+   * site ("…这里接你的业务", the WebGL fallback), so real pages do without it.
+   */
+  toast?: boolean;
 }
 
 export function glassNavMarkup(options: GlassNavMarkupOptions = {}): SafeHtml {
@@ -53,5 +58,5 @@ export function glassNavMarkup(options: GlassNavMarkupOptions = {}): SafeHtml {
     ${tabs.slice(half).map((t, i) => tab(t, i + half))}
   </nav>
 </div>
-<div id="glass-toast" class="glass-toast" role="status" aria-live="polite"></div>`;
+${options.toast === false ? '' : html`<div id="glass-toast" class="glass-toast" role="status" aria-live="polite"></div>`}`;
 }

@@ -1,21 +1,31 @@
 // The reference site server: plugins, sessions, the anti-forgery rule, error
 // replies, static files, the demo page registry and its index. Route modules
 // in server/routes/ are found and registered by file name.
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import type { Static, TSchema } from '@sinclair/typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { useContentPolicy } from './csp';
 import { HttpError } from './errors';
-import { checkCsrf, DEFAULT_LIMITS, discardFiles, type FormInput, type FormLimits, readForm } from './forms';
+import {
+  CSRF_REFUSED,
+  checkCsrf,
+  DEFAULT_LIMITS,
+  discardFiles,
+  type FormInput,
+  type FormLimits,
+  readForm,
+} from './forms';
 import { html, type SafeHtml } from './html';
 import { type PageOptions, renderPage } from './layout';
+import { loadLimits, UploadBudget, type UploadTicket } from './limits';
 import { loadManifest, type Manifest } from './manifest';
-import { identify } from './session';
+import { identify, tokensMatch } from './session';
 import { projectRoot, type Settings } from './settings';
 import { Store, type User } from './store';
 
@@ -28,19 +38,42 @@ export interface DemoPage {
   render: (req: FastifyRequest, reply: FastifyReply) => PageOptions | Promise<PageOptions>;
 }
 
-export interface PostOptions {
+export type Auth = 'any' | 'member' | 'staff';
+
+/** The caller a handler sees: a member for routes that require one, else perhaps nobody. */
+export type CallerOf<A extends Auth> = A extends 'member' | 'staff' ? User : User | null;
+
+export interface PostOptions<A extends Auth = Auth, S extends TSchema | undefined = undefined> {
   /** Who may call: anyone with a valid token, any signed-in member, or staff only. */
-  auth?: 'any' | 'member' | 'staff';
+  auth?: A;
   /** What a visitor who is not signed in gets: a JSON 401, or a redirect to the sign-in page (form posts). */
   unauthenticated?: 'json' | 'sign-in';
   limits?: Partial<FormLimits>;
+  /** A further check of the caller, made before the body is read (staff capabilities); throws to refuse. */
+  guard?: (req: FastifyRequest, user: CallerOf<A>) => void;
+  /**
+   * The body's schema, checked (and its numbers coerced) by Fastify's validator;
+   * the handler reads the result as `form.body`. Array properties take every
+   * value of a repeated field.
+   */
+  body?: S;
+  /** The member's text for a refused field, by property name; else `invalid`. */
+  messages?: Record<string, string>;
+  invalid?: string;
+  /** Reply schemas by status (fields not listed are still sent). */
+  response?: Record<number, TSchema>;
 }
 
-export type PostHandler = (
+/** The read body, with the schema-checked values when the route declared a schema. */
+export type CheckedForm<S extends TSchema | undefined> = FormInput & {
+  body: S extends TSchema ? Static<S> : undefined;
+};
+
+export type PostHandler<U extends User | null = User | null, S extends TSchema | undefined = undefined> = (
   req: FastifyRequest,
   reply: FastifyReply,
-  form: FormInput,
-  user: User | null,
+  form: CheckedForm<S>,
+  user: U,
 ) => unknown | Promise<unknown>;
 
 export interface Site {
@@ -50,8 +83,15 @@ export interface Site {
   manifest: Manifest;
   /** Registers a demo page: its GET route and its line in the index. */
   demo(page: DemoPage): void;
-  /** Registers a state-changing route; the token is checked before the handler runs. */
-  post(path: string, options: PostOptions, handler: PostHandler): void;
+  /**
+   * Registers a state-changing route. The origin, the session and a header
+   * token are checked before the body is read, a `_csrf` field as it arrives.
+   */
+  post<A extends Auth = 'any', S extends TSchema | undefined = undefined>(
+    path: string,
+    options: PostOptions<A, S>,
+    handler: PostHandler<CallerOf<A>, S>,
+  ): void;
   page(req: FastifyRequest, options: PageOptions): string;
   /** Adds a section (and the scripts it needs) to the home page at `/`, the demo index. */
   home(section: HomeSection): void;
@@ -72,11 +112,50 @@ function wantsJson(req: FastifyRequest): boolean {
   return accept.includes('application/json') || !accept.includes('text/html') || req.method !== 'GET';
 }
 
+/** True when a browser says the request comes from a page of this site (or says nothing). */
+function fromThisSite(req: FastifyRequest, siteOrigin: string): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  // Behind no proxy, the address the visitor used is this request's own scheme and host.
+  return origin === new URL(siteOrigin).origin || origin === `${req.protocol}://${req.host}`;
+}
+
 export async function createSite(settings: Settings): Promise<{ app: FastifyInstance; store: Store }> {
-  const app = Fastify({ logger: settings.logRequests, bodyLimit: 1024 * 1024 });
+  const limits = loadLimits();
+  const app = Fastify({
+    logger: settings.logRequests,
+    bodyLimit: 1024 * 1024,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      // How often Node looks for requests past their limits; short enough for the shortest.
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    },
+  });
+  const connections = new Map<string, number>();
+  app.server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const open = (connections.get(address) ?? 0) + 1;
+    if (open > limits.connectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    connections.set(address, open);
+    socket.once('close', () => {
+      const left = (connections.get(address) ?? 1) - 1;
+      if (left > 0) connections.set(address, left);
+      else connections.delete(address);
+    });
+  });
   const store = new Store(settings.dataDir);
   const manifest = loadManifest(settings.distDir);
   const tmpDir = join(settings.dataDir, 'tmp');
+  // Whatever a stopped server left half-written is of no use to anyone.
+  rmSync(tmpDir, { recursive: true, force: true });
+  mkdirSync(tmpDir, { recursive: true });
+  const budget = new UploadBudget(limits);
   const pages: DemoPage[] = [];
   const homeSections: HomeSection[] = [];
 
@@ -106,6 +185,8 @@ export async function createSite(settings: Settings): Promise<{ app: FastifyInst
   });
 
   app.setErrorHandler((error: unknown, req, reply) => {
+    // A refused body is not read on: the connection closes instead of draining it.
+    if (req.method === 'POST' && !req.raw.readableEnded) reply.header('Connection', 'close');
     if (error instanceof HttpError) return reply.status(error.status).send({ error: error.message });
     const status = (error as { statusCode?: number }).statusCode;
     if (status && status >= 400 && status < 500) {
@@ -166,33 +247,77 @@ export async function createSite(settings: Settings): Promise<{ app: FastifyInst
           .send(site.page(req, options));
       });
     },
-    post(path, options, handler) {
-      const limits = { ...DEFAULT_LIMITS, ...options.limits };
+    post<A extends Auth, S extends TSchema | undefined>(
+      path: string,
+      options: PostOptions<A, S>,
+      handler: PostHandler<CallerOf<A>, S>,
+    ) {
+      const formLimits = { ...DEFAULT_LIMITS, ...options.limits };
+      const auth = options.auth ?? 'any';
+      const held = new WeakMap<FastifyRequest, { form: FormInput | null; ticket: UploadTicket | null }>();
       app.route({
         method: 'POST',
         url: path,
         config: { [FORM_ROUTE]: true },
-        handler: async (req, reply) => {
-          const form = await readForm(req, limits, tmpDir);
-          try {
-            checkCsrf(req, form);
-            const user = req.visitor.user;
-            const auth = options.auth ?? 'any';
-            if (auth !== 'any' && !user) {
-              if (options.unauthenticated === 'sign-in') {
-                const back =
-                  typeof req.headers.referer === 'string'
-                    ? new URL(req.headers.referer, settings.siteOrigin).pathname
-                    : '/';
-                return reply.redirect(`/demo/sign-in?next=${encodeURIComponent(back)}`, 303);
-              }
-              throw new HttpError(401, '请先登录。');
+        attachValidation: true,
+        schema: {
+          ...(options.body ? { body: options.body } : {}),
+          ...(options.response ? { response: options.response } : {}),
+        },
+        // Everything that needs no body is settled before a byte of it is read.
+        onRequest: async (req, reply) => {
+          if (!fromThisSite(req, settings.siteOrigin)) throw new HttpError(403, '请求来源不是本站。');
+          const user = req.visitor.user;
+          if (auth !== 'any' && !user) {
+            if (options.unauthenticated === 'sign-in') {
+              const back =
+                typeof req.headers.referer === 'string'
+                  ? new URL(req.headers.referer, settings.siteOrigin).pathname
+                  : '/';
+              return reply
+                .header('Connection', 'close')
+                .redirect(`/demo/sign-in?next=${encodeURIComponent(back)}`, 303);
             }
-            if (auth === 'staff' && user?.role !== 'staff') throw new HttpError(403, '没有权限。');
-            return await handler(req, reply, form, user);
-          } finally {
-            discardFiles(form);
+            throw new HttpError(401, '请先登录。');
           }
+          if (auth === 'staff' && user?.role !== 'staff') throw new HttpError(403, '没有权限。');
+          options.guard?.(req, user as CallerOf<A>);
+          const header = req.headers['x-csrf-token'];
+          if (header !== undefined && !tokensMatch(req.visitor.csrf, header))
+            throw new HttpError(403, CSRF_REFUSED);
+        },
+        // The body is read here, before Fastify's validator looks at it.
+        preValidation: async (req, reply) => {
+          const state: { form: FormInput | null; ticket: UploadTicket | null } = { form: null, ticket: null };
+          held.set(req, state);
+          // Files go only once the reply (or the connection) is done with them.
+          reply.raw.once('close', () => {
+            const { form, ticket } = state;
+            state.form = null;
+            state.ticket = null;
+            void (form ? discardFiles(form) : Promise.resolve()).finally(() => ticket?.release());
+          });
+          if (req.isMultipart()) {
+            state.ticket = budget.open(req.visitor.sid, req.ip);
+            if (!state.ticket) throw new HttpError(429, '同时上传的内容太多，请等当前上传完成后再试。');
+          }
+          const form = await readForm(req, formLimits, {
+            tmpDir,
+            trusted: req.headers['x-csrf-token'] !== undefined,
+            ticket: state.ticket,
+          });
+          state.form = form;
+          checkCsrf(req, form);
+          if (options.body) req.body = bodyToCheck(form, options.body);
+        },
+        handler: async (req, reply) => {
+          const form = held.get(req)?.form;
+          if (!form) throw new HttpError(400, '无法读取提交的内容。');
+          if (req.validationError) throw new HttpError(400, refusalText(req.validationError, options));
+          const checked = Object.assign(form, {
+            body: options.body ? req.body : undefined,
+          }) as CheckedForm<S>;
+          return handler(req, reply, checked, req.visitor.user as CallerOf<A>);
         },
       });
     },
@@ -221,6 +346,28 @@ export async function createSite(settings: Settings): Promise<{ app: FastifyInst
       .send(site.page(req, indexPage(req, pages, homeSections))),
   );
   return { app, store };
+}
+
+/** What the validator sees: the JSON body as sent, or the form's fields (every value of an array field). */
+function bodyToCheck(form: FormInput, schema: TSchema): unknown {
+  const json = form.json;
+  if (json !== null && typeof json === 'object' && !Array.isArray(json)) return { ...json };
+  const body: Record<string, unknown> = { ...form.fields };
+  const properties = (schema as { properties?: Record<string, { type?: string }> }).properties ?? {};
+  for (const [name, property] of Object.entries(properties))
+    if (property.type === 'array') body[name] = form.lists[name] ?? [];
+  return body;
+}
+
+function refusalText(
+  error: { validation?: { instancePath?: string; params?: Record<string, unknown> }[] },
+  options: { messages?: Record<string, string>; invalid?: string },
+): string {
+  const first = error.validation?.[0];
+  const missing = first?.params?.missingProperty;
+  const property =
+    typeof missing === 'string' ? missing : (first?.instancePath ?? '').split('/')[1]?.replace(/~1/g, '/');
+  return (property && options.messages?.[property]) || options.invalid || '请求格式不正确。';
 }
 
 function indexPage(req: FastifyRequest, pages: DemoPage[], homeSections: HomeSection[]): PageOptions {

@@ -28,6 +28,29 @@ interface UpdateNotes {
 }
 
 export default function chrome(site: Site): void {
+  // The offline page's second link: how the site keeps working when the network does not.
+  site.app.get('/engineering', async (req, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(
+        site.page(req, {
+          title: '工程复盘',
+          body: html`<main class="demo-main">
+  <h1>工程复盘：网络不好的时候</h1>
+  <p class="demo-lead">创作者常在山里、海边和高铁上发作品。这一页记录我们为弱网和断网做的几件事。</p>
+  <h2>上传不怕断</h2>
+  <p>视频按 512 KB 分片上传，服务器记下已经收到的字节；断网、刷新或换一台设备后，从服务器的进度继续，不会重复上传已经收到的部分。</p>
+  <h2>草稿先存在本机</h2>
+  <p>写文章时每次输入都先存进当前标签页，停笔片刻再保存到草稿箱；保存失败时刷新页面，可以找回还没保存到服务器的文字。</p>
+  <h2>离线时有一页可看</h2>
+  <p>App 断网时显示离线页，网络恢复后点“重新加载”回到首页。</p>
+  <p><a href="/">回到首页</a></p>
+</main>`,
+        }),
+      ),
+  );
+
   const { settings } = site;
 
   const readNotes = (): UpdateNotes => {

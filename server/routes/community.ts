@@ -76,8 +76,8 @@ export default function community(site: Site): void {
     const postId = Number(form.fields.post_id);
     if (!Number.isSafeInteger(postId) || postId <= 0) throw badRequest('缺少帖子编号。');
     if (!findPost.get(postId)) throw notFound();
-    if (enabled === '1') add.run(postId, user!.id, kind, Date.now());
-    else remove.run(postId, user!.id, kind);
+    if (enabled === '1') add.run(postId, user.id, kind, Date.now());
+    else remove.run(postId, user.id, kind);
     const reactions = reactionsOf(postId, user);
     if ((req.headers.accept ?? '').includes('application/json')) return { reactions };
     // Without the script the form posts normally: back to the page it came from.

@@ -74,7 +74,7 @@ export default function compose(site: Site): void {
           .prepare(
             'INSERT INTO direct_uploads (user_id, title, name, size, file, created_at) VALUES (?, ?, ?, ?, ?, ?)',
           )
-          .run(user!.id, title, video.filename.slice(0, 200), video.size, '', Date.now()).lastInsertRowid,
+          .run(user.id, title, video.filename.slice(0, 200), video.size, '', Date.now()).lastInsertRowid,
       );
       renameSync(video.path, join(directDir, String(id)));
       db.prepare('UPDATE direct_uploads SET file = ? WHERE id = ?').run(String(id), id);
@@ -168,7 +168,7 @@ export default function compose(site: Site): void {
     if (linked && !/^\d{1,12}$/.test(linked)) throw badRequest('作品编号只能是数字。');
     db.prepare(
       'INSERT INTO creator_drafts (user_id, title, summary, linked_kind, linked_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(user!.id, title, summary, kind, linked, Date.now());
+    ).run(user.id, title, summary, kind, linked, Date.now());
     return reply.redirect('/demo/creator-editor?done=1', 303);
   });
 
@@ -230,7 +230,7 @@ export default function compose(site: Site): void {
       db.prepare(
         'INSERT INTO community_posts_drafts (user_id, kind, body, poll_options, reply_parent, images, captions, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       ).run(
-        user!.id,
+        user.id,
         kind,
         body,
         JSON.stringify(options),
@@ -318,7 +318,7 @@ export default function compose(site: Site): void {
         ranks.push([video, rank]);
       }
       db.transaction(() => {
-        for (const [video, rank] of ranks) save.run(user!.id, video, rank);
+        for (const [video, rank] of ranks) save.run(user.id, video, rank);
       })();
       return reply.redirect('/demo/video-order?done=1', 303);
     },

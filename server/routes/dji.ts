@@ -87,7 +87,7 @@ export default function dji(site: Site): void {
       .prepare(
         'INSERT INTO dji_flights (user_id, title, captured_at, is_public, device_model, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       )
-      .run(user!.id, title, capturedAt, isPublic, device, Date.now());
+      .run(user.id, title, capturedAt, isPublic, device, Date.now());
     return { id: Number(info.lastInsertRowid) };
   });
 
@@ -100,7 +100,7 @@ export default function dji(site: Site): void {
       if (photos.reduce((sum, p) => sum + p.size, 0) > PHOTO_GROUP_BYTES)
         throw badRequest('一组照片不能超过 200 MB。');
       const title = text(form.fields.title, 160, '标题', 1);
-      const flight = ownFlight(form.fields.flight_id, user!);
+      const flight = ownFlight(form.fields.flight_id, user);
       const saved = db.transaction(() => {
         const group = Number(
           db
@@ -108,7 +108,7 @@ export default function dji(site: Site): void {
               'INSERT INTO photo_groups (user_id, flight_id, title, description, equipment, keep_original, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
             )
             .run(
-              user!.id,
+              user.id,
               flight,
               title,
               text(form.fields.description, 2000, '说明'),

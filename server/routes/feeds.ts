@@ -23,11 +23,29 @@ interface Work {
   author_id: number | null;
   likes: number;
   liked: number;
+  /** The work's own page. */
+  href: string;
 }
 
 /** Each work is also a community post (ids from here on) that members like through the reaction form. */
 const POST_ID_OFFSET = 1000;
 const SHARE_ICON = 'M4 12v7a1 1 0 0 0 1 1h14a1 1 0 0 0 1-1v-7M16 6l-4-4-4 4M12 2v13';
+
+const PLACES = [
+  '洱海',
+  '千岛湖',
+  '黄山',
+  '外滩',
+  '鼓浪屿',
+  '张家界',
+  '青海湖',
+  '稻城亚丁',
+  '漓江',
+  '武功山',
+  '喀纳斯',
+  '霞浦',
+];
+const SCENES = ['的清晨', '上空的云', '日落延时', '夜色'];
 
 const WORK_TITLES = [
   '湖面上的第一缕晨光',
@@ -67,7 +85,7 @@ export function feedCard(work: Work, csrf: string): SafeHtml {
   return html`<article class="cl-feed-card video-card" data-ts="${work.created_at}">
   <img src="/__demo/photos/scene-${photo}.svg" alt="" loading="lazy" width="320" height="240">
   <div class="cl-feed-card-body">
-    <h3>${work.title}</h3>
+    <h3><a href="${work.href}">${work.title}</a></h3>
     <p>${work.author} · <a href="/demo/home-feed?tag=${encodeURIComponent(work.tag)}">#${work.tag}</a></p>
     <div class="reaction-bar">
       <form method="post" action="/community/react">
@@ -123,13 +141,24 @@ export default function feeds(site: Site): void {
        .map(([id]) => `(1, ${id}), (${id}, 1)`)
        .join(', ')}, (9106, 1))
      WHERE column1 IN (SELECT id FROM users) AND column2 IN (SELECT id FROM users)`,
+    // Every card opens its work: the seeded ones are the watch page's works of the same number.
+    `ALTER TABLE feed_works ADD COLUMN href TEXT NOT NULL DEFAULT ''`,
+    "UPDATE feed_works SET href = '/watch?id=' || id WHERE href = ''",
+    // Titles a creator would write, one per seeded work (the markup case keeps its own).
+    `UPDATE feed_works SET title = CASE id ${Array.from({ length: 48 }, (_, i) => `WHEN ${i + 1} THEN '${PLACES[i % PLACES.length]}${SCENES[Math.floor(i / PLACES.length)]}'`).join(' ')} END
+     WHERE id BETWEEN 1 AND 48 AND id <> 8`,
     // The community module's tables are made before this one's (modules load by name).
     `INSERT INTO community_posts (id, title, author, body)
      SELECT ${POST_ID_OFFSET} + id, title, author, '首页作品流里的作品。' FROM feed_works`,
+    // Works approved later are posts too, so their like forms work.
+    `CREATE TRIGGER feed_work_post AFTER INSERT ON feed_works BEGIN
+       INSERT OR IGNORE INTO community_posts (id, title, author, body)
+       VALUES (${POST_ID_OFFSET} + NEW.id, NEW.title, NEW.author, '首页作品流里的作品。');
+     END`,
   ]);
 
   const page = db.prepare(
-    `SELECT w.id, w.title, w.author, w.tag, w.created_at,
+    `SELECT w.id, w.title, w.author, w.tag, w.created_at, w.href,
        (SELECT u.id FROM users u WHERE u.name = w.author) AS author_id,
        (SELECT COUNT(*) FROM community_reactions r WHERE r.post_id = ${POST_ID_OFFSET} + w.id AND r.kind = 'like') AS likes,
        (SELECT COUNT(*) FROM community_reactions r
@@ -184,8 +213,8 @@ export default function feeds(site: Site): void {
     (_req, reply, _form, user) => {
       db.transaction(() => {
         for (const [id] of FRIENDS.slice(0, 5)) {
-          followBack.run(user!.id, id);
-          followBack.run(id, user!.id);
+          followBack.run(user.id, id);
+          followBack.run(id, user.id);
         }
       })();
       return reply.redirect('/demo/mentions?followed=1', 303);

@@ -2,7 +2,7 @@
 // poster upload (PNG only) and the stored posters, the demo pages with share
 // buttons of every kind, and a logo address that never answers.
 import { randomBytes } from 'node:crypto';
-import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyReply } from 'fastify';
 import { badRequest, HttpError, notFound } from '../errors';
@@ -51,14 +51,52 @@ interface MemberRow {
 
 const LONG_TITLE = `${'从川西到滇北，一路向南的七天航拍长卷：雪山、峡谷、梯田与古镇，'.repeat(6)}全程机位与参数复盘`;
 
-/** True when the bytes open like a PNG: the signature, then the IHDR chunk. */
+/** A stored poster lives this long; the member saves it to their photos meanwhile. */
+export const POSTER_LIFETIME_MS = 7 * 24 * 3600 * 1000;
+/** Live posters one member may hold. */
+const POSTERS_PER_MEMBER = 100;
+/** Posters are drawn at 2160 × 2880; nothing real is larger than this either way. */
+const POSTER_MAX_SIDE = 4096;
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+/** The PNG chunk checksum (CRC-32); zlib's own needs a newer Node than the one we support. */
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+/**
+ * True when the bytes are a whole PNG: the signature, a sound IHDR of a
+ * poster's size, every chunk's length and checksum right, image data, and
+ * IEND as the last bytes (nothing hidden after it).
+ */
 export function looksLikePng(bytes: Buffer): boolean {
-  return (
-    bytes.length >= 33 &&
-    bytes.subarray(0, 8).equals(PNG_SIGNATURE) &&
-    bytes.readUInt32BE(8) === 13 &&
-    bytes.toString('latin1', 12, 16) === 'IHDR'
-  );
+  if (bytes.length < 33 || !bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return false;
+  let at = 8;
+  let sawData = false;
+  for (let index = 0; at + 12 <= bytes.length; index++) {
+    const length = bytes.readUInt32BE(at);
+    const type = bytes.toString('latin1', at + 4, at + 8);
+    const end = at + 12 + length;
+    if (length > 0x7fffffff || end > bytes.length) return false;
+    if (crc32(bytes.subarray(at + 4, at + 8 + length)) !== bytes.readUInt32BE(at + 8 + length)) return false;
+    if (index === 0) {
+      if (type !== 'IHDR' || length !== 13) return false;
+      const width = bytes.readUInt32BE(at + 8);
+      const height = bytes.readUInt32BE(at + 12);
+      if (width === 0 || height === 0 || width > POSTER_MAX_SIDE || height > POSTER_MAX_SIDE) return false;
+    } else if (type === 'IHDR') return false;
+    if (type === 'IDAT') sawData = true;
+    if (type === 'IEND') return sawData && end === bytes.length;
+    at = end;
+  }
+  return false;
 }
 
 function positiveId(value: unknown): number | null {
@@ -192,7 +230,7 @@ export default function share(site: Site): void {
   const addPoster = db.prepare(
     'INSERT INTO share_posters (name, user_id, bytes, created_at) VALUES (?, ?, ?, ?)',
   );
-  const findPoster = db.prepare('SELECT name FROM share_posters WHERE name = ?');
+  const findPoster = db.prepare('SELECT name FROM share_posters WHERE name = ? AND created_at >= ?');
 
   // With PORT=0 the configured origin carries no real port: use the one the server got.
   const origin = (): string => {
@@ -249,26 +287,48 @@ export default function share(site: Site): void {
     return record;
   });
 
-  site.post('/api/share-poster', {}, (_req, _reply, form, user) => {
+  // Posters past their lifetime go, files first; run at start and then hourly.
+  const expiredPosters = db.prepare('SELECT name FROM share_posters WHERE created_at < ?');
+  const dropPoster = db.prepare('DELETE FROM share_posters WHERE name = ?');
+  const livePostersOf = db.prepare(
+    'SELECT COUNT(*) AS n FROM share_posters WHERE user_id = ? AND created_at >= ?',
+  );
+  const sweepPosters = () => {
+    for (const { name } of expiredPosters.all(Date.now() - POSTER_LIFETIME_MS) as { name: string }[]) {
+      rmSync(join(posterDir, `${name}.png`), { force: true });
+      dropPoster.run(name);
+    }
+  };
+  sweepPosters();
+  const sweeper = setInterval(sweepPosters, 3600 * 1000);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
+
+  // Only members store posters: the site is no anonymous file host.
+  site.post('/api/share-poster', { auth: 'member' }, (_req, _reply, form, user) => {
     const bytes = form.raw;
     if (!bytes) throw new HttpError(415, '请以 PNG 图片上传海报。');
     if (bytes.length > POSTER_MAX_BYTES) throw new HttpError(413, '海报图片过大。');
     if (!looksLikePng(bytes)) throw new HttpError(415, '海报必须是 PNG 图片。');
+    const now = Date.now();
+    if ((livePostersOf.get(user.id, now - POSTER_LIFETIME_MS) as { n: number }).n >= POSTERS_PER_MEMBER)
+      throw new HttpError(429, '保存的海报太多了，请稍后再试。');
     const name = randomBytes(16).toString('hex');
     writeFileSync(join(posterDir, `${name}.png`), bytes, { flag: 'wx' });
-    addPoster.run(name, user?.id ?? null, bytes.length, Date.now());
+    addPoster.run(name, user.id, bytes.length, now);
     return { url: `/share-posters/${name}.png` };
   });
 
   app.get('/share-posters/:file', async (req, reply) => {
     const match = /^([0-9a-f]{32})\.png$/.exec((req.params as { file: string }).file);
     const name = match?.[1];
-    if (!name || !findPoster.get(name)) throw notFound('海报不存在。');
+    if (!name || !findPoster.get(name, Date.now() - POSTER_LIFETIME_MS))
+      throw notFound('海报不存在或已过期。');
     const path = join(posterDir, `${name}.png`);
     if (!existsSync(path)) throw notFound('海报不存在。');
     return reply
       .type('image/png')
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('Cache-Control', 'public, max-age=86400')
       .header('X-Content-Type-Options', 'nosniff')
       .send(createReadStream(path));
   });

@@ -242,6 +242,10 @@ const DRIVES: Drive[] = [
     name: 'share poster save',
     route: '**/api/share-poster',
     async open(page) {
+      // Only members store posters.
+      await page.goto('/demo/sign-in');
+      await page.getByRole('button', { name: '以演示成员“云端小鹿”登录' }).click();
+      await page.waitForURL((url) => !url.pathname.startsWith('/demo/sign-in'));
       await page.goto('/demo/share');
       await openShare(page);
       await page.locator('[data-make-poster]').click();

@@ -1,4 +1,6 @@
+import { join } from 'node:path';
 import type { Page, Route } from '@playwright/test';
+import Database from 'better-sqlite3';
 import jsQR from 'jsqr';
 import { expect, seriousViolations, test } from './fixtures';
 import { consoleErrors } from './live-work';
@@ -454,6 +456,11 @@ test.describe('link copy', () => {
 });
 
 test.describe('saving the poster', () => {
+  // Only members store posters.
+  test.beforeEach(async ({ signIn }) => {
+    await signIn('member');
+  });
+
   test('without file sharing, saving twice uploads once and downloads the stored poster', async ({
     page,
   }) => {
@@ -637,7 +644,8 @@ test.describe('share endpoints', () => {
     }
   });
 
-  test('the poster upload takes only a PNG within the size limit', async ({ page }) => {
+  test('the poster upload takes only a PNG within the size limit', async ({ page, signIn }) => {
+    await signIn('member');
     await page.goto('/demo/share');
     const token = (await page.locator('body').getAttribute('data-csrf')) ?? '';
     const png = Buffer.from(
@@ -673,11 +681,41 @@ test.describe('share endpoints', () => {
       ['without the token', post(png, { 'X-CSRF-Token': 'forged' }), 403],
     ];
     for (const [name, reply, status] of refusals) expect((await reply).status(), name).toBe(status);
+    for (const [name, data] of [
+      ['bytes hidden after the image', Buffer.concat([png, Buffer.from('<html>hosted file</html>')])],
+      [
+        'a broken checksum',
+        Buffer.concat([png.subarray(0, 29), Buffer.from([0, 0, 0, 0]), png.subarray(33)]),
+      ],
+    ] as const)
+      expect((await post(data)).status(), name).toBe(415);
     const other = await page.request.post('/api/share-poster', {
       multipart: { _csrf: token, poster: { name: 'a.png', mimeType: 'image/png', buffer: png } },
     });
     expect(other.status()).toBe(415);
     expect((await page.request.get('/share-posters/../../site.db')).status()).toBe(404);
     expect((await page.request.get(`/share-posters/${'0'.repeat(32)}.png`)).status()).toBe(404);
+
+    // A stored poster lives a week; a guest stores none.
+    const name = /([0-9a-f]{32})\.png$/.exec(url)![1]!;
+    const db = new Database(join(process.env.CLZZ_DATA_DIR!, 'site.db'));
+    try {
+      db.pragma('busy_timeout = 5000');
+      db.prepare('UPDATE share_posters SET created_at = ? WHERE name = ?').run(
+        Date.now() - 8 * 24 * 3600e3,
+        name,
+      );
+    } finally {
+      db.close();
+    }
+    expect((await page.request.get(url)).status()).toBe(404);
+    await page.context().clearCookies();
+    await page.goto('/demo/share');
+    const guestToken = (await page.locator('body').getAttribute('data-csrf')) ?? '';
+    const guest = await page.request.post('/api/share-poster', {
+      data: png,
+      headers: { 'Content-Type': 'image/png', 'X-CSRF-Token': guestToken },
+    });
+    expect(guest.status()).toBe(401);
   });
 });
