@@ -152,7 +152,9 @@ export function connectDraftAutosave(root: Element, scope: Scope): void {
         form.requestSubmit();
       }
     };
-    send();
+    // Never from inside this submit event: the browser ignores a submission
+    // requested while it is still firing the form's submit events.
+    scope.timeout(send, 0);
   });
 
   scope.on(win, 'beforeunload', (event) => {

@@ -190,6 +190,16 @@ test.describe('draft autosave', () => {
     await expect(page.locator('[data-draft-status]')).toHaveText(/^草稿已在别处更新（第 1 版）/);
   });
 
+  test('submitting with no save in flight sends the form at once', async ({ page, signIn }) => {
+    await signIn('new');
+    await page.goto('/compose');
+    await page.locator('#compose-title').fill('直接发布');
+    await page.getByRole('button', { name: '发布', exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/account/submissions');
+    await expect(page.locator('[data-work-id] strong')).toHaveText(['直接发布']);
+    expect(await sessionKeys(page)).toEqual([]);
+  });
+
   test('submitting during a save waits for it, then sends the form once without a leave question', async ({
     page,
     signIn,
