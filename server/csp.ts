@@ -12,11 +12,11 @@ declare module 'fastify' {
 }
 
 /**
- * The layer's policies, and the one the snapshot library creates for the
- * blank document it clones the page into. Bundles that share a page each
- * create their own copy of a policy, hence the duplicates.
+ * The layer's policies (the snapshot library creates none: its scratch frame
+ * is a blank one the layer makes). Bundles that share a page each create
+ * their own copy of a policy, hence the duplicates.
  */
-export const TRUSTED_TYPES_POLICIES = ['clzz-markup', 'clzz-script-url', 'html2canvas-pro'];
+export const TRUSTED_TYPES_POLICIES = ['clzz-markup', 'clzz-script-url'];
 
 export function newNonce(): string {
   return randomBytes(16).toString('base64');

@@ -74,12 +74,13 @@ async function hookSurfaceReads(page: Page): Promise<void> {
   });
 }
 
-/** Surface pixels (CSS px from the top-left) of the next drawn frame. */
+/** Surface pixels (CSS px from the top-left) of the next drawn frame (a resize wakes a loop at rest). */
 async function readSurface(page: Page, points: [number, number][]): Promise<number[][]> {
   await page.evaluate((p) => {
     const w = window as unknown as { __wanted: [number, number][] | null; __pixels: number[][] | null };
     w.__pixels = null;
     w.__wanted = p;
+    window.dispatchEvent(new Event('resize'));
   }, points);
   await runUntil(
     page,
@@ -388,9 +389,12 @@ test.describe('liquid dock', () => {
     await expect(dock).toHaveClass(/pressing/);
     const specular = page.locator('.liquid-dock-specular');
     await expect(specular).toHaveClass(/active/);
-    expect(await specular.evaluate((el) => (el as HTMLElement).style.getPropertyValue('--specular-x'))).toBe(
-      `${(at.x - box.x).toFixed(1)}px`,
-    );
+    // the contract's property names, px with one decimal, on the specular layer
+    const written = await specular.evaluate((el) => {
+      const style = (el as HTMLElement).style;
+      return [style.getPropertyValue('--spec-x'), style.getPropertyValue('--spec-y'), style.length];
+    });
+    expect(written).toEqual([`${(at.x - box.x).toFixed(1)}px`, `${(at.y - box.y).toFixed(1)}px`, 2]);
     await expect(page.locator('.liquid-dock-press')).toHaveClass(/ripple/);
     await page.mouse.up();
     await expect(dock).not.toHaveClass(/pressing/);
