@@ -58,7 +58,7 @@ function open(parts: InputParts, target: HTMLElement): void {
 }
 
 function bindDrag(parts: InputParts, chosen: SnapshotSelection, pulse: () => void, scope: Scope): void {
-  const { state, dock, targets, publishIndex, page } = parts;
+  const { state, dock, targets, page } = parts;
   const win = scope.win;
   // a mouse drag on a link would start the browser's link drag and cancel the pointer
   scope.on(dock, 'dragstart', (event) => event.preventDefault());

@@ -9,6 +9,7 @@ import {
   type Sampler,
 } from '../../src/lib/refraction-math';
 import { expect, test } from './fixtures';
+import { framesDuring, installMeter, work } from './frame-meter';
 
 const VIEW = { width: 480, height: 400 };
 test.use({ viewport: VIEW, deviceScaleFactor: 1 });
@@ -751,5 +752,95 @@ test.describe('backdrops', () => {
       'TypeError: GlassNav.setBackground 只接受图片地址、IMG/VIDEO/CANVAS 元素、绘制函数或 null';
     expect(errors).toEqual([refusal, refusal]);
     await expect(page.locator('html')).not.toHaveClass(/glass-has-bg/);
+  });
+});
+
+test.describe('lifecycle', () => {
+  async function dragAndHold(page: Page, by: number): Promise<void> {
+    const l = await layout(page);
+    const shape = await pill(page);
+    await page.mouse.move(l.nav.left + shape.cx, l.nav.top + shape.cy);
+    await page.mouse.down();
+    await page.mouse.move(l.nav.left + shape.cx + by, l.nav.top + shape.cy, { steps: 6 });
+  }
+
+  test('at rest the loop asks for no frames; a drag wakes it and it sleeps once the pill settles', async ({
+    page,
+  }) => {
+    await installMeter(page);
+    await open(page, '/demo/glass-nav');
+    await expect(page.locator('html')).toHaveClass(/glass-has-bg/);
+    await settled(page);
+    expect(await framesDuring(page, 1000)).toBe(0);
+    await dragAndHold(page, 60);
+    // held still, the press swells and the stretch relaxes: still frames
+    expect(await framesDuring(page, 300)).toBeGreaterThan(8);
+    await page.mouse.up();
+    await settled(page);
+    await page.waitForTimeout(300);
+    expect(await framesDuring(page, 1000)).toBe(0);
+    // a resize wakes it for the frames its redraw needs, then it sleeps again
+    await page.setViewportSize({ width: VIEW.width, height: VIEW.height - 20 });
+    await page.waitForTimeout(300);
+    expect(await framesDuring(page, 1000)).toBe(0);
+  });
+
+  test('a removed bar ends all its work mid-drag; the same markup inserted later binds like at load', async ({
+    page,
+  }) => {
+    await installMeter(page);
+    await recordEvents(page);
+    await open(page, '/demo/glass-nav');
+    await settled(page);
+    await page.evaluate(() => {
+      // copies of the markup as it stands at rest, for the later insertion
+      const parts = [document.getElementById('glass-canvas')!, document.querySelector('.glass-stage')!];
+      (window as unknown as { __copies: Node[] }).__copies = parts.map((el) => el.cloneNode(true));
+    });
+    await dragAndHold(page, 40);
+    await page.evaluate(() => {
+      document.getElementById('glass-canvas')!.remove();
+      document.querySelector('.glass-stage')!.remove();
+    });
+    await page.waitForTimeout(100);
+    const gone = await work(page);
+    expect(await framesDuring(page, 500)).toBe(0);
+    await page.mouse.move(200, 300);
+    await page.mouse.up();
+    await page.evaluate(() => {
+      window.dispatchEvent(new Event('resize'));
+      window.dispatchEvent(new Event('blur'));
+    });
+    expect(await framesDuring(page, 300)).toBe(0);
+    expect(await page.evaluate(() => typeof (window as unknown as { GlassNav?: unknown }).GlassNav)).toBe(
+      'undefined',
+    );
+    expect(await page.locator('html').getAttribute('class')).not.toMatch(/gl-ready|css-glass|glass-has-bg/);
+
+    // inserted again: bound, announced and answering input as at load
+    await page.evaluate(() => document.body.append(...(window as unknown as { __copies: Node[] }).__copies));
+    await expect(page.locator('html')).toHaveClass(/gl-ready/);
+    await expect(page.locator('html')).toHaveClass(/glass-has-bg/);
+    await settled(page);
+    await page.locator('[data-tab-index="2"]').click();
+    await expect(page.locator('[data-tab-index="2"]')).toHaveAttribute('aria-current', 'page');
+    await settled(page);
+    const l = await layout(page);
+    expect((await pill(page)).cx).toBeCloseTo(l.centers[2]!, 1);
+    const seen = (await events(page)).map((e) => e.name);
+    expect(seen.filter((name) => name === 'glassnav:ready')).toHaveLength(2);
+    expect(seen.at(-1)).toBe('glassnav:change');
+    expect(await framesDuring(page, 500)).toBe(0);
+
+    // removed a second time: back to exactly what the page held without it
+    await page.evaluate(() => {
+      document.getElementById('glass-canvas')!.remove();
+      document.querySelector('.glass-stage')!.remove();
+    });
+    await page.waitForTimeout(100);
+    const again = await work(page);
+    expect(again.listeners).toEqual(gone.listeners);
+    expect(again.timers).toBeLessThanOrEqual(gone.timers);
+    expect(again.errors).toEqual([]);
   });
 });
