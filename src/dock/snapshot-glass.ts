@@ -264,6 +264,10 @@ export function runSnapshotGlass(
   });
   if (!state.renderer) state.off = true;
   else scope.add(() => state.renderer?.dispose());
+  scope.add(() => {
+    surface.hidden = true;
+    if (page) doc.documentElement.classList.remove('cl-lg-webgl', 'cl-lg-on-light');
+  });
   // On the app's dock with the liquid dock bound, the DOM pill, the arrow
   // keys, the selection and the navigation belong to it; this member then
   // only draws, following the selection through the links' aria-current.
