@@ -7,6 +7,7 @@ import type { Scope } from '../lib/scope';
 import { pageGlobal, values } from '../lib/values';
 import { clampIndex, initialIndex, parseGlassConfig, VERSION } from './capsule-config';
 import type { CapsuleCore } from './capsule-core';
+import { createCapsuleInk } from './capsule-ink';
 import { bindCapsuleInput } from './capsule-input';
 import { createFrameLoop, type FrameLoop } from './capsule-loop';
 import { applyMeasure, type CapsuleState, chooseTab, newCapsuleState, xForTab } from './capsule-state';
@@ -234,6 +235,13 @@ export function connectGlassNav(element: Element, scope: Scope): () => void {
   core.useCssFallback = (reason) => useCssFallback(capsule, reason);
   capsule.renderer = createGlassRenderer(core, scope);
   capsule.backdrop = createBackdrop(core, capsule.renderer, scope);
+  const ink = createCapsuleInk(core, capsule.backdrop.sample, scope);
+  const paint = capsule.backdrop.hooks.paint;
+  capsule.backdrop.hooks.paint = () => {
+    const painted = paint();
+    if (painted) ink.changed();
+    return painted;
+  };
   capsule.renderer.attach(capsule.backdrop.hooks);
   capsule.loop = createFrameLoop(
     {
@@ -273,8 +281,16 @@ export function connectGlassNav(element: Element, scope: Scope): () => void {
 
   setActive(capsule, state.activeIndex, false);
   const api = publishApi(capsule);
+  const setBackground = api.setBackground;
+  api.setBackground = (source) => {
+    // the ink follows the new background (or the page, when there is none)
+    ink.changed();
+    return setBackground(source);
+  };
+  scope.on(win, 'resize', () => ink.changed());
   win.GlassNav = api;
   boot(capsule);
+  ink.changed();
   return () => {
     capsule.backdrop.dispose();
     capsule.renderer.dispose();

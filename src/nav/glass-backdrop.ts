@@ -32,6 +32,8 @@ export interface Backdrop {
   refreshBackground(): void;
   /** Lets go of the background and the listeners on its element (the instance is leaving). */
   dispose(): void;
+  /** Mean colour of the painted background under a viewport box (CSS px); null without one. */
+  sample(box: { left: number; top: number; width: number; height: number }): [number, number, number] | null;
   hooks: BackdropHooks;
   labels: LabelRefraction;
 }
@@ -334,6 +336,29 @@ export function createBackdrop(core: CapsuleCore, renderer: GlassRenderer, scope
     },
     dispose() {
       cleanupBackground();
+    },
+    sample(box) {
+      if (!renderer.active() || !usable() || !bgContext) return null;
+      const { dpr, W, H } = renderer.surface();
+      const x = Math.max(0, Math.floor(box.left * dpr));
+      const y = Math.max(0, Math.floor(box.top * dpr));
+      const w = Math.min(W - x, Math.ceil(box.width * dpr));
+      const h = Math.min(H - y, Math.ceil(box.height * dpr));
+      if (w < 1 || h < 1 || bgCanvas.width !== W) return null;
+      try {
+        const data = bgContext.getImageData(x, y, w, h).data;
+        const sum = [0, 0, 0];
+        for (let i = 0; i < data.length; i += 4) {
+          sum[0]! += data[i]!;
+          sum[1]! += data[i + 1]!;
+          sum[2]! += data[i + 2]!;
+        }
+        const n = data.length / 4;
+        return [sum[0]! / n, sum[1]! / n, sum[2]! / n];
+      } catch {
+        // pixels from another origin cannot be read: the page's colour stands in
+        return null;
+      }
     },
     hooks: {
       usable,

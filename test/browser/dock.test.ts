@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { framesDuring, installMeter, work } from './frame-meter';
+import { labelContrasts } from './label-contrast';
 
 const VIEW = { width: 412, height: 900 };
 test.use({ viewport: VIEW, deviceScaleFactor: 1 });
@@ -633,4 +634,26 @@ test.describe('frame loops and lifecycle', () => {
     expect(again.timers).toBeLessThanOrEqual(gone.timers + 1);
     expect(again.errors).toEqual([]);
   });
+});
+
+test.describe('dock label contrast', () => {
+  const PAGES: [string, string, 'light' | 'dark'][] = [
+    ['the colourful page under the snapshot dock', '/demo/dock', 'light'],
+    ['the light page under the snapshot dock', '/demo/dock/light', 'light'],
+    ['the liquid dock, light theme', '/demo/dock/liquid', 'light'],
+    ['the liquid dock, dark theme', '/demo/dock/liquid', 'dark'],
+    ['the standalone nav', '/demo/dock/nav', 'light'],
+  ];
+  for (const [name, path, theme] of PAGES) {
+    test(`inactive labels reach 4.5 : 1 over ${name}`, async ({ page }) => {
+      await page.addInitScript((t) => localStorage.setItem('clzz-theme', t), theme);
+      await page.goto(path);
+      await page.waitForLoadState('load');
+      await page.waitForTimeout(1500);
+      const labels = 'body > suite-bottom-nav > :is(a, .nav-item):not(.active):not(.dock-publish) > span';
+      const ratios = await labelContrasts(page, labels);
+      expect(ratios.length).toBeGreaterThanOrEqual(3);
+      for (const ratio of ratios) expect(ratio).toBeGreaterThanOrEqual(4.5);
+    });
+  }
 });

@@ -10,6 +10,7 @@ import {
 } from '../../src/lib/refraction-math';
 import { expect, test } from './fixtures';
 import { framesDuring, installMeter, work } from './frame-meter';
+import { labelContrasts } from './label-contrast';
 
 const VIEW = { width: 480, height: 400 };
 test.use({ viewport: VIEW, deviceScaleFactor: 1 });
@@ -843,4 +844,27 @@ test.describe('lifecycle', () => {
     expect(again.timers).toBeLessThanOrEqual(gone.timers);
     expect(again.errors).toEqual([]);
   });
+});
+
+test.describe('label contrast', () => {
+  const BACKGROUNDS: [string, string, 'light' | 'dark'][] = [
+    ['a light page', '/account/messages', 'light'],
+    ['a dark page', '/account/messages', 'dark'],
+    ['the photo', '/demo/glass-nav', 'light'],
+    ['the photo, dark theme', '/demo/glass-nav', 'dark'],
+    ['the live page of the feed', '/discover', 'light'],
+    ['the live page of the feed, dark theme', '/discover', 'dark'],
+  ];
+  for (const [name, path, theme] of BACKGROUNDS) {
+    test(`inactive labels reach 4.5 : 1 over ${name}`, async ({ page }) => {
+      await page.setViewportSize({ width: 390, height: 760 });
+      await page.addInitScript((t) => localStorage.setItem('clzz-theme', t), theme);
+      await open(page, path);
+      // the live page's first build comes 900 ms after start; the ink follows it
+      await page.waitForTimeout(1600);
+      const ratios = await labelContrasts(page, '#glass-nav .glass-tab:not(.is-active) > span');
+      expect(ratios).toHaveLength(3);
+      for (const ratio of ratios) expect(ratio).toBeGreaterThanOrEqual(4.5);
+    });
+  }
 });
