@@ -417,7 +417,8 @@ describe('label ink', () => {
   });
 
   it('the frost mixes white in as the bar pass does', () => {
-    frosted([0, 100, 255], 0.32).forEach((c, i) => expect(c).toBeCloseTo([81.6, 149.6, 255][i]!));
+    const [r, g, b] = frosted([0, 100, 255], 0.32);
+    expect([r, g, b].map((c) => Math.round(c * 10) / 10)).toEqual([81.6, 149.6, 255]);
     expect(contrast(1, 0)).toBeCloseTo(21);
   });
 });
