@@ -22,10 +22,13 @@ export interface InputParts {
   now(): number;
 }
 
-export function bindCapsuleInput(parts: InputParts, scope: Scope): { finish(cancelled: boolean): void } {
+function bindPointer(
+  parts: InputParts,
+  publish: HTMLElement | null,
+  scope: Scope,
+): (cancelled: boolean) => void {
   const { bar, state, view, labels, wake, now } = parts;
   const win = scope.win;
-  const publish = bar.ownerDocument.getElementById('glass-publish');
 
   function canStartDrag(event: PointerEvent): boolean {
     if (event.pointerType === 'mouse' && event.button !== 0) return false;
@@ -86,7 +89,11 @@ export function bindCapsuleInput(parts: InputParts, scope: Scope): { finish(canc
   scope.on(win, 'pointerup', endFor(false));
   scope.on(win, 'pointercancel', endFor(true));
   scope.on(win, 'blur', () => finish(true));
+  return finish;
+}
 
+function bindClicksAndKeys(parts: InputParts, publish: HTMLElement | null, scope: Scope): void {
+  const { bar, state, view, now } = parts;
   // capture phase: before the tabs' and the publish button's own listeners
   scope.on(
     bar,
@@ -122,6 +129,11 @@ export function bindCapsuleInput(parts: InputParts, scope: Scope): { finish(canc
     parts.tabs[state.activeIndex]?.focus({ preventScroll: true });
     view.hideHint();
   });
+}
 
+export function bindCapsuleInput(parts: InputParts, scope: Scope): { finish(cancelled: boolean): void } {
+  const publish = parts.bar.ownerDocument.getElementById('glass-publish');
+  const finish = bindPointer(parts, publish, scope);
+  bindClicksAndKeys(parts, publish, scope);
   return { finish };
 }

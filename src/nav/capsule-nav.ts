@@ -217,6 +217,29 @@ function startBackground(capsule: Capsule): void {
   }
 }
 
+function startLoop(capsule: Capsule): FrameLoop {
+  const { state, core, view, scope } = capsule;
+  return createFrameLoop(
+    {
+      state,
+      shape: core.currentShape,
+      layoutFallback: view.layoutFallback,
+      drawFrame: (shape) => {
+        if (!capsule.renderer.active()) return false;
+        capsule.renderer.frame(shape);
+        return true;
+      },
+      pending: () =>
+        core.dirty || core.bgDirty || (capsule.renderer.active() && capsule.backdrop.hooks.changing()),
+      forgetPending: () => {
+        core.dirty = false;
+        core.bgDirty = false;
+      },
+    },
+    scope,
+  );
+}
+
 export function connectGlassNav(element: Element, scope: Scope): () => void {
   const bar = element as HTMLElement;
   const doc = bar.ownerDocument;
@@ -243,25 +266,7 @@ export function connectGlassNav(element: Element, scope: Scope): () => void {
     return painted;
   };
   capsule.renderer.attach(capsule.backdrop.hooks);
-  capsule.loop = createFrameLoop(
-    {
-      state,
-      shape: core.currentShape,
-      layoutFallback: view.layoutFallback,
-      drawFrame: (shape) => {
-        if (!capsule.renderer.active()) return false;
-        capsule.renderer.frame(shape);
-        return true;
-      },
-      pending: () =>
-        core.dirty || core.bgDirty || (capsule.renderer.active() && capsule.backdrop.hooks.changing()),
-      forgetPending: () => {
-        core.dirty = false;
-        core.bgDirty = false;
-      },
-    },
-    scope,
-  );
+  capsule.loop = startLoop(capsule);
   const input = bindCapsuleInput(
     {
       bar,

@@ -33,20 +33,70 @@ export interface CapsuleView {
   unmark(): void;
 }
 
-export function createCapsuleView(bar: HTMLElement, tabs: readonly HTMLElement[], scope: Scope): CapsuleView {
-  const doc = bar.ownerDocument;
-  const root = doc.documentElement;
+type Notices = Pick<
+  CapsuleView,
+  'hideHint' | 'hideHintLater' | 'showToast' | 'setNotice' | 'resetNotice' | 'hideNotice' | 'pulsePublish'
+>;
+
+/** The hint, the toast, the notice line and the publish button's pulse. */
+function createNotices(doc: Document, scope: Scope): Notices {
   const byId = (id: string) => doc.getElementById(id);
   const publish = byId('glass-publish');
-  const fallbackPill = byId('glass-pill-fallback');
   const notice = byId('glass-notice');
   const hint = byId('glass-hint');
   const toast = byId('glass-toast');
   let hintTimer = 0;
   let toastTimer = 0;
+  const notices: Notices = {
+    hideHint: () => hint?.classList.add('is-hidden'),
+    hideHintLater() {
+      if (!hint) return;
+      scope.clear(hintTimer);
+      hintTimer = scope.timeout(notices.hideHint, HINT_DELAY_MS);
+    },
+    showToast(text) {
+      if (!toast) return;
+      toast.textContent = text;
+      toast.classList.add('is-showing');
+      scope.clear(toastTimer);
+      toastTimer = scope.timeout(() => toast.classList.remove('is-showing'), TOAST_MS);
+    },
+    setNotice(content, isError) {
+      if (!notice) return;
+      notice.replaceChildren(content);
+      notice.classList.remove('is-hidden');
+      notice.classList.toggle('is-error', isError);
+    },
+    resetNotice() {
+      if (!notice) return;
+      const code = doc.createElement('code');
+      code.textContent = 'GlassNav.setBackground(图片 / 视频 / canvas / 绘制函数)';
+      notice.replaceChildren('未提供背景 · 调用 ', code);
+      notice.classList.remove('is-hidden', 'is-error');
+    },
+    hideNotice: () => notice?.classList.add('is-hidden'),
+    pulsePublish() {
+      if (publish) {
+        publish.classList.remove('is-pulsing');
+        // a style flush restarts the animation on repeated presses
+        void publish.offsetWidth;
+        publish.classList.add('is-pulsing');
+        scope.timeout(() => publish.classList.remove('is-pulsing'), PULSE_MS);
+      }
+      notices.showToast('发布按钮已点击 · 这里接你的业务');
+    },
+  };
+  return notices;
+}
+
+export function createCapsuleView(bar: HTMLElement, tabs: readonly HTMLElement[], scope: Scope): CapsuleView {
+  const doc = bar.ownerDocument;
+  const root = doc.documentElement;
+  const fallbackPill = doc.getElementById('glass-pill-fallback');
   let lastLayout = '';
 
   const view: CapsuleView = {
+    ...createNotices(doc, scope),
     markTabs(active) {
       tabs.forEach((tab, i) => {
         if (i === active) {
@@ -85,48 +135,11 @@ export function createCapsuleView(bar: HTMLElement, tabs: readonly HTMLElement[]
       style.borderRadius = `${(shape.height / 2).toFixed(2)}px`;
       style.transform = `translate(${x}px, ${y}px)`;
     },
-    hideHint: () => hint?.classList.add('is-hidden'),
-    hideHintLater() {
-      if (!hint) return;
-      scope.clear(hintTimer);
-      hintTimer = scope.timeout(view.hideHint, HINT_DELAY_MS);
-    },
-    showToast(text) {
-      if (!toast) return;
-      toast.textContent = text;
-      toast.classList.add('is-showing');
-      scope.clear(toastTimer);
-      toastTimer = scope.timeout(() => toast.classList.remove('is-showing'), TOAST_MS);
-    },
-    setNotice(content, isError) {
-      if (!notice) return;
-      notice.replaceChildren(content);
-      notice.classList.remove('is-hidden');
-      notice.classList.toggle('is-error', isError);
-    },
-    resetNotice() {
-      if (!notice) return;
-      const code = doc.createElement('code');
-      code.textContent = 'GlassNav.setBackground(图片 / 视频 / canvas / 绘制函数)';
-      notice.replaceChildren('未提供背景 · 调用 ', code);
-      notice.classList.remove('is-hidden', 'is-error');
-    },
-    hideNotice: () => notice?.classList.add('is-hidden'),
-    pulsePublish() {
-      if (publish) {
-        publish.classList.remove('is-pulsing');
-        // a style flush restarts the animation on repeated presses
-        void publish.offsetWidth;
-        publish.classList.add('is-pulsing');
-        scope.timeout(() => publish.classList.remove('is-pulsing'), PULSE_MS);
-      }
-      view.showToast('发布按钮已点击 · 这里接你的业务');
-    },
     markCss() {
       root.classList.remove('glass-pending', 'gl-ready');
       root.classList.add('css-glass');
       root.setAttribute('data-glass-renderer', 'CSS');
-      const surface = byId('glass-canvas');
+      const surface = doc.getElementById('glass-canvas');
       if (surface) surface.style.display = 'none';
     },
     markGpu(name) {
