@@ -1,5 +1,6 @@
-// The snapshot dock's two costs: the page snapshot (html2canvas-pro, which
-// ships, against modern-screenshot, measured side by side on the same page
+// The snapshot dock's two costs: the page snapshot (modern-screenshot, which
+// ships, against html2canvas-pro, kept as a pinned development dependency for
+// this comparison only, measured side by side on the same page
 // in the same run, with each one's colour error against the browser's own
 // rendering), and the script time per frame of the renderer's frame loop.
 import { join, resolve } from 'node:path';

@@ -12,11 +12,11 @@ declare module 'fastify' {
 }
 
 /**
- * The layer's policies, and the one the snapshot library creates for the
- * blank document it clones the page into. Each is created once per page
- * (scripts that share a page reuse it), so no name may be created twice.
+ * The layer's policies (the snapshot library creates none: its scratch frame
+ * is a blank one the layer makes). Each is created once per page (scripts
+ * that share a page reuse it), so no name may be created twice.
  */
-export const TRUSTED_TYPES_POLICIES = ['clzz-markup', 'clzz-script-url', 'html2canvas-pro'];
+export const TRUSTED_TYPES_POLICIES = ['clzz-markup', 'clzz-script-url'];
 
 export function newNonce(): string {
   return randomBytes(16).toString('base64');

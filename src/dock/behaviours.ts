@@ -1,13 +1,32 @@
-import { fromStarter } from '../lib/boot';
-import type { Behaviour } from '../lib/lifecycle';
-import { defineGlassMaterial } from './glass-material';
-import { startLiquidDock } from './liquid-dock';
-import { startPressEffects } from './press-effects';
+import { type Behaviour, DOCUMENT_HOOK } from '../lib/lifecycle';
+import { APP_DOCK_HOOK } from './hooks';
 
-// The dock interaction binds before the press effects, so a click it swallows
-// after a drag does not bounce its tab.
+// The dock interaction connects before its press effects in one instance, so
+// a click it swallows after a drag does not bounce its tab, whatever order
+// the modules arrive in.
 export const liquidDockBehaviours: Behaviour[] = [
-  fromStarter('liquid-dock', startLiquidDock),
-  fromStarter('liquid-dock-press', startPressEffects),
-  fromStarter('liquid-glass-material', defineGlassMaterial),
+  {
+    name: 'liquid-dock',
+    hook: APP_DOCK_HOOK,
+    load: () =>
+      Promise.all([import('./liquid-dock'), import('./press-effects')]).then(
+        ([dock, press]) =>
+          (root, scope) => {
+            dock.connectLiquidDock(root, scope);
+            press.connectPressEffects(root, scope);
+          },
+      ),
+  },
+  {
+    // a page-wide mark, set with or without a dock
+    name: 'perf-lite',
+    hook: DOCUMENT_HOOK,
+    load: () =>
+      import('./liquid-dock').then((module) => (root: Element) => module.markWeakDevice(root.ownerDocument)),
+  },
+  {
+    name: 'liquid-glass-material',
+    hook: 'liquid-glass-material',
+    load: () => import('./glass-material').then((module) => module.connectGlassMaterial),
+  },
 ];

@@ -61,7 +61,9 @@ const SHADOW_STYLE = `
 }
 `;
 
-export function defineGlassMaterial(doc: Document): void {
+/** Defines the element once per page, when the first one is connected (a definition cannot be taken back). */
+export function connectGlassMaterial(element: Element): void {
+  const doc = element.ownerDocument;
   const win = doc.defaultView;
   if (!win?.customElements || win.customElements.get(TAG)) return;
 

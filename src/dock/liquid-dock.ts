@@ -5,6 +5,7 @@
 // leaves the DOM pill, the keys and the navigation to it.
 import { eventElement, queryAll } from '../lib/dom';
 import { prefersReducedMotion } from '../lib/motion';
+import type { Scope } from '../lib/scope';
 import {
   type Box,
   carriedVelocity,
@@ -45,15 +46,15 @@ interface Drag {
 }
 
 /** The publish button's pop: a new press restarts it, and it comes off once the animation is over. */
-export function publishPop(win: Window): (publish: HTMLElement | undefined) => void {
+export function publishPop(scope: Scope): (publish: HTMLElement | undefined) => void {
   let timer = 0;
   return (publish) => {
     if (!publish) return;
-    win.clearTimeout(timer);
+    scope.clear(timer);
     publish.classList.remove('pop');
     void publish.offsetWidth; // restart the animation
     publish.classList.add('pop');
-    timer = win.setTimeout(() => publish.classList.remove('pop'), POP_MS);
+    timer = scope.timeout(() => publish.classList.remove('pop'), POP_MS);
   };
 }
 
@@ -66,7 +67,8 @@ export function findAppDock(doc: Document): HTMLElement | null {
   return null;
 }
 
-function markWeakDevice(doc: Document): void {
+/** The root's `perf-lite` mark on weak devices, with or without a dock. */
+export function markWeakDevice(doc: Document): void {
   try {
     const nav = doc.defaultView?.navigator as (Navigator & { deviceMemory?: number }) | undefined;
     if (nav && isWeakDevice(nav.deviceMemory, nav.hardwareConcurrency)) {
@@ -93,182 +95,177 @@ function ensureChild(
   return el;
 }
 
-export function startLiquidDock(doc: Document): void {
-  markWeakDevice(doc);
-  const dock = findAppDock(doc);
-  if (!dock) return;
-  const links = queryAll<HTMLAnchorElement>(dock, 'a[href]');
-  if (links.length === 0) return;
-  const win = doc.defaultView ?? window;
+interface LiquidDock {
+  dock: HTMLElement;
+  links: HTMLAnchorElement[];
+  pill: HTMLElement;
+  publishIndex: number;
+  reduced: boolean;
+  active: number;
+  motion: PillMotion;
+  looks: ReturnType<typeof initialLooks>;
+  frame: number;
+  lastFrame: number | null;
+  drag: Drag | null;
+  suppressUntil: number;
+  activatingPublish: boolean;
+  pulsePublish(): void;
+  scope: Scope;
+}
 
-  const pill = ensureChild(dock, 'liquid-dock-indicator', 'first');
-  const flow = ensureChild(pill, 'liquid-dock-flow', 'first');
-  ensureChild(pill, 'liquid-dock-rim', 'after', flow);
-  dock.setAttribute(LIQUID_DOCK_MARK, 'bound');
+const boxOf = (d: LiquidDock, i: number): Box => tabBox(d.links[i]!.offsetLeft, d.links[i]!.offsetWidth);
 
-  const reduced = prefersReducedMotion(win);
-  const publishIndex = links.findIndex((a) => a.classList.contains('dock-publish'));
-  const currentIndex = () =>
-    Math.max(
-      0,
-      links.findIndex((a) => a.getAttribute('aria-current') === 'page'),
-    );
-  let active = currentIndex();
+const currentIndex = (links: HTMLAnchorElement[]) =>
+  Math.max(
+    0,
+    links.findIndex((a) => a.getAttribute('aria-current') === 'page'),
+  );
 
-  const motion: PillMotion = restingMotion({ left: 0, width: 0 });
-  const looks = initialLooks();
-  let frame = 0;
-  let lastFrame: number | null = null;
-  let drag: Drag | null = null;
-  let suppressUntil = 0;
-  let activatingPublish = false;
+function applyLooks(d: LiquidDock, dt?: number): void {
+  const writes = nextLooks(d.looks, d.motion, dt);
+  const { pill } = d;
+  if (writes.width) pill.style.width = writes.width;
+  if (writes.transform) pill.style.transform = writes.transform;
+  pill.style.setProperty('--ang', writes.ang);
+  pill.style.setProperty('--fx', writes.fx);
+  if (writes.fo) pill.style.setProperty('--fo', writes.fo);
+  if (writes.moving !== undefined) pill.classList.toggle('moving', writes.moving);
+}
 
-  const boxOf = (i: number): Box => tabBox(links[i]!.offsetLeft, links[i]!.offsetWidth);
+function stopLoop(d: LiquidDock): void {
+  d.scope.cancelFrame(d.frame);
+  d.frame = 0;
+  d.lastFrame = null;
+}
 
-  const applyLooks = (dt?: number) => {
-    const writes = nextLooks(looks, motion, dt);
-    if (writes.width) pill.style.width = writes.width;
-    if (writes.transform) pill.style.transform = writes.transform;
-    pill.style.setProperty('--ang', writes.ang);
-    pill.style.setProperty('--fx', writes.fx);
-    if (writes.fo) pill.style.setProperty('--fo', writes.fo);
-    if (writes.moving !== undefined) pill.classList.toggle('moving', writes.moving);
-  };
+function tick(d: LiquidDock, now: number): void {
+  d.frame = 0;
+  const dt = frameDt(now, d.lastFrame);
+  d.lastFrame = now;
+  stepMotion(d.motion, dt, { desired: d.drag ? d.drag.desired : null, shapeRate: 0.55 });
+  applyLooks(d, dt);
+  if (!d.drag && isSettled(d.motion, LIQUID_SETTLE)) {
+    settle(d.motion);
+    d.motion.shapeV = 0;
+    applyLooks(d, dt);
+    d.lastFrame = null;
+    return;
+  }
+  d.frame = d.scope.frame((time) => tick(d, time));
+}
 
-  const stopLoop = () => {
-    if (frame) win.cancelAnimationFrame(frame);
-    frame = 0;
-    lastFrame = null;
-  };
+function startLoop(d: LiquidDock): void {
+  if (!d.frame) d.frame = d.scope.frame((time) => tick(d, time));
+}
 
-  const tick = (now: number) => {
-    frame = 0;
-    const dt = frameDt(now, lastFrame);
-    lastFrame = now;
-    stepMotion(motion, dt, { desired: drag ? drag.desired : null, shapeRate: 0.55 });
-    applyLooks(dt);
-    if (!drag && isSettled(motion, LIQUID_SETTLE)) {
-      settle(motion);
-      motion.shapeV = 0;
-      applyLooks(dt);
-      lastFrame = null;
-      return;
+function run(d: LiquidDock): void {
+  if (d.reduced) {
+    stopLoop(d);
+    settle(d.motion);
+    d.motion.shapeV = 0;
+    applyLooks(d);
+    return;
+  }
+  startLoop(d);
+}
+
+function goTo(d: LiquidDock, i: number, velocity?: number): void {
+  const box = boxOf(d, i);
+  d.motion.tx = box.left;
+  d.motion.tw = box.width;
+  if (velocity) d.motion.vx = carriedVelocity(velocity);
+  run(d);
+}
+
+function select(d: LiquidDock, i: number, velocity?: number): void {
+  d.active = i;
+  d.links.forEach((link, j) => {
+    link.classList.toggle('active', j === i);
+    if (j === i) link.setAttribute('aria-current', 'page');
+    else link.removeAttribute('aria-current');
+  });
+  goTo(d, i, velocity);
+}
+
+function snapTo(d: LiquidDock, i: number): void {
+  stopLoop(d);
+  Object.assign(d.motion, restingMotion(boxOf(d, i)));
+  applyLooks(d);
+  d.pill.classList.add('ready');
+}
+
+function endDrag(d: LiquidDock, event: PointerEvent | null, cancelled: boolean): void {
+  if (!d.drag || (event && event.pointerId !== d.drag.pointerId)) return;
+  const { scope } = d;
+  const now = () => scope.win.performance.now();
+  const ended = d.drag;
+  d.drag = null;
+  if (ended.captured) {
+    try {
+      d.dock.releasePointerCapture(ended.pointerId);
+    } catch {
+      // already released by the platform
     }
-    frame = win.requestAnimationFrame(tick);
-  };
-
-  const startLoop = () => {
-    if (!frame) frame = win.requestAnimationFrame(tick);
-  };
-
-  const run = () => {
-    if (reduced) {
-      stopLoop();
-      settle(motion);
-      motion.shapeV = 0;
-      applyLooks();
-      return;
-    }
-    startLoop();
-  };
-
-  const goTo = (i: number, velocity?: number) => {
-    const box = boxOf(i);
-    motion.tx = box.left;
-    motion.tw = box.width;
-    if (velocity) motion.vx = carriedVelocity(velocity);
-    run();
-  };
-
-  const select = (i: number, velocity?: number) => {
-    active = i;
-    links.forEach((link, j) => {
-      link.classList.toggle('active', j === i);
-      if (j === i) link.setAttribute('aria-current', 'page');
-      else link.removeAttribute('aria-current');
-    });
-    goTo(i, velocity);
-  };
-
-  const snapTo = (i: number) => {
-    stopLoop();
-    Object.assign(motion, restingMotion(boxOf(i)));
-    applyLooks();
-    pill.classList.add('ready');
-  };
-
-  const popPublish = publishPop(win);
-  const pulsePublish = () => popPublish(links[publishIndex]);
-
-  const endDrag = (event: PointerEvent | null, cancelled: boolean) => {
-    if (!drag || (event && event.pointerId !== drag.pointerId)) return;
-    const ended = drag;
-    drag = null;
-    if (ended.captured) {
+  }
+  if (!ended.moved || cancelled) {
+    if (ended.moved) d.suppressUntil = now() + CLICK_SUPPRESS_MS;
+    goTo(d, d.active);
+    return;
+  }
+  d.suppressUntil = now() + CLICK_SUPPRESS_MS;
+  const target = nearestBox(
+    d.links.map((_, i) => boxOf(d, i)),
+    d.motion.x + d.motion.w / 2,
+  );
+  if (target === d.publishIndex) {
+    d.pulsePublish();
+    goTo(d, d.active);
+    const publish = d.links[d.publishIndex]!;
+    scope.timeout(() => {
+      d.activatingPublish = true;
       try {
-        dock.releasePointerCapture(ended.pointerId);
-      } catch {
-        // already released by the platform
+        publish.click();
+      } finally {
+        d.activatingPublish = false;
       }
-    }
-    if (!ended.moved || cancelled) {
-      if (ended.moved) suppressUntil = win.performance.now() + CLICK_SUPPRESS_MS;
-      goTo(active);
-      return;
-    }
-    suppressUntil = win.performance.now() + CLICK_SUPPRESS_MS;
-    const target = nearestBox(
-      links.map((_, i) => boxOf(i)),
-      motion.x + motion.w / 2,
-    );
-    if (target === publishIndex) {
-      pulsePublish();
-      goTo(active);
-      const publish = links[publishIndex]!;
-      win.setTimeout(() => {
-        activatingPublish = true;
-        try {
-          publish.click();
-        } finally {
-          activatingPublish = false;
-        }
-      }, PUBLISH_ACTIVATE_MS);
-      return;
-    }
-    const switched = target !== active;
-    select(target, motion.vx);
-    // dropped back on its own tab: nothing to open
-    if (!switched) return;
-    const link = links[target]!;
-    // a synthetic click, so that the site's other link listeners see the switch as a tap
-    win.setTimeout(() => link.click(), OPEN_DELAY_MS);
-  };
+    }, PUBLISH_ACTIVATE_MS);
+    return;
+  }
+  const switched = target !== d.active;
+  select(d, target, d.motion.vx);
+  // dropped back on its own tab: nothing to open
+  if (!switched) return;
+  const link = d.links[target]!;
+  // a synthetic click, so that the site's other link listeners see the switch as a tap
+  scope.timeout(() => link.click(), OPEN_DELAY_MS);
+}
 
+function bindDrag(d: LiquidDock): void {
+  const { dock, links, scope } = d;
+  const win = scope.win;
   // a mouse drag on a link would start the browser's link drag and cancel the pointer
-  dock.addEventListener('dragstart', (event) => event.preventDefault());
-
-  dock.addEventListener('pointerdown', (event) => {
-    if (drag || (event.pointerType === 'mouse' && event.button !== 0)) return;
-    stopLoop();
-    const first = boxOf(0);
+  scope.on(dock, 'dragstart', (event) => event.preventDefault());
+  scope.on(dock, 'pointerdown', (event) => {
+    if (d.drag || (event.pointerType === 'mouse' && event.button !== 0)) return;
+    stopLoop(d);
     const last = links[links.length - 1]!;
-    const range = dragRange(first, last.offsetLeft + last.offsetWidth, motion.w);
-    drag = {
+    const range = dragRange(boxOf(d, 0), last.offsetLeft + last.offsetWidth, d.motion.w);
+    d.drag = {
       pointerId: event.pointerId,
       startClientX: event.clientX,
-      startX: motion.x,
-      desired: motion.x,
+      startX: d.motion.x,
+      desired: d.motion.x,
       moved: false,
       captured: false,
       ...range,
     };
-    motion.tx = motion.x;
-    motion.vx = 0;
-    motion.shapeV = 0;
-    startLoop();
+    d.motion.tx = d.motion.x;
+    d.motion.vx = 0;
+    d.motion.shapeV = 0;
+    startLoop(d);
   });
-
-  win.addEventListener('pointermove', (event) => {
+  scope.on(win, 'pointermove', (event) => {
+    const drag = d.drag;
     if (!drag || event.pointerId !== drag.pointerId) return;
     const dx = event.clientX - drag.startClientX;
     if (!drag.moved && Math.abs(dx) <= DRAG_SLOP) return;
@@ -285,61 +282,110 @@ export function startLiquidDock(doc: Document): void {
     }
     event.preventDefault();
     drag.desired = Math.min(drag.max, Math.max(drag.min, drag.startX + dx));
-    startLoop();
+    startLoop(d);
   });
-  win.addEventListener('pointerup', (event) => endDrag(event, false));
-  win.addEventListener('pointercancel', (event) => endDrag(event, true));
-  win.addEventListener('blur', () => endDrag(null, true));
+  scope.on(win, 'pointerup', (event) => endDrag(d, event, false));
+  scope.on(win, 'pointercancel', (event) => endDrag(d, event, true));
+  scope.on(win, 'blur', () => endDrag(d, null, true));
+}
 
-  dock.addEventListener(
+function bindTapsAndKeys(d: LiquidDock): void {
+  const { dock, links, scope } = d;
+  const win = scope.win;
+  scope.on(
+    dock,
     'click',
     (event) => {
       const link = eventElement(event)?.closest('a');
       if (!link || !dock.contains(link)) return;
       // only the platform's own click: the publish activation above is synthetic
-      if (event.isTrusted && win.performance.now() < suppressUntil) {
+      if (event.isTrusted && win.performance.now() < d.suppressUntil) {
         event.preventDefault();
         event.stopImmediatePropagation();
         return;
       }
       const i = links.indexOf(link as HTMLAnchorElement);
       if (i < 0) return;
-      if (i === publishIndex) {
-        if (!activatingPublish) pulsePublish();
+      if (i === d.publishIndex) {
+        if (!d.activatingPublish) d.pulsePublish();
         return;
       }
-      select(i);
+      select(d, i);
     },
-    true,
+    { capture: true },
   );
-
-  dock.addEventListener('keydown', (event) => {
+  scope.on(dock, 'keydown', (event) => {
     if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
     event.preventDefault();
-    const focused = links.indexOf(doc.activeElement as HTMLAnchorElement);
-    const from = focused >= 0 ? focused : active;
+    const focused = links.indexOf(dock.ownerDocument.activeElement as HTMLAnchorElement);
+    const from = focused >= 0 ? focused : d.active;
     const next = wrapIndex(from, event.key === 'ArrowLeft' ? -1 : 1, links.length);
     links[next]!.focus();
-    if (next !== publishIndex) select(next);
+    if (next !== d.publishIndex) select(d, next);
   });
+}
 
+function watchLayout(d: LiquidDock): void {
+  const { dock, scope } = d;
+  const win = scope.win;
+  const doc = dock.ownerDocument;
   const resnap = () => {
-    if (!drag) snapTo(active);
+    if (!d.drag) snapTo(d, d.active);
   };
-  win.addEventListener('resize', resnap);
-  win.addEventListener('orientationchange', resnap);
-  if (typeof win.ResizeObserver === 'function') new win.ResizeObserver(resnap).observe(dock);
-  doc.fonts?.ready.then(resnap, () => {});
-  win.addEventListener('pageshow', () => {
-    drag = null;
-    snapTo(active);
+  scope.on(win, 'resize', resnap);
+  scope.on(win, 'orientationchange', resnap);
+  if (typeof win.ResizeObserver === 'function') scope.observer(new win.ResizeObserver(resnap)).observe(dock);
+  doc.fonts?.ready.then(
+    () => {
+      if (!scope.released) resnap();
+    },
+    () => {},
+  );
+  scope.on(win, 'pageshow', () => {
+    d.drag = null;
+    snapTo(d, d.active);
   });
-
   const placeFirst = () =>
-    win.requestAnimationFrame(() => {
-      active = currentIndex();
-      snapTo(active);
+    scope.frame(() => {
+      d.active = currentIndex(d.links);
+      snapTo(d, d.active);
     });
-  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', placeFirst, { once: true });
+  if (doc.readyState === 'loading') scope.on(doc, 'DOMContentLoaded', placeFirst, { once: true });
   else placeFirst();
+}
+
+/** The pill, drag-to-switch and keys on the app's dock (the hook's element, when it is the app dock). */
+export function connectLiquidDock(element: Element, scope: Scope): void {
+  const doc = element.ownerDocument;
+  if (findAppDock(doc) !== element) return;
+  const dock = element as HTMLElement;
+  const links = queryAll<HTMLAnchorElement>(dock, 'a[href]');
+  if (links.length === 0) return;
+  const pill = ensureChild(dock, 'liquid-dock-indicator', 'first');
+  const flow = ensureChild(pill, 'liquid-dock-flow', 'first');
+  ensureChild(pill, 'liquid-dock-rim', 'after', flow);
+  dock.setAttribute(LIQUID_DOCK_MARK, 'bound');
+  scope.add(() => dock.removeAttribute(LIQUID_DOCK_MARK));
+  const publishIndex = links.findIndex((a) => a.classList.contains('dock-publish'));
+  const popPublish = publishPop(scope);
+  const d: LiquidDock = {
+    dock,
+    links,
+    pill,
+    publishIndex,
+    reduced: prefersReducedMotion(scope.win),
+    active: currentIndex(links),
+    motion: restingMotion({ left: 0, width: 0 }),
+    looks: initialLooks(),
+    frame: 0,
+    lastFrame: null,
+    drag: null,
+    suppressUntil: 0,
+    activatingPublish: false,
+    pulsePublish: () => popPublish(links[publishIndex]),
+    scope,
+  };
+  bindDrag(d);
+  bindTapsAndKeys(d);
+  watchLayout(d);
 }

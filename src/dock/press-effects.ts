@@ -3,6 +3,7 @@
 // a bounce of the tapped tab's icon. Listeners are passive: this never
 // prevents or stops an event, so the pill's own input handling is untouched.
 import { eventElement } from '../lib/dom';
+import type { Scope } from '../lib/scope';
 import { findAppDock } from './liquid-dock';
 
 const SPECULAR_HIDE_MS = 130;
@@ -20,42 +21,60 @@ function restartClass(el: Element, className: string): void {
   el.classList.add(className);
 }
 
-export function startPressEffects(doc: Document): void {
-  const dock = findAppDock(doc);
-  if (!dock) return;
-  const win = doc.defaultView ?? window;
-
+/** The press layers, in their places: sheen and caustic just before the pill, the specular first, the droplet last. */
+function pressLayers(dock: HTMLElement, scope: Scope) {
+  const doc = dock.ownerDocument;
   const find = (className: string) =>
     Array.from(dock.children).find((c) => c.classList.contains(className)) as HTMLElement | undefined;
+  const made: HTMLElement[] = [];
+  const take = (className: string) => {
+    const found = find(className);
+    if (found) return found;
+    const el = layer(doc, className);
+    made.push(el);
+    return el;
+  };
   const indicator = find('liquid-dock-indicator');
-  // sheen then caustic, just before the pill (or first in the dock without one)
-  const sheen = find('liquid-dock-sheen') ?? layer(doc, 'liquid-dock-sheen');
-  const caustic = find('liquid-dock-caustic') ?? layer(doc, 'liquid-dock-caustic');
+  const sheen = take('liquid-dock-sheen');
+  const caustic = take('liquid-dock-caustic');
   if (indicator) indicator.before(sheen, caustic);
   else dock.prepend(sheen, caustic);
-  const specular = find('liquid-dock-specular') ?? layer(doc, 'liquid-dock-specular');
+  const specular = take('liquid-dock-specular');
   if (!specular.isConnected) dock.prepend(specular);
-  const droplet = find('liquid-dock-press') ?? layer(doc, 'liquid-dock-press');
+  const droplet = take('liquid-dock-press');
   if (!droplet.isConnected) dock.append(droplet);
+  scope.add(() => {
+    for (const el of made) el.remove();
+  });
+  return { specular, droplet };
+}
 
+export function connectPressEffects(element: Element, scope: Scope): void {
+  const doc = element.ownerDocument;
+  if (findAppDock(doc) !== element) return;
+  const dock = element as HTMLElement;
+  const win = scope.win;
+  const { specular, droplet } = pressLayers(dock, scope);
   let pressed = false;
   let hideTimer = 0;
   let bounceTimer = 0;
 
+  // the contract's names: host stylesheets place the highlight with them
   const place = (clientX: number, clientY: number): [number, number] => {
     const box = dock.getBoundingClientRect();
     const x = Math.min(box.width, Math.max(0, clientX - box.left));
     const y = Math.min(box.height, Math.max(0, clientY - box.top));
-    specular.style.setProperty('--specular-x', `${x.toFixed(1)}px`);
-    specular.style.setProperty('--specular-y', `${y.toFixed(1)}px`);
+    specular.style.setProperty('--spec-x', `${x.toFixed(1)}px`);
+    specular.style.setProperty('--spec-y', `${y.toFixed(1)}px`);
     return [x, y];
   };
 
-  dock.addEventListener(
+  scope.on(
+    dock,
     'pointerdown',
     (event) => {
       if (event.pointerType === 'mouse' && event.button !== 0) return;
-      win.clearTimeout(hideTimer);
+      scope.clear(hideTimer);
       pressed = true;
       const [x, y] = place(event.clientX, event.clientY);
       specular.classList.add('active');
@@ -72,7 +91,8 @@ export function startPressEffects(doc: Document): void {
     { passive: true },
   );
 
-  win.addEventListener(
+  scope.on(
+    win,
     'pointermove',
     (event) => {
       if (pressed) place(event.clientX, event.clientY);
@@ -84,28 +104,30 @@ export function startPressEffects(doc: Document): void {
     if (!pressed) return;
     pressed = false;
     dock.classList.remove('pressing');
-    win.clearTimeout(hideTimer);
-    hideTimer = win.setTimeout(() => specular.classList.remove('active'), SPECULAR_HIDE_MS);
+    scope.clear(hideTimer);
+    hideTimer = scope.timeout(() => specular.classList.remove('active'), SPECULAR_HIDE_MS);
   };
-  win.addEventListener('pointerup', release, { passive: true });
-  win.addEventListener('pointercancel', release, { passive: true });
-  win.addEventListener('blur', release);
+  scope.on(win, 'pointerup', release, { passive: true });
+  scope.on(win, 'pointercancel', release, { passive: true });
+  scope.on(win, 'blur', release);
 
-  dock.addEventListener(
+  scope.on(
+    dock,
     'click',
     (event) => {
       const link = eventElement(event)?.closest('a');
       if (!link || !dock.contains(link)) return;
-      win.clearTimeout(bounceTimer);
+      scope.clear(bounceTimer);
       restartClass(link, 'cl-tab-pressed');
-      bounceTimer = win.setTimeout(() => link.classList.remove('cl-tab-pressed'), BOUNCE_MS);
+      bounceTimer = scope.timeout(() => link.classList.remove('cl-tab-pressed'), BOUNCE_MS);
     },
     { capture: true, passive: true },
   );
 
-  win.addEventListener('pageshow', () => {
+  scope.on(win, 'pageshow', () => {
     pressed = false;
     dock.classList.remove('pressing');
     specular.classList.remove('active');
   });
+  scope.add(() => dock.classList.remove('pressing'));
 }

@@ -1,14 +1,30 @@
-// The snapshot family with its library: only the scripts that carry these
+// The snapshot family with its library: only the modules that carry these
 // load it.
-import html2canvas from 'html2canvas-pro';
-import { fromStarter } from '../lib/boot';
 import type { Behaviour } from '../lib/lifecycle';
-import { startSnapshotDock, startSnapshotNav } from './snapshot-dock';
+import { APP_DOCK_HOOK } from './hooks';
 
 export const snapshotDockBehaviours: Behaviour[] = [
-  fromStarter('snapshot-dock', (doc) => startSnapshotDock(doc, html2canvas)),
+  {
+    name: 'snapshot-dock',
+    hook: APP_DOCK_HOOK,
+    load: () =>
+      Promise.all([import('./snapshot-dock'), import('./snapshot-library')]).then(
+        ([dock, library]) =>
+          (root, scope) =>
+            dock.connectSnapshotDock(root, scope, library.modernScreenshot),
+      ),
+  },
 ];
 
 export const snapshotNavBehaviours: Behaviour[] = [
-  fromStarter('snapshot-nav', (doc) => startSnapshotNav(doc, html2canvas)),
+  {
+    name: 'snapshot-nav',
+    hook: APP_DOCK_HOOK,
+    load: () =>
+      Promise.all([import('./snapshot-dock'), import('./snapshot-library')]).then(
+        ([dock, library]) =>
+          (root, scope) =>
+            dock.connectSnapshotNav(root, scope, library.modernScreenshot),
+      ),
+  },
 ];

@@ -1,86 +1,61 @@
-// The page picture behind the glass: a DOM-to-image rendering of the whole
-// document at one pixel per CSS px, cut down to the visible viewport.
-import { offerPolicyByName } from '../lib/trusted-types';
+// The page picture behind the glass: a DOM-to-image rendering of the body at
+// one pixel per CSS px, cut down to the visible viewport.
 import { cropRect } from './snapshot-rules';
 
-export interface SnapshotOptions {
-  backgroundColor: string | null;
-  scale: number;
-  useCORS: boolean;
-  allowTaint: boolean;
-  logging: boolean;
+/** What the snapshot library is asked for: the body, at scale 1, with elements left out. */
+export interface SnapshotRequest {
   width: number;
   height: number;
-  windowWidth: number;
-  windowHeight: number;
-  scrollX: number;
-  scrollY: number;
-  x: number;
-  y: number;
-  ignoreElements: (element: Element) => boolean;
+  /** false leaves the node and everything inside it out */
+  filter: (node: Node) => boolean;
 }
 
-/** The policy name the snapshot library asks for. */
-const SNAPSHOT_POLICY = 'html2canvas-pro';
+/** The DOM-to-image renderer: a canvas of the body's box (its top-left at the body's document position). */
+export type SnapshotLibrary = (body: HTMLElement, request: SnapshotRequest) => Promise<HTMLCanvasElement>;
 
-/** The library writes only an empty document into the frame it clones the page into. */
-function blankDocumentOnly(html: string): string {
-  if (!/^(<!DOCTYPE [^<>]*>)?<html><\/html>$/i.test(html))
-    throw new TypeError('snapshot frame markup refused');
-  return html;
-}
+const LEFT_OUT_CLASSES = ['cl-privacy-gate', 'page-transition'];
 
-/** The DOM-to-image renderer, as the snapshot library offers it. */
-export type SnapshotLibrary = (
-  element: HTMLElement,
-  options: Partial<SnapshotOptions>,
-) => Promise<HTMLCanvasElement>;
-
-export function snapshotOptions(win: Window, leftOut: readonly Element[]): SnapshotOptions {
-  const root = win.document.documentElement;
+export function snapshotRequest(win: Window, leftOut: readonly Element[]): SnapshotRequest {
+  const body = win.document.body;
   return {
-    backgroundColor: null,
-    scale: 1,
-    useCORS: true,
-    allowTaint: false,
-    logging: false,
-    width: Math.max(win.innerWidth, root.scrollWidth),
-    height: Math.max(win.innerHeight, root.scrollHeight),
-    windowWidth: win.innerWidth,
-    windowHeight: win.innerHeight,
-    scrollX: 0,
-    scrollY: 0,
-    x: 0,
-    y: 0,
-    ignoreElements: (el) =>
-      leftOut.includes(el) ||
-      el.classList.contains('cl-privacy-gate') ||
-      el.classList.contains('page-transition'),
+    width: body.scrollWidth,
+    height: body.scrollHeight,
+    filter: (node) => {
+      if (node.nodeType !== 1) return true;
+      const element = node as Element;
+      return !(
+        leftOut.includes(element) || LEFT_OUT_CLASSES.some((name) => element.classList.contains(name))
+      );
+    },
   };
 }
 
-/** Renders the document and cuts out what the window shows now, vw × vh CSS px. */
+/** Renders the body and cuts out what the window shows now, vw × vh CSS px. */
 export async function takeSnapshot(
   win: Window,
   library: SnapshotLibrary,
   leftOut: readonly Element[],
 ): Promise<HTMLCanvasElement> {
   const doc = win.document;
-  const options = snapshotOptions(win, leftOut);
-  offerPolicyByName(win, SNAPSHOT_POLICY, { createHTML: blankDocumentOnly });
-  const result = await library(doc.body, options);
+  const request = snapshotRequest(win, leftOut);
+  const body = doc.body.getBoundingClientRect();
+  const result = await library(doc.body, request);
   const vw = win.innerWidth;
   const vh = win.innerHeight;
-  const crop = cropRect(
-    { x: win.scrollX, y: win.scrollY },
-    { width: vw, height: vh },
-    { x: result.width / options.width, y: result.height / options.height },
-  );
+  const ratio = { x: result.width / request.width, y: result.height / request.height };
+  // the picture starts at the body's box, not at the document's corner
+  const crop = cropRect({ x: -body.left, y: -body.top }, { width: vw, height: vh }, ratio);
   const canvas = doc.createElement('canvas');
   canvas.width = vw;
   canvas.height = vh;
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('no 2d context');
+  // the root's own background, which a rendering of the body does not carry
+  const under = win.getComputedStyle(doc.documentElement).backgroundColor;
+  if (under && under !== 'transparent' && under !== 'rgba(0, 0, 0, 0)') {
+    ctx.fillStyle = under;
+    ctx.fillRect(0, 0, vw, vh);
+  }
   ctx.drawImage(result, crop.sx, crop.sy, crop.sw, crop.sh, 0, 0, vw, vh);
   return canvas;
 }

@@ -1,40 +1,65 @@
 // The two members of the snapshot refraction dock: the page dock on the
 // app's own dock, and the standalone nav that rebuilds the dock first.
 import { queryAll } from '../lib/dom';
+import type { Scope } from '../lib/scope';
 import { findAppDock } from './liquid-dock';
 import { rebuildNav } from './nav-rebuild';
 import type { SnapshotLibrary } from './snapshot-capture';
 import { PAGE_DOCK, runSnapshotGlass, STANDALONE_NAV, supportsRoundedClip } from './snapshot-glass';
 
-export function startSnapshotDock(doc: Document, library: SnapshotLibrary | null): void {
-  const dock = findAppDock(doc);
-  const win = doc.defaultView ?? window;
-  if (!dock || !supportsRoundedClip(win)) return;
-  const pill = Array.from(dock.children).find((c) => c.classList.contains('liquid-dock-indicator'));
+const pillOf = (dock: Element) =>
+  Array.from(dock.children).find((c) => c.classList.contains('liquid-dock-indicator'));
+
+/**
+ * The page dock draws over the liquid dock's pill. When the liquid dock's
+ * code arrives later than this one's, the pill is not there yet: the start
+ * waits for it.
+ */
+export function connectSnapshotDock(element: Element, scope: Scope, library: SnapshotLibrary | null): void {
+  const doc = element.ownerDocument;
+  const win = scope.win;
+  if (findAppDock(doc) !== element || !supportsRoundedClip(win)) return;
+  const dock = element as HTMLElement;
   const targets = queryAll<HTMLAnchorElement>(dock, 'a[href]');
-  if (!(pill instanceof HTMLElement) || targets.length === 0) return;
-  runSnapshotGlass(
-    doc,
-    PAGE_DOCK,
-    {
-      dock,
-      pill,
-      targets,
-      publishIndex: targets.findIndex((a) => a.classList.contains('dock-publish')),
-      activeIndex: Math.max(
-        0,
-        targets.findIndex((a) => a.getAttribute('aria-current') === 'page'),
-      ),
-    },
-    library,
+  if (targets.length === 0) return;
+  const start = (pill: HTMLElement) =>
+    runSnapshotGlass(
+      doc,
+      PAGE_DOCK,
+      {
+        dock,
+        pill,
+        targets,
+        publishIndex: targets.findIndex((a) => a.classList.contains('dock-publish')),
+        activeIndex: Math.max(
+          0,
+          targets.findIndex((a) => a.getAttribute('aria-current') === 'page'),
+        ),
+      },
+      library,
+      scope,
+    );
+  const pill = pillOf(dock);
+  if (pill instanceof HTMLElement) {
+    start(pill);
+    return;
+  }
+  const waiting = scope.observer(
+    new win.MutationObserver(() => {
+      const found = pillOf(dock);
+      if (!(found instanceof HTMLElement)) return;
+      waiting.disconnect();
+      start(found);
+    }),
   );
+  waiting.observe(dock, { childList: true });
 }
 
-export function startSnapshotNav(doc: Document, library: SnapshotLibrary | null): void {
-  const found = findAppDock(doc);
-  if (!found) return;
-  rebuildNav(found);
-  const dock = findAppDock(doc)!;
+export function connectSnapshotNav(element: Element, scope: Scope, library: SnapshotLibrary | null): void {
+  const doc = element.ownerDocument;
+  if (findAppDock(doc) !== element) return;
+  const dock = element as HTMLElement;
+  rebuildNav(dock);
   if (!library) {
     doc.documentElement.setAttribute('class', 'no-webgl');
     return;
@@ -57,5 +82,6 @@ export function startSnapshotNav(doc: Document, library: SnapshotLibrary | null)
       ),
     },
     library,
+    scope,
   );
 }

@@ -49,6 +49,8 @@ export interface SnapshotRenderer {
   draw(frame: FrameInput): void;
   /** RGB at a device px counted from the bottom-left corner, or null when it cannot be read. */
   readPixel(x: number, y: number): number[] | null;
+  /** Deletes every resource and lets the context go. */
+  dispose(): void;
 }
 
 function compile(gl: WebGL2RenderingContext, type: number, source: string): WebGLShader | null {
@@ -294,6 +296,17 @@ export function createSnapshotRenderer(
       set2(pill, 'uShadow', look.shadowBase, look.shadowPress);
       set1(pill, 'uDockAlpha', look.alpha ? 1 : 0);
       triangle();
+    },
+    dispose() {
+      if (ctx.isContextLost()) return;
+      dropTargets();
+      ctx.deleteTexture(snapshot);
+      for (const p of [background, blur, glass, pill]) ctx.deleteProgram(p.program);
+      try {
+        ctx.getExtension('WEBGL_lose_context')?.loseContext();
+      } catch {
+        // the context goes with its surface anyway
+      }
     },
     readPixel(x, y) {
       try {

@@ -68,29 +68,3 @@ export function trustedScriptUrl(doc: Document, address: string): string {
   );
   return policy.createScriptURL(address) as string;
 }
-
-type NamedFactory = TrustedTypeFactory & { getPolicy?: (name: string) => TrustedTypePolicy | null };
-
-/**
- * A library that looks its policy up by name before creating one (the
- * snapshot library does, on every capture) gets the page's one copy: the
- * policy is created here once, and the factory hands it back by name where
- * the platform has no lookup of its own.
- */
-export function offerPolicyByName(
-  win: Window,
-  name: string,
-  rules: { createHTML?: (input: string) => string },
-): void {
-  const factory = policyFactory(win) as NamedFactory | null;
-  if (!factory) return;
-  const policy = oncePerPage(win, name, () => factory.createPolicy(name, rules));
-  const offered = oncePerPage(win, 'offered policies', () => {
-    const byName = new Map<string, TrustedTypePolicy>();
-    if (typeof factory.getPolicy !== 'function') {
-      Object.defineProperty(factory, 'getPolicy', { value: (wanted: string) => byName.get(wanted) ?? null });
-    }
-    return byName;
-  });
-  offered.set(name, policy);
-}

@@ -1,5 +1,10 @@
-import { fromStarter } from '../lib/boot';
 import type { Behaviour } from '../lib/lifecycle';
-import { startAppShell } from './app-shell';
 
-export const appShellBehaviours: Behaviour[] = [fromStarter('app-shell', startAppShell)];
+// The app shell serves the whole app page: its hook is the body's `app-shell` class.
+export const appShellBehaviours: Behaviour[] = [
+  {
+    name: 'app-shell',
+    hook: 'body.app-shell',
+    load: () => import('./app-shell').then((module) => module.connectAppShell),
+  },
+];

@@ -3,6 +3,7 @@
 // while the next page loads, and the live page texture behind the glass.
 import { isAppPage } from '../contracts/host';
 import { eventElement } from '../lib/dom';
+import type { Scope } from '../lib/scope';
 import { changeIndex, isInternalAddress, routeFor } from './app-routes';
 import { type BackgroundTarget, startPageTexture } from './page-texture';
 
@@ -29,21 +30,20 @@ export function isInternalNavigation(element: Element, doc: Document): boolean {
   return element.closest('.glass-tab, .glass-publish') !== null;
 }
 
-export function startAppShell(doc: Document): void {
+/** Polls for the capsule every 80 ms, without limit, then binds once it exists. */
+export function connectAppShell(body: Element, scope: Scope): void {
+  const doc = body.ownerDocument;
   if (!isAppPage(doc)) return;
-  const win = doc.defaultView ?? window;
+  const win = scope.win;
   const waitForNav = () => {
     const nav = (win as unknown as { GlassNav?: BackgroundTarget }).GlassNav;
-    if (nav) bind(doc, win, nav);
-    else setTimeout(waitForNav, WAIT_FOR_NAV_MS);
+    if (nav) bind(doc, nav, scope);
+    else scope.timeout(waitForNav, WAIT_FOR_NAV_MS);
   };
   waitForNav();
 }
 
-function bind(doc: Document, win: Window, nav: BackgroundTarget): void {
-  const root = doc.documentElement;
-
-  // Loading bar
+function loadingBar(doc: Document, scope: Scope): () => void {
   const loading = doc.createElement('div');
   loading.id = 'cl-nav-loading';
   loading.setAttribute('aria-hidden', 'true');
@@ -51,26 +51,30 @@ function bind(doc: Document, win: Window, nav: BackgroundTarget): void {
   sweep.className = 'cl-nav-loading-bar';
   loading.append(sweep);
   doc.body.append(loading);
-  let loadingTimer: ReturnType<typeof setTimeout> | undefined;
-  const hideLoading = () => {
-    if (loadingTimer !== undefined) clearTimeout(loadingTimer);
-    loadingTimer = undefined;
+  scope.add(() => loading.remove());
+  let timer = 0;
+  const hide = () => {
+    scope.clear(timer);
+    timer = 0;
     loading.classList.remove('is-on');
   };
-  const showLoading = () => {
-    if (loadingTimer !== undefined) clearTimeout(loadingTimer);
+  scope.on(scope.win, 'pageshow', hide);
+  scope.on(scope.win, 'load', hide);
+  return () => {
+    scope.clear(timer);
     loading.classList.add('is-on');
-    loadingTimer = setTimeout(hideLoading, LOADING_LIFE_MS);
+    timer = scope.timeout(hide, LOADING_LIFE_MS);
   };
-  win.addEventListener('pageshow', hideLoading);
-  win.addEventListener('load', hideLoading);
+}
 
-  // Press feedback, before any navigation work so that a press shows at once.
+/** Press feedback, before any navigation work so that a press shows at once. */
+function pressFeedback(doc: Document, scope: Scope): void {
+  const root = doc.documentElement;
   let pressed: Element | null = null;
-  let holdTimer: ReturnType<typeof setTimeout> | undefined;
+  let holdTimer = 0;
   const release = () => {
-    if (holdTimer !== undefined) clearTimeout(holdTimer);
-    holdTimer = undefined;
+    scope.clear(holdTimer);
+    holdTimer = 0;
     pressed?.classList.remove('cl-pressed');
     pressed = null;
     root.classList.remove('cl-pending');
@@ -78,43 +82,48 @@ function bind(doc: Document, win: Window, nav: BackgroundTarget): void {
   const press = (event: Event) => {
     const target = eventElement(event)?.closest(PRESSABLE);
     if (!target || target.matches(':disabled')) return;
-    if (holdTimer !== undefined) clearTimeout(holdTimer);
-    holdTimer = undefined;
+    scope.clear(holdTimer);
+    holdTimer = 0;
     pressed?.classList.remove('cl-pressed');
     pressed = target;
     target.classList.add('cl-pressed');
     root.classList.add('cl-pending');
   };
   const letGo = () => {
-    if (holdTimer !== undefined) clearTimeout(holdTimer);
-    holdTimer = setTimeout(release, PRESS_HOLD_MS);
+    scope.clear(holdTimer);
+    holdTimer = scope.timeout(release, PRESS_HOLD_MS);
   };
   const passiveCapture = { capture: true, passive: true };
-  doc.addEventListener('pointerdown', press, passiveCapture);
-  doc.addEventListener('touchstart', press, passiveCapture);
+  scope.on(doc, 'pointerdown', press, passiveCapture);
+  scope.on(doc, 'touchstart', press, passiveCapture);
   for (const type of ['pointerup', 'touchend', 'touchcancel', 'mouseup']) {
-    doc.addEventListener(type, letGo, passiveCapture);
+    scope.on(doc, type, letGo, passiveCapture);
   }
-  win.addEventListener('pageshow', release);
+  scope.on(scope.win, 'pageshow', release);
+  scope.add(release);
+}
 
-  doc.getElementById('glass-hint')?.remove();
-
+function bindTabs(doc: Document, showLoading: () => void, scope: Scope): void {
+  const win = scope.win;
   // Tabs: through the capsule's event (drags, keys, other tabs) and each tab's own click
   // (the active tab, which leads back to its route from a deeper page).
   const navigate = (index: number) => {
     const route = routeFor(index, win.location.pathname);
     if (!route) return;
     showLoading();
-    root.classList.add('cl-pending');
+    doc.documentElement.classList.add('cl-pending');
     win.location.assign(route);
   };
   const bar = doc.getElementById('glass-nav');
-  bar?.addEventListener('glassnav:change', (event) => navigate(changeIndex((event as CustomEvent).detail)));
-  const tabs = bar ? Array.from(bar.querySelectorAll('.glass-tab')) : [];
-  tabs.forEach((tab, index) => {
-    tab.addEventListener('click', () => navigate(index));
+  if (!bar) return;
+  scope.on(bar, 'glassnav:change', (event) => navigate(changeIndex((event as CustomEvent).detail)));
+  Array.from(bar.querySelectorAll('.glass-tab')).forEach((tab, index) => {
+    scope.on(tab, 'click', () => navigate(index));
   });
+}
 
+function bindPublish(doc: Document, scope: Scope): void {
+  const win = scope.win;
   // Publish: the capsule's event comes first, during its capture-phase click
   // handling; the button's own click of the same press is then left alone, so a
   // page's trigger is clicked once per press.
@@ -134,21 +143,26 @@ function bind(doc: Document, win: Window, nav: BackgroundTarget): void {
     if (trigger) trigger.click();
     else win.location.assign(UPLOAD_PAGE);
   };
-  doc.addEventListener('glassnav:publish', () => {
+  scope.on(doc, 'glassnav:publish', () => {
     publishHandled = true;
-    setTimeout(() => {
+    scope.timeout(() => {
       publishHandled = false;
     }, 0);
     openPublish();
   });
-  doc.getElementById('glass-publish')?.addEventListener('click', () => {
-    if (!publishHandled) openPublish();
-  });
+  const publish = doc.getElementById('glass-publish');
+  if (publish) {
+    scope.on(publish, 'click', () => {
+      if (!publishHandled) openPublish();
+    });
+  }
+}
 
-  startPageTexture(doc, nav);
-
-  // Loading bar for presses that leave the page, and for every form submission.
-  doc.addEventListener(
+/** The loading bar for presses that leave the page, and for every form submission. */
+function loadingOnLeave(doc: Document, showLoading: () => void, scope: Scope): void {
+  const win = scope.win;
+  scope.on(
+    doc,
     'click',
     (event) => {
       const target = eventElement(event)?.closest(NAVIGATING);
@@ -156,9 +170,10 @@ function bind(doc: Document, win: Window, nav: BackgroundTarget): void {
       if (target instanceof HTMLAnchorElement && target.href === win.location.href) return;
       showLoading();
     },
-    true,
+    { capture: true },
   );
-  doc.addEventListener(
+  scope.on(
+    doc,
     'submit',
     (event) => {
       // A dialog form only closes its sheet; no page is loading.
@@ -167,6 +182,16 @@ function bind(doc: Document, win: Window, nav: BackgroundTarget): void {
       const method = submitter?.getAttribute('formmethod') || form.getAttribute?.('method') || '';
       if (method.toLowerCase() !== 'dialog') showLoading();
     },
-    true,
+    { capture: true },
   );
+}
+
+function bind(doc: Document, nav: BackgroundTarget, scope: Scope): void {
+  const showLoading = loadingBar(doc, scope);
+  pressFeedback(doc, scope);
+  doc.getElementById('glass-hint')?.remove();
+  bindTabs(doc, showLoading, scope);
+  bindPublish(doc, scope);
+  startPageTexture(doc, nav, scope);
+  loadingOnLeave(doc, showLoading, scope);
 }

@@ -1,5 +1,10 @@
-import { fromStarter } from '../lib/boot';
 import type { Behaviour } from '../lib/lifecycle';
-import { startGlassNav } from './capsule-nav';
 
-export const glassNavBehaviours: Behaviour[] = [fromStarter('glass-nav', startGlassNav)];
+// The capsule's tabs are collected once, when its bar connects.
+export const glassNavBehaviours: Behaviour[] = [
+  {
+    name: 'glass-nav',
+    hook: '#glass-nav',
+    load: () => import('./capsule-nav').then((module) => module.connectGlassNav),
+  },
+];

@@ -72,8 +72,13 @@ export function parseGlassConfig(raw: unknown): GlassConfig {
 
 /** The initial tab from `data-active-index`: base-10 integer, 0 when missing or not a number. */
 export function initialIndex(attribute: string | null, count: number): number {
+  return clampIndex(parseIndex(attribute), count);
+}
+
+/** A tab index attribute: base-10 integer, 0 when missing or not a number (not clamped). */
+export function parseIndex(attribute: string | null): number {
   const n = Number.parseInt(attribute ?? '', 10);
-  return clampIndex(Number.isNaN(n) ? 0 : n, count);
+  return Number.isNaN(n) ? 0 : n;
 }
 
 /** Fractions cut toward zero, a non-number gives 0, clamped to 0 … count − 1. */

@@ -1,5 +1,5 @@
-// What the capsule's three parts (model and input, renderer, backdrop) share
-// for the page's life: one object made by startGlassNav, handed to the others.
+// What the capsule's parts (state and input, view, renderer, backdrop) share
+// for the instance's life: one object made when the bar connects, handed to the others.
 import type { GlassRendererName } from '../lib/glass-nav-api';
 import type { GlassConfig } from './capsule-config';
 import type { Motion, PillShape } from './spring';

@@ -1,10 +1,12 @@
 // What the glass refracts: a background the page supplies (an address, a draw
 // function, an image, video or canvas), followed while it loads and painted,
 // fitted to cover the viewport, into the renderer's background texture.
+import type { Scope } from '../lib/scope';
 import type { CapsuleCore } from './capsule-core';
 import { createLabelRefraction, type LabelRefraction } from './glass-labels';
 import type { BackdropHooks, GlassRenderer } from './glass-renderer';
 import { coverRect } from './surface-size';
+import { announcesChanges, TEXTURE_CHANGE } from './texture-change';
 
 type DrawFunction = (surface: CanvasRenderingContext2D, width: number, height: number, time: number) => void;
 type Kind = 'image' | 'video' | 'canvas' | 'function';
@@ -19,6 +21,8 @@ interface Background {
   token: number;
   cleanup?: () => void;
   errorLogged: boolean;
+  /** a canvas that announces its changes: painted only when it does */
+  announced?: boolean;
 }
 
 export interface Backdrop {
@@ -26,6 +30,10 @@ export interface Backdrop {
   cleanupBackground(): void;
   /** After an upload failure: allow uploads again. */
   refreshBackground(): void;
+  /** Lets go of the background and the listeners on its element (the instance is leaving). */
+  dispose(): void;
+  /** Mean colour of the painted background under a viewport box (CSS px); null without one. */
+  sample(box: { left: number; top: number; width: number; height: number }): [number, number, number] | null;
   hooks: BackdropHooks;
   labels: LabelRefraction;
 }
@@ -63,7 +71,7 @@ function sourceDimensions(source: Source): [number, number] {
   return [source.width || 0, source.height || 0];
 }
 
-export function createBackdrop(core: CapsuleCore, renderer: GlassRenderer): Backdrop {
+export function createBackdrop(core: CapsuleCore, renderer: GlassRenderer, scope: Scope): Backdrop {
   const { doc, win, root } = core;
   let bg: Background | null = null;
   // every clearing and every new source takes a new generation; stale loads compare and do nothing
@@ -77,7 +85,10 @@ export function createBackdrop(core: CapsuleCore, renderer: GlassRenderer): Back
   }
 
   const usable = () => bg?.ready === true && bg.uploadOk;
-  const labels = createLabelRefraction(core, renderer, usable);
+  const labels = createLabelRefraction(core, renderer, usable, scope);
+  const repaint = () => {
+    core.bgDirty = true;
+  };
 
   function cleanupBackground(): void {
     if (labels.isOn()) labels.setLabelRefraction(false);
@@ -167,14 +178,18 @@ export function createBackdrop(core: CapsuleCore, renderer: GlassRenderer): Back
     const onError = () => {
       if (token === bgToken) core.setNotice(failed, true);
     };
+    // a paused video's picture stands still; these changes need one more paint
+    const moves = kind === 'video' ? ['play', 'pause', 'seeked'] : [];
     bg = record(kind, token, {
       element,
       ready: readyNow,
       cleanup: () => {
         element.removeEventListener(loadEvent, onLoad);
         element.removeEventListener('error', onError);
+        for (const type of moves) element.removeEventListener(type, repaint);
       },
     });
+    for (const type of moves) element.addEventListener(type, repaint);
     if (readyNow) {
       markBackgroundReady(kind);
       return;
@@ -222,7 +237,15 @@ export function createBackdrop(core: CapsuleCore, renderer: GlassRenderer): Back
       return;
     }
     if (tag === 'CANVAS') {
-      bg = record('canvas', ++bgToken, { element: source as HTMLCanvasElement, ready: true });
+      const canvas = source as HTMLCanvasElement;
+      const announced = announcesChanges(canvas);
+      if (announced) canvas.addEventListener(TEXTURE_CHANGE, repaint);
+      bg = record('canvas', ++bgToken, {
+        element: canvas,
+        ready: true,
+        announced,
+        cleanup: () => canvas.removeEventListener(TEXTURE_CHANGE, repaint),
+      });
       markBackgroundReady('canvas');
       return;
     }
@@ -291,6 +314,18 @@ export function createBackdrop(core: CapsuleCore, renderer: GlassRenderer): Back
     return true;
   }
 
+  function changing(): boolean {
+    if (!usable()) return false;
+    const current = bg!;
+    if (current.kind === 'function') return true;
+    if (current.kind === 'canvas') return !current.announced;
+    if (current.kind === 'video') {
+      const video = current.element as HTMLVideoElement;
+      return !video.paused && !video.ended;
+    }
+    return false;
+  }
+
   return {
     setBackground,
     cleanupBackground,
@@ -299,10 +334,37 @@ export function createBackdrop(core: CapsuleCore, renderer: GlassRenderer): Back
       core.bgDirty = true;
       core.dirty = true;
     },
+    dispose() {
+      cleanupBackground();
+    },
+    sample(box) {
+      if (!renderer.active() || !usable() || !bgContext) return null;
+      const { dpr, W, H } = renderer.surface();
+      const x = Math.max(0, Math.floor(box.left * dpr));
+      const y = Math.max(0, Math.floor(box.top * dpr));
+      const w = Math.min(W - x, Math.ceil(box.width * dpr));
+      const h = Math.min(H - y, Math.ceil(box.height * dpr));
+      if (w < 1 || h < 1 || bgCanvas.width !== W) return null;
+      try {
+        const data = bgContext.getImageData(x, y, w, h).data;
+        const sum = [0, 0, 0];
+        for (let i = 0; i < data.length; i += 4) {
+          sum[0]! += data[i]!;
+          sum[1]! += data[i + 1]!;
+          sum[2]! += data[i + 2]!;
+        }
+        const n = data.length / 4;
+        return [sum[0]! / n, sum[1]! / n, sum[2]! / n];
+      } catch {
+        // pixels from another origin cannot be read: the page's colour stands in
+        return null;
+      }
+    },
     hooks: {
       usable,
       ready: () => bg?.ready === true,
-      live: () => usable() && bg!.kind !== 'image',
+      live: () => usable() && bg!.kind !== 'image' && !bg!.announced,
+      changing,
       paint: paintBackground,
       labelsOn: () => labels.isOn(),
     },

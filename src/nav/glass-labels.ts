@@ -1,6 +1,7 @@
 // Label refraction: while the pill is dragged the tabs' icons and labels are
 // drawn into a texture the bar pass lays onto the glass, so the moving pill
 // bends them, and the page's own icons and labels are hidden meanwhile.
+import type { Scope } from '../lib/scope';
 import type { CapsuleCore } from './capsule-core';
 import type { GlassRenderer } from './glass-renderer';
 
@@ -30,6 +31,7 @@ export function createLabelRefraction(
   core: CapsuleCore,
   renderer: GlassRenderer,
   backgroundUsable: () => boolean,
+  scope: Scope,
 ): LabelRefraction {
   const { doc, win, bar, tabs } = core;
   // keyed by the tab's key, "|", and the colour: rasterised once for the page's life
@@ -67,6 +69,7 @@ export function createLabelRefraction(
     iconCache.set(key, entry);
     image.addEventListener('load', () => {
       entry.ready = true;
+      if (scope.released) return;
       if (on) {
         renderLabelsTexture();
         core.dirty = true;

@@ -3,6 +3,7 @@
 // frame renders the bar into the target, then the pill onto the surface,
 // sampling the target. Frames are drawn only when something changed.
 import { FRAGMENT_PRECISION, REFRACTION_GLSL } from '../lib/refraction-glsl';
+import type { Scope } from '../lib/scope';
 import { PILL_HIGHLIGHT, PILL_MAGNIFY, PILL_REFRA_AMOUNT, PILL_REFRA_BAND } from './capsule-config';
 import type { CapsuleCore } from './capsule-core';
 import type { PillShape } from './spring';
@@ -16,8 +17,10 @@ export interface BackdropHooks {
   usable(): boolean;
   /** a ready background exists */
   ready(): boolean;
-  /** usable and a video, canvas or draw function */
+  /** usable and a video, canvas or draw function: painted on every drawn frame */
   live(): boolean;
+  /** usable and changing by itself now (a playing video, a draw function, a canvas that does not announce its changes) */
+  changing(): boolean;
   /** paints the background into its texture; false on failure */
   paint(): boolean;
   labelsOn(): boolean;
@@ -60,6 +63,8 @@ export interface GlassRenderer {
   bgTexSize: { w: number; h: number };
   /** Forgets the context and its resources (they go with the context). */
   drop(): void;
+  /** Deletes the resources and lets the context go (the instance is leaving). */
+  dispose(): void;
   attach(hooks: BackdropHooks): void;
 }
 
@@ -177,7 +182,7 @@ void main() {
 }
 `;
 
-export function createGlassRenderer(core: CapsuleCore): GlassRenderer {
+export function createGlassRenderer(core: CapsuleCore, scope: Scope): GlassRenderer {
   const { doc, win } = core;
   let canvas = doc.getElementById('glass-canvas') as HTMLCanvasElement | null;
   let gl: GL | null = null;
@@ -206,6 +211,7 @@ export function createGlassRenderer(core: CapsuleCore): GlassRenderer {
       gpu = null;
       target = null;
     },
+    dispose,
     attach(h) {
       hooks = h;
     },
@@ -256,7 +262,7 @@ export function createGlassRenderer(core: CapsuleCore): GlassRenderer {
       gl.disable(gl.BLEND);
       gl.colorMask(true, true, true, true);
       uploadFlags(gl);
-      canvas.addEventListener('webglcontextlost', (event) => {
+      scope.on(canvas, 'webglcontextlost', (event) => {
         // cancelled so the platform may keep it restorable; CSS glass is final for the page
         event.preventDefault();
         core.useCssFallback('WebGL context lost');
@@ -264,6 +270,30 @@ export function createGlassRenderer(core: CapsuleCore): GlassRenderer {
       return true;
     }
     return false;
+  }
+
+  function dispose(): void {
+    const context = gl;
+    if (context && !context.isContextLost()) {
+      if (gpu) {
+        context.deleteProgram(gpu.bar.program);
+        context.deleteProgram(gpu.pill.program);
+        context.deleteBuffer(gpu.triangle);
+        context.deleteTexture(gpu.bgTex);
+        context.deleteTexture(gpu.labelTex);
+      }
+      if (target) {
+        context.deleteFramebuffer(target.framebuffer);
+        context.deleteTexture(target.texture);
+      }
+      try {
+        // the context lost listener is already gone, so this switches nothing
+        context.getExtension('WEBGL_lose_context')?.loseContext();
+      } catch {
+        // the context goes with its surface anyway
+      }
+    }
+    renderer.drop();
   }
 
   function uploadFlags(context: GL): void {

@@ -2,11 +2,13 @@
 // images and short texts are rasterised once, in idle time, into a page-sized
 // cache; each scroll then only copies the visible slice into the viewport-sized
 // live surface handed to `GlassNav`. Scrolling costs one image copy and no layout read.
-import { alignShift, MAX_TEXT_CHARS, ownText, wrapText } from './page-text-wrap';
+import { Scope } from '../lib/scope';
+import { lineTexts, MAX_TEXT_CHARS, MAX_TEXT_LINES, ownText } from './page-text-wrap';
+import { announceChange, markAnnouncing } from './texture-change';
 
 /** The part of `GlassNav` this texture needs. */
 export interface BackgroundTarget {
-  setBackground(source: HTMLCanvasElement | HTMLImageElement): unknown;
+  setBackground(source: HTMLCanvasElement | HTMLImageElement | null): unknown;
 }
 
 export const MAX_CACHE_HEIGHT = 16000;
@@ -29,14 +31,16 @@ function context(canvas: HTMLCanvasElement): CanvasRenderingContext2D | null {
   return canvas.getContext('2d', { alpha: false });
 }
 
-export function startPageTexture(doc: Document, nav: BackgroundTarget): PageTexture {
-  const win = doc.defaultView ?? window;
+export function startPageTexture(doc: Document, nav: BackgroundTarget, given?: Scope): PageTexture {
+  const win = (doc.defaultView ?? window) as Window & typeof globalThis;
+  const scope = given ?? new Scope(win);
   let liveCanvas: HTMLCanvasElement | null = null;
   let liveContext: CanvasRenderingContext2D | null = null;
   let pageCanvas: HTMLCanvasElement | null = null;
   let pageContext: CanvasRenderingContext2D | null = null;
-  let buildTimer: ReturnType<typeof setTimeout> | undefined;
+  let buildTimer = 0;
   let building = false;
+  let idle = 0;
   let frame = 0;
 
   const viewportWidth = () => Math.max(1, Math.round(win.innerWidth));
@@ -74,6 +78,8 @@ export function startPageTexture(doc: Document, nav: BackgroundTarget): PageText
     liveCanvas.width = viewportWidth();
     liveCanvas.height = viewportHeight();
     liveContext = context(liveCanvas);
+    // the capsule repaints it when told, not on every frame
+    markAnnouncing(liveCanvas);
     try {
       nav.setBackground(liveCanvas);
     } catch {
@@ -95,6 +101,7 @@ export function startPageTexture(doc: Document, nav: BackgroundTarget): PageText
     ctx.fillStyle = EMPTY;
     if (!pageCanvas || pageCanvas.width !== w) {
       ctx.fillRect(0, 0, w, h);
+      announceChange(canvas);
       return;
     }
     // Whole cache rows: one cache pixel per CSS px.
@@ -106,10 +113,11 @@ export function startPageTexture(doc: Document, nav: BackgroundTarget): PageText
     // takes the browser's plain copy path; a source rectangle costs about four
     // times as much (measured in the bench). The pixels are the same.
     if (copy > 0) ctx.drawImage(pageCanvas, 0, -y);
+    announceChange(canvas);
   };
 
   const scheduleViewportPaint = () => {
-    if (!frame) frame = win.requestAnimationFrame(paintViewport);
+    if (!frame) frame = scope.frame(paintViewport);
   };
 
   const outsideCache = (top: number, bottom: number, height: number) => top >= height || bottom <= 0;
@@ -138,40 +146,35 @@ export function startPageTexture(doc: Document, nav: BackgroundTarget): PageText
     if (box.width < MIN_TEXT_BOX || box.height < MIN_TEXT_BOX) return false;
     const top = box.top + base;
     if (outsideCache(top, top + box.height, height)) return false;
-    const parts: string[] = [];
+    const nodes: Text[] = [];
     for (const node of Array.from(element.childNodes)) {
-      if (node.nodeType === Node.TEXT_NODE) parts.push(node.nodeValue ?? '');
+      if (node.nodeType === Node.TEXT_NODE) nodes.push(node as Text);
     }
-    const text = ownText(parts);
+    const text = ownText(nodes.map((node) => node.nodeValue ?? ''));
     if (text === '' || text.length > MAX_TEXT_CHARS) return false;
     const style = win.getComputedStyle(element);
     if (style.display === 'none' || style.visibility === 'hidden' || Number(style.opacity) < 0.05)
       return false;
 
-    const fontSize = Number.parseFloat(style.fontSize) || 14;
     ctx.font = `${style.fontStyle || 'normal'} ${style.fontWeight || '400'} ${style.fontSize || '14px'} ${style.fontFamily || 'sans-serif'}`;
     ctx.fillStyle = style.color || '#111';
-    ctx.textBaseline = 'top';
-    const parsedLine = Number.parseFloat(style.lineHeight);
-    const lineHeight = Number.isFinite(parsedLine) ? parsedLine : fontSize * 1.35;
-    const padLeft = Number.parseFloat(style.paddingLeft) || 0;
-    const padRight = Number.parseFloat(style.paddingRight) || 0;
-    const padTop = Number.parseFloat(style.paddingTop) || 0;
-    const available = Math.max(2, box.width - padLeft - padRight);
-    const lines = wrapText(text, available, (s) => ctx.measureText(s).width);
-    const widest = Math.max(0, ...lines.map((line) => ctx.measureText(line).width));
-    const x = box.left + padLeft + alignShift(style.textAlign, available, widest);
-    const bottom = top + box.height;
-
+    ctx.textBaseline = 'middle';
     ctx.save();
     ctx.beginPath();
     ctx.rect(box.left, top, box.width, box.height);
     ctx.clip();
-    for (let i = 0; i < lines.length; i++) {
-      const y = top + padTop + i * lineHeight;
-      if (y >= bottom) break;
-      ctx.fillText(lines[i]!, x, y);
+    // Each text node where the page laid it out: beside the element's inline
+    // children, not over them, and line by line as the page broke it.
+    const range = doc.createRange();
+    for (const node of nodes) {
+      range.selectNodeContents(node);
+      const lines = Array.from(range.getClientRects()).slice(0, MAX_TEXT_LINES + 1);
+      const measure = (s: string) => ctx.measureText(s).width;
+      for (const [line, rect] of lineTexts(node.nodeValue ?? '', lines, measure)) {
+        ctx.fillText(line, rect.left, rect.top + base + rect.height / 2);
+      }
     }
+    range.detach();
     ctx.restore();
     return true;
   };
@@ -186,6 +189,8 @@ export function startPageTexture(doc: Document, nav: BackgroundTarget): PageText
 
   const buildPageCache = () => {
     building = false;
+    idle = 0;
+    if (scope.released) return;
     if (!pageCanvas) {
       pageCanvas = doc.createElement('canvas');
       pageContext = context(pageCanvas);
@@ -216,15 +221,15 @@ export function startPageTexture(doc: Document, nav: BackgroundTarget): PageText
   };
 
   const scheduleBuild = (delay: number) => {
-    if (buildTimer !== undefined) clearTimeout(buildTimer);
-    buildTimer = setTimeout(() => {
-      buildTimer = undefined;
+    scope.clear(buildTimer);
+    buildTimer = scope.timeout(() => {
+      buildTimer = 0;
       if (building) return;
       building = true;
       if (typeof win.requestIdleCallback === 'function') {
-        win.requestIdleCallback(buildPageCache, { timeout: BUILD_IDLE_LIMIT_MS });
+        idle = win.requestIdleCallback(buildPageCache, { timeout: BUILD_IDLE_LIMIT_MS });
       } else {
-        win.requestAnimationFrame(buildPageCache);
+        scope.frame(buildPageCache);
       }
     }, delay);
   };
@@ -251,31 +256,49 @@ export function startPageTexture(doc: Document, nav: BackgroundTarget): PageText
   paintViewport();
   scheduleBuild(900);
 
-  win.addEventListener('scroll', scheduleViewportPaint, { passive: true });
-  win.addEventListener(
+  const passive = { passive: true };
+  scope.on(win, 'scroll', scheduleViewportPaint, passive);
+  scope.on(
+    win,
     'resize',
     () => {
       scheduleBuild(120);
       scheduleViewportPaint();
     },
-    { passive: true },
+    passive,
   );
-  win.addEventListener(
+  scope.on(
+    win,
     'orientationchange',
     () => {
       scheduleBuild(160);
       scheduleViewportPaint();
     },
-    { passive: true },
+    passive,
   );
-  win.addEventListener('load', () => scheduleBuild(500));
-  doc.addEventListener('load', paintLateMedia, true);
+  scope.on(win, 'load', () => scheduleBuild(500));
+  scope.on(doc, 'load', paintLateMedia, { capture: true });
   // Videos announce their first frame, not a load.
-  doc.addEventListener('loadeddata', paintLateMedia, true);
-  doc.addEventListener('visibilitychange', () => {
+  scope.on(doc, 'loadeddata', paintLateMedia, { capture: true });
+  scope.on(doc, 'visibilitychange', () => {
     if (doc.visibilityState !== 'visible') return;
     scheduleBuild(100);
     scheduleViewportPaint();
+  });
+  scope.add(() => {
+    if (idle) win.cancelIdleCallback?.(idle);
+    try {
+      // the glass no longer shows a picture nobody keeps up to date
+      nav.setBackground(null);
+    } catch {
+      // a capsule that has gone already
+    }
+    // the two surfaces' pixels go at once, not with the next collection
+    for (const canvas of [liveCanvas, pageCanvas]) {
+      if (canvas) canvas.width = canvas.height = 0;
+    }
+    pageCanvas = null;
+    pageContext = null;
   });
 
   return { paintViewport, scheduleViewportPaint, buildPageCache, scheduleBuild };

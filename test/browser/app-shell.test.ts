@@ -280,3 +280,67 @@ test.describe('live page texture', () => {
       .toEqual(['canvas', '16x64 data:image/png;base64']);
   });
 });
+
+test.describe('live page texture text', () => {
+  test('under the bar each text is painted where the page shows it, beside its inline neighbours', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 700 });
+    await watchBackground(page);
+    await page.goto('/account/messages/7');
+    // a line of two colours right under the bar, in place before the first build
+    const runs = await page.evaluate(() => {
+      const bar = document.getElementById('glass-nav')!.getBoundingClientRect();
+      const p = document.createElement('p');
+      p.style.cssText = `position:absolute;left:40px;top:${bar.top + window.scrollY + 14}px;margin:0;font:20px/34px sans-serif;color:#00ffff`;
+      const name = document.createElement('strong');
+      name.style.color = '#ff00ff';
+      name.textContent = '山野航拍：';
+      p.append(name, '第九条消息');
+      document.body.append(p);
+      const range = document.createRange();
+      range.selectNodeContents(p.lastChild!);
+      const box = (r: DOMRect) => ({ left: r.left, top: r.top, right: r.right, bottom: r.bottom });
+      return { name: box(name.getBoundingClientRect()), text: box(range.getBoundingClientRect()) };
+    });
+    const count = (area: typeof runs.name) =>
+      page.evaluate((a) => {
+        const surface = (window as unknown as { __backgrounds: unknown[] })
+          .__backgrounds[0] as HTMLCanvasElement;
+        const x = Math.floor(a.left);
+        const y = Math.floor(a.top);
+        const data = surface
+          .getContext('2d')!
+          .getImageData(x, y, Math.ceil(a.right) - x, Math.ceil(a.bottom) - y).data;
+        let magenta = 0;
+        let cyan = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
+          if (r > 200 && g < 90 && b > 200) magenta += 1;
+          if (r < 90 && g > 200 && b > 200) cyan += 1;
+        }
+        return { magenta, cyan };
+      }, area);
+    await expect.poll(async () => (await count(runs.text)).cyan, { timeout: 10000 }).toBeGreaterThan(30);
+    const name = await count(runs.name);
+    const text = await count(runs.text);
+    expect(name.magenta).toBeGreaterThan(30);
+    // neither run is drawn over the other
+    expect(name.cyan).toBe(0);
+    expect(text.magenta).toBe(0);
+    // nothing of the line lands above or below its own line box
+    const above = await count({
+      ...runs.name,
+      top: runs.name.top - 24,
+      bottom: runs.name.top,
+      right: runs.text.right,
+    });
+    const below = await count({
+      ...runs.name,
+      top: runs.name.bottom,
+      bottom: runs.name.bottom + 24,
+      right: runs.text.right,
+    });
+    expect(above.magenta + above.cyan + below.magenta + below.cyan).toBe(0);
+  });
+});

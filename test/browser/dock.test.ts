@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { framesDuring, installMeter, work } from './frame-meter';
+import { labelContrasts } from './label-contrast';
 
 const VIEW = { width: 412, height: 900 };
 test.use({ viewport: VIEW, deviceScaleFactor: 1 });
@@ -74,12 +76,13 @@ async function hookSurfaceReads(page: Page): Promise<void> {
   });
 }
 
-/** Surface pixels (CSS px from the top-left) of the next drawn frame. */
+/** Surface pixels (CSS px from the top-left) of the next drawn frame (a resize wakes a loop at rest). */
 async function readSurface(page: Page, points: [number, number][]): Promise<number[][]> {
   await page.evaluate((p) => {
     const w = window as unknown as { __wanted: [number, number][] | null; __pixels: number[][] | null };
     w.__pixels = null;
     w.__wanted = p;
+    window.dispatchEvent(new Event('resize'));
   }, points);
   await runUntil(
     page,
@@ -388,9 +391,12 @@ test.describe('liquid dock', () => {
     await expect(dock).toHaveClass(/pressing/);
     const specular = page.locator('.liquid-dock-specular');
     await expect(specular).toHaveClass(/active/);
-    expect(await specular.evaluate((el) => (el as HTMLElement).style.getPropertyValue('--specular-x'))).toBe(
-      `${(at.x - box.x).toFixed(1)}px`,
-    );
+    // the contract's property names, px with one decimal, on the specular layer
+    const written = await specular.evaluate((el) => {
+      const style = (el as HTMLElement).style;
+      return [style.getPropertyValue('--spec-x'), style.getPropertyValue('--spec-y'), style.length];
+    });
+    expect(written).toEqual([`${(at.x - box.x).toFixed(1)}px`, `${(at.y - box.y).toFixed(1)}px`, 2]);
     await expect(page.locator('.liquid-dock-press')).toHaveClass(/ripple/);
     await page.mouse.up();
     await expect(dock).not.toHaveClass(/pressing/);
@@ -544,4 +550,110 @@ test.describe('liquid dock and snapshot renderer on one dock', () => {
     await expect(page.locator('html')).toHaveClass(/cl-lg-webgl/);
     expect(loads).toBe(1);
   });
+});
+
+test.describe('frame loops and lifecycle', () => {
+  // a small window keeps the software GPU's frames short, so a loop that never sleeps shows as one
+  test.use({ viewport: { width: 390, height: 360 } });
+  // frames per second at rest: the liquid dock none, the snapshot members a few for the drift
+  // (a quarter device pixel of it comes one to three times a second here), none without motion
+  const AT_REST: [string, string, boolean, number, number][] = [
+    ['liquid dock', '/demo/dock/liquid', false, 0, 0],
+    ['snapshot page dock', '/demo/dock', false, 0.5, 6],
+    ['snapshot nav', '/demo/dock/nav', false, 0.5, 6],
+    ['snapshot page dock, reduced motion', '/demo/dock', true, 0, 0],
+    ['snapshot nav, reduced motion', '/demo/dock/nav', true, 0, 0],
+  ];
+  for (const [name, path, reduced, least, most] of AT_REST) {
+    test(`${name}: ${least}–${most} frames a second at rest, every frame while dragged`, async ({ page }) => {
+      if (reduced) await page.emulateMedia({ reducedMotion: 'reduce' });
+      await installMeter(page);
+      await page.goto(path);
+      await page.waitForLoadState('load');
+      if (path !== '/demo/dock/liquid') {
+        await expect(page.locator('html')).toHaveClass(/cl-lg-webgl|^webgl$/);
+      }
+      // once the self-check's 24 frames and the pill's first settling are over
+      await expect
+        .poll(async () => (await framesDuring(page, 2000)) / 2, { timeout: 20000 })
+        .toBeLessThanOrEqual(most);
+      expect((await framesDuring(page, 4000)) / 4).toBeGreaterThanOrEqual(least);
+      const from = await centre(page, 'body > suite-bottom-nav > .active');
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      await page.mouse.move(from.x + 30, from.y, { steps: 5 });
+      // held still after moving: the drag keeps every frame coming (at least twice the rest rate)
+      expect(await framesDuring(page, 1000)).toBeGreaterThanOrEqual(12);
+      await page.mouse.up();
+    });
+  }
+
+  test('a removed dock ends all its work mid-drag; a dock appended later binds like one at load', async ({
+    page,
+  }) => {
+    await installMeter(page);
+    await page.goto('/demo/dock');
+    await expect(page.locator('html')).toHaveClass(/cl-lg-webgl/);
+    await page.evaluate(() => {
+      const dock = document.querySelector('body > suite-bottom-nav')!;
+      // the dock as served, before the behaviours added their layers
+      const copy = dock.cloneNode(true) as Element;
+      copy.removeAttribute('data-liquid-dock');
+      for (const layer of Array.from(copy.querySelectorAll('i'))) layer.remove();
+      (window as unknown as { __dock: Element }).__dock = copy;
+    });
+    await page.waitForTimeout(300);
+    const from = await centre(page, 'suite-bottom-nav > a:nth-of-type(2)');
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 40, from.y, { steps: 4 });
+    await page.locator('body > suite-bottom-nav').evaluate((el) => el.remove());
+    await page.waitForTimeout(100);
+    const gone = await work(page);
+    expect(await framesDuring(page, 500)).toBe(0);
+    await page.mouse.up();
+    await page.evaluate(() => window.dispatchEvent(new Event('scroll')));
+    await page.waitForTimeout(400);
+    expect(await framesDuring(page, 300)).toBe(0);
+    await expect(page.locator('html')).not.toHaveClass(/cl-lg-webgl/);
+    await expect(page.locator('#cl-liquid-glass-gl')).toBeHidden();
+
+    await page.evaluate(() => document.body.append((window as unknown as { __dock: Element }).__dock));
+    const dock = page.locator('body > suite-bottom-nav');
+    await expect(dock).toHaveAttribute('data-liquid-dock', 'bound');
+    await expect(page.locator('html')).toHaveClass(/cl-lg-webgl/);
+    await expect(page.locator('#cl-liquid-glass-gl')).toBeVisible();
+    await dock.locator('a', { hasText: '首页' }).focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(dock.locator('a[aria-current="page"]')).toHaveText('发现');
+
+    await dock.evaluate((el) => el.remove());
+    await page.waitForTimeout(100);
+    const again = await work(page);
+    expect(again.listeners).toEqual(gone.listeners);
+    expect(again.timers).toBeLessThanOrEqual(gone.timers + 1);
+    expect(again.errors).toEqual([]);
+  });
+});
+
+test.describe('dock label contrast', () => {
+  const PAGES: [string, string, 'light' | 'dark'][] = [
+    ['the colourful page under the snapshot dock', '/demo/dock', 'light'],
+    ['the light page under the snapshot dock', '/demo/dock/light', 'light'],
+    ['the liquid dock, light theme', '/demo/dock/liquid', 'light'],
+    ['the liquid dock, dark theme', '/demo/dock/liquid', 'dark'],
+    ['the standalone nav', '/demo/dock/nav', 'light'],
+  ];
+  for (const [name, path, theme] of PAGES) {
+    test(`inactive labels reach 4.5 : 1 over ${name}`, async ({ page }) => {
+      await page.addInitScript((t) => localStorage.setItem('clzz-theme', t), theme);
+      await page.goto(path);
+      await page.waitForLoadState('load');
+      await page.waitForTimeout(1500);
+      const labels = 'body > suite-bottom-nav > :is(a, .nav-item):not(.active):not(.dock-publish) > span';
+      const ratios = await labelContrasts(page, labels);
+      expect(ratios.length).toBeGreaterThanOrEqual(3);
+      for (const ratio of ratios) expect(ratio).toBeGreaterThanOrEqual(4.5);
+    });
+  }
 });

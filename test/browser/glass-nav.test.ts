@@ -9,6 +9,8 @@ import {
   type Sampler,
 } from '../../src/lib/refraction-math';
 import { expect, test } from './fixtures';
+import { framesDuring, installMeter, work } from './frame-meter';
+import { labelContrasts } from './label-contrast';
 
 const VIEW = { width: 480, height: 400 };
 test.use({ viewport: VIEW, deviceScaleFactor: 1 });
@@ -752,4 +754,117 @@ test.describe('backdrops', () => {
     expect(errors).toEqual([refusal, refusal]);
     await expect(page.locator('html')).not.toHaveClass(/glass-has-bg/);
   });
+});
+
+test.describe('lifecycle', () => {
+  async function dragAndHold(page: Page, by: number): Promise<void> {
+    const l = await layout(page);
+    const shape = await pill(page);
+    await page.mouse.move(l.nav.left + shape.cx, l.nav.top + shape.cy);
+    await page.mouse.down();
+    await page.mouse.move(l.nav.left + shape.cx + by, l.nav.top + shape.cy, { steps: 6 });
+  }
+
+  test('at rest the loop asks for no frames; a drag wakes it and it sleeps once the pill settles', async ({
+    page,
+  }) => {
+    await installMeter(page);
+    await open(page, '/demo/glass-nav');
+    await expect(page.locator('html')).toHaveClass(/glass-has-bg/);
+    await settled(page);
+    expect(await framesDuring(page, 1000)).toBe(0);
+    await dragAndHold(page, 60);
+    // held still, the press swells and the stretch relaxes: still frames
+    expect(await framesDuring(page, 300)).toBeGreaterThan(8);
+    await page.mouse.up();
+    await settled(page);
+    await page.waitForTimeout(300);
+    expect(await framesDuring(page, 1000)).toBe(0);
+    // a resize wakes it for the frames its redraw needs, then it sleeps again
+    await page.setViewportSize({ width: VIEW.width, height: VIEW.height - 20 });
+    await page.waitForTimeout(300);
+    expect(await framesDuring(page, 1000)).toBe(0);
+  });
+
+  test('a removed bar ends all its work mid-drag; the same markup inserted later binds like at load', async ({
+    page,
+  }) => {
+    await installMeter(page);
+    await recordEvents(page);
+    await open(page, '/demo/glass-nav');
+    await settled(page);
+    await page.evaluate(() => {
+      // copies of the markup as it stands at rest, for the later insertion
+      const parts = [document.getElementById('glass-canvas')!, document.querySelector('.glass-stage')!];
+      (window as unknown as { __copies: Node[] }).__copies = parts.map((el) => el.cloneNode(true));
+    });
+    await dragAndHold(page, 40);
+    await page.evaluate(() => {
+      document.getElementById('glass-canvas')!.remove();
+      document.querySelector('.glass-stage')!.remove();
+    });
+    await page.waitForTimeout(100);
+    const gone = await work(page);
+    expect(await framesDuring(page, 500)).toBe(0);
+    await page.mouse.move(200, 300);
+    await page.mouse.up();
+    await page.evaluate(() => {
+      window.dispatchEvent(new Event('resize'));
+      window.dispatchEvent(new Event('blur'));
+    });
+    expect(await framesDuring(page, 300)).toBe(0);
+    expect(await page.evaluate(() => typeof (window as unknown as { GlassNav?: unknown }).GlassNav)).toBe(
+      'undefined',
+    );
+    expect(await page.locator('html').getAttribute('class')).not.toMatch(/gl-ready|css-glass|glass-has-bg/);
+
+    // inserted again: bound, announced and answering input as at load
+    await page.evaluate(() => document.body.append(...(window as unknown as { __copies: Node[] }).__copies));
+    await expect(page.locator('html')).toHaveClass(/gl-ready/);
+    await expect(page.locator('html')).toHaveClass(/glass-has-bg/);
+    await settled(page);
+    await page.locator('[data-tab-index="2"]').click();
+    await expect(page.locator('[data-tab-index="2"]')).toHaveAttribute('aria-current', 'page');
+    await settled(page);
+    const l = await layout(page);
+    expect((await pill(page)).cx).toBeCloseTo(l.centers[2]!, 1);
+    const seen = (await events(page)).map((e) => e.name);
+    expect(seen.filter((name) => name === 'glassnav:ready')).toHaveLength(2);
+    expect(seen.at(-1)).toBe('glassnav:change');
+    expect(await framesDuring(page, 500)).toBe(0);
+
+    // removed a second time: back to exactly what the page held without it
+    await page.evaluate(() => {
+      document.getElementById('glass-canvas')!.remove();
+      document.querySelector('.glass-stage')!.remove();
+    });
+    await page.waitForTimeout(100);
+    const again = await work(page);
+    expect(again.listeners).toEqual(gone.listeners);
+    expect(again.timers).toBeLessThanOrEqual(gone.timers);
+    expect(again.errors).toEqual([]);
+  });
+});
+
+test.describe('label contrast', () => {
+  const BACKGROUNDS: [string, string, 'light' | 'dark'][] = [
+    ['a light page', '/account/messages', 'light'],
+    ['a dark page', '/account/messages', 'dark'],
+    ['the photo', '/demo/glass-nav', 'light'],
+    ['the photo, dark theme', '/demo/glass-nav', 'dark'],
+    ['the live page of the feed', '/discover', 'light'],
+    ['the live page of the feed, dark theme', '/discover', 'dark'],
+  ];
+  for (const [name, path, theme] of BACKGROUNDS) {
+    test(`inactive labels reach 4.5 : 1 over ${name}`, async ({ page }) => {
+      await page.setViewportSize({ width: 390, height: 760 });
+      await page.addInitScript((t) => localStorage.setItem('clzz-theme', t), theme);
+      await open(page, path);
+      // the live page's first build comes 900 ms after start; the ink follows it
+      await page.waitForTimeout(1600);
+      const ratios = await labelContrasts(page, '#glass-nav .glass-tab:not(.is-active) > span');
+      expect(ratios).toHaveLength(3);
+      for (const ratio of ratios) expect(ratio).toBeGreaterThanOrEqual(4.5);
+    });
+  }
 });

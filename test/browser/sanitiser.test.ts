@@ -430,19 +430,29 @@ test.describe('server markup of the reference site', () => {
     for (const title of titles) expect(title).toContain('星轨');
   });
 
-  test('the snapshot library takes many pictures through one policy', async ({ page }) => {
+  test('the snapshot library takes many pictures with no policy of its own and no violation', async ({
+    page,
+  }) => {
     const reports = watchPage(page);
+    // Each rendering starts by adding its scratch frame.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __frames: number };
+      w.__frames = 0;
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const node of Array.from(r.addedNodes)) if (node.nodeName === 'IFRAME') w.__frames += 1;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const frames = () => page.evaluate(() => (window as unknown as { __frames: number }).__frames);
     await page.goto('/demo/dock');
     await expect(page.locator('html')).toHaveClass(/cl-lg-webgl/);
     for (let i = 0; i < 3; i++) {
-      const before = await page.evaluate(() => (window as Watched).__policyUses?.['html2canvas-pro'] ?? 0);
+      const before = await frames();
       await page.mouse.wheel(0, 200);
-      await expect
-        .poll(() => page.evaluate(() => (window as Watched).__policyUses?.['html2canvas-pro'] ?? 0))
-        .toBeGreaterThan(before);
+      await expect.poll(frames).toBeGreaterThan(before);
     }
     await expect(page.locator('html')).toHaveClass(/cl-lg-webgl/);
-    expect(await page.evaluate(() => (window as Watched).__policies)).toEqual(['html2canvas-pro']);
+    expect(await page.evaluate(() => (window as Watched).__policies)).toEqual([]);
     expect([...(await pageReports(page)), ...reports]).toEqual([]);
   });
 });

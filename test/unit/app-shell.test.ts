@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { changeIndex, isInternalAddress, routeFor } from '../../src/nav/app-routes';
-import { alignShift, ownText, wrapText } from '../../src/nav/page-text-wrap';
+import { alignShift, lineTexts, ownText, wrapText } from '../../src/nav/page-text-wrap';
 
 describe('tab routes', () => {
   it.each([
@@ -85,5 +85,31 @@ describe('page text wrapping', () => {
     ['center', 40, 100, 0],
   ])('%s alignment, %i available, %i widest → shift %i', (align, available, widest, shift) => {
     expect(alignShift(align, available, widest)).toBe(shift);
+  });
+});
+
+describe('text over its line boxes', () => {
+  const measure = (s: string) => s.length * 10;
+  const box = (width: number, top = 0) => ({ left: 0, top, width, height: 20 });
+
+  it.each([
+    ['one line keeps its text, trimmed', '  第九条消息 ', [box(50)], [['第九条消息', 0]]],
+    ['a leading space the box has room for stays', ' 第九', [box(30)], [[' 第九', 0]]],
+    ['a leading space it has no room for goes', ' 第九', [box(20)], [['第九', 0]]],
+    [
+      'wrapped text is split over the boxes by width, the last taking the rest',
+      '一二三四五六七',
+      [box(30), box(30, 20), box(10, 40)],
+      [
+        ['一二三', 0],
+        ['四五六', 20],
+        ['七', 40],
+      ],
+    ],
+    ['no box, nothing drawn', '文字', [], []],
+    ['only white space, nothing drawn', ' \n ', [box(30)], []],
+  ] as const)('%s', (_, text, boxes, lines) => {
+    const out = lineTexts(text, boxes, measure).map(([line, b]) => [line, b.top]);
+    expect(out).toEqual(lines);
   });
 });

@@ -16,9 +16,13 @@ import {
   wrapIndex,
 } from '../../src/dock/dock-motion';
 import {
+  DRIFT_STEP,
   dockClip,
+  drift,
+  driftShift,
   isLightBehind,
   lightMean,
+  nextDriftDraw,
   pillShape,
   planNav,
   probePoint,
@@ -253,5 +257,37 @@ describe('snapshot drawing', () => {
     expect(fast.hy).toBeCloseTo(29 * (1 - 0.6 * 0.12), 9);
     const held = pillShape(dock, 0, 80, 0, 1, 58);
     expect([held.hx, held.hy]).toEqual([40 * 1.03, 29 * 1.06]);
+  });
+});
+
+describe('background drift', () => {
+  const still: [number, number] = [0, 0];
+
+  it('breathes around zoom 1.05 and pans a few thousandths', () => {
+    const at = drift(0, still);
+    expect(at).toEqual({ zoom: 1.05, x: 0, y: 0.004 });
+    for (let t = 0; t < 60; t += 0.7) {
+      const d = drift(t, still);
+      expect(Math.abs(d.zoom - 1.05)).toBeLessThanOrEqual(0.008);
+      expect(Math.abs(d.x)).toBeLessThanOrEqual(0.0035);
+    }
+  });
+
+  it('the next draw comes when the picture has moved a quarter device pixel: a few times a second', () => {
+    for (const t of [0, 3, 7.5, 20, 41]) {
+      const due = nextDriftDraw(t, still, 824, 1800);
+      expect(due).toBeGreaterThan(0.05);
+      expect(due).toBeLessThan(1);
+      const shift = (s: number) => driftShift(drift(t, still), drift(t + s, still), 824, 1800);
+      expect(shift(due)).toBeGreaterThanOrEqual(DRIFT_STEP);
+      expect(shift(due - 1 / 60)).toBeLessThan(DRIFT_STEP);
+    }
+    // a small surface moves fewer pixels, so it is drawn less often
+    expect(nextDriftDraw(0, still, 200, 200)).toBeGreaterThan(nextDriftDraw(0, still, 824, 1800));
+  });
+
+  it('a picture that stands still is looked at again after the limit', () => {
+    expect(driftShift(drift(5, still), drift(5, still), 824, 1800)).toBe(0);
+    expect(nextDriftDraw(0, still, 1, 1)).toBe(2);
   });
 });

@@ -11,6 +11,20 @@ import {
 } from '../../src/lib/refraction-math';
 import { clampIndex, initialIndex, parseGlassConfig } from '../../src/nav/capsule-config';
 import {
+  applyMeasure,
+  atRest,
+  chooseTab,
+  DRAG_SLOP,
+  endDrag,
+  insidePill,
+  moveDrag,
+  newCapsuleState,
+  pressDrag,
+  SUPPRESS_CLICK_MS,
+  xForTab,
+} from '../../src/nav/capsule-state';
+import { contrast, frosted, hexRgb, INKS, inkFor, luminance } from '../../src/nav/label-ink';
+import {
   frameDt,
   isMoving,
   keyTarget,
@@ -292,5 +306,119 @@ describe('refraction math', () => {
     expect(barPixel([10, 10], { shape, optics, frost: 0.25, scale: 1, background: flat })).toEqual([
       0.2, 0.4, 0.6, 0,
     ]);
+  });
+});
+
+describe('capsule state', () => {
+  const bar = { left: 100, top: 300, width: 360, height: 62 };
+  // four tabs 60 px wide with the publish gap in the middle
+  const tabs = [0, 70, 220, 290].map((left) => ({
+    element: {} as HTMLElement,
+    left: bar.left + left,
+    width: 60,
+  }));
+  const measured = (active = 1) => {
+    const state = newCapsuleState(active, 4);
+    applyMeasure(state, bar, tabs);
+    return state;
+  };
+
+  it('the first measure places the pill on the active tab; later ones spring it there', () => {
+    const state = measured(1);
+    expect(state.geometry.pillWidth).toBe(70);
+    expect(state.motion.x).toBe(xForTab(state.geometry, 1));
+    expect(state.motion.x).toBe(70 + 30 - 35);
+    expect(applyMeasure(state, { ...bar, width: 0 }, tabs)).toBe(false);
+    // the tabs move 20 px right: the target follows, the pill is left for the spring
+    applyMeasure(
+      state,
+      bar,
+      tabs.map((t) => ({ ...t, left: t.left + 20 })),
+    );
+    expect(state.motion.tx).toBe(85);
+    expect(state.motion.x).toBe(65);
+  });
+
+  it.each([
+    // [moves, cancelled, chosen]
+    [[2], false, null],
+    [[30, 200], false, 3],
+    [[30, 200], true, null],
+    [[-10, 40], false, 1],
+  ] as const)('a drag moving %j (cancelled %s) chooses %s', (moves, cancelled, chosen) => {
+    const state = measured(1);
+    pressDrag(state, 7, 500, 0);
+    expect(state.motion.pressTarget).toBe(1);
+    let started = 0;
+    moves.forEach((dx, i) => {
+      if (moveDrag(state, 500 + dx, 16 * (i + 1))) started += 1;
+    });
+    expect(started).toBe(moves.some((d) => Math.abs(d) > DRAG_SLOP) ? 1 : 0);
+    expect(endDrag(state, cancelled, 1000)).toBe(chosen);
+    expect(state.drag).toBeNull();
+    expect(state.motion.pressTarget).toBe(0);
+    expect(state.motion.tx).toBe(xForTab(state.geometry, chosen ?? 1));
+    expect(state.activeIndex).toBe(chosen ?? 1);
+    // only a real drag swallows the click that follows
+    expect(state.suppressClickUntil).toBe(chosen === null ? 0 : 1000 + SUPPRESS_CLICK_MS);
+    if (chosen === null) expect(state.motion.vx).toBe(0);
+  });
+
+  it('a press on the pill counts within its width + 14 and rest height + 18', () => {
+    const state = measured(0);
+    const cx = bar.left + state.motion.x + 35;
+    const cy = bar.top + 31;
+    expect(insidePill(state, cx + 42, cy)).toBe(true);
+    expect(insidePill(state, cx + 43, cy)).toBe(false);
+    expect(insidePill(state, cx, cy - 32)).toBe(true);
+    expect(insidePill(state, cx, cy - 33)).toBe(false);
+  });
+
+  it('rests only once the spring and the press have landed exactly, and then a step changes nothing', () => {
+    const state = measured(0);
+    chooseTab(state, 3);
+    let frames = 0;
+    while (!atRest(state.motion) && frames < 600) {
+      stepPhysics(state.motion, 1 / 60, null);
+      frames += 1;
+    }
+    expect(frames).toBeGreaterThan(30);
+    expect(frames).toBeLessThan(120);
+    const before = { ...state.motion };
+    stepPhysics(state.motion, 1 / 60, null);
+    expect(state.motion).toEqual(before);
+  });
+});
+
+describe('label ink', () => {
+  it.each([
+    // glass colour, ink, veil
+    [[250, 250, 252], 'dark', 0],
+    [[40, 42, 48], 'light', 0],
+    [[120, 130, 150], 'light', true],
+    [[150, 150, 150], 'dark', true],
+  ] as const)('over %j the labels take the %s ink (veil %s)', (glass, ink, veil) => {
+    const chosen = inkFor(glass);
+    expect(chosen.ink).toBe(ink);
+    if (veil === 0) expect(chosen.veil).toBe(0);
+    else expect(chosen.veil).toBeGreaterThan(0);
+  });
+
+  it('every glass from black to white gets at least 4.5 : 1 once veiled', () => {
+    for (let v = 0; v <= 255; v += 5) {
+      const glass = [v, v, v] as const;
+      const { ink, veil } = inkFor(glass);
+      const toward = ink === 'dark' ? 255 : 0;
+      const under = luminance(
+        glass.map((c) => c + (toward - c) * veil) as unknown as [number, number, number],
+      );
+      expect(contrast(luminance(hexRgb(INKS[ink].text)), under)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  it('the frost mixes white in as the bar pass does', () => {
+    const [r, g, b] = frosted([0, 100, 255], 0.32);
+    expect([r, g, b].map((c) => Math.round(c * 10) / 10)).toEqual([81.6, 149.6, 255]);
+    expect(contrast(1, 0)).toBeCloseTo(21);
   });
 });
