@@ -159,7 +159,7 @@ test.describe('server markup under the policy', () => {
       await expect(cards).not.toHaveCount(6, { timeout: 500 });
     }).toPass();
     await expect(cards.nth(6).locator('img')).toHaveAttribute('src', /\/__demo\/photos\/scene-\d\.svg$/);
-    await expect(cards.nth(6).locator('a')).toHaveAttribute('href', /^\/demo\/home-feed\?tag=/);
+    await expect(cards.nth(6).locator('p a')).toHaveAttribute('href', /^\/demo\/home-feed\?tag=/);
     const seen = await violationsOn(page);
 
     await page.goto('/watch?id=44');
