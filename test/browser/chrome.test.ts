@@ -208,13 +208,16 @@ test.describe('landing page and entrances', () => {
     await page.route('**/api/home-feed?*', (route) => route.fulfill({ contentType: 'text/html', body: '' }));
     await page.goto('/demo/home-feed');
     await expect
-      .poll(() =>
-        page.evaluate(() =>
-          document
-            .getAnimations()
-            .map((a) => ((a as CSSAnimation).effect as KeyframeEffect | null)?.target)
-            .some((t) => t instanceof Element && t.classList.contains('section-heading')),
-        ),
+      .poll(
+        () =>
+          page.evaluate(() =>
+            document
+              .getAnimations()
+              .map((a) => ((a as CSSAnimation).effect as KeyframeEffect | null)?.target)
+              .some((t) => t instanceof Element && t.classList.contains('section-heading')),
+          ),
+        // An entrance lasts well under a second and is gone once it ends: look often.
+        { intervals: [50] },
       )
       .toBe(true);
   });

@@ -380,11 +380,11 @@ test.describe('server markup of the reference site', () => {
       await page.mouse.wheel(0, 4000);
       await expect(page.locator('[data-home-feed-sentinel]')).toHaveCount(0, { timeout: 500 });
     }).toPass({ timeout: 30000 });
-    await expect(cards).toHaveCount(48);
-
-    // Every appended card is the server's markup, element for element.
+    // Every appended card is the server's markup, element for element (works
+    // approved by other tests meanwhile may add cards: the replies say how many).
     const served = await canonical(browser, (await Promise.all(replies)).join(''), '.cl-feed-card');
     expect(served.length).toBeGreaterThanOrEqual(42);
+    await expect(cards).toHaveCount(6 + served.length);
     const shown = await cards.evaluateAll((list) => list.slice(6).map((card) => card.outerHTML));
     expect(shown).toEqual(served);
 
