@@ -1,2 +1,4 @@
 /** Address of the versioned QR generator file, fixed by the build. */
 declare const __QR_VENDOR_URL__: string;
+/** File name of the loader module, beside the classic-tag loader; fixed by the build. */
+declare const __LOADER_FILE__: string;

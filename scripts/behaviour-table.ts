@@ -1,0 +1,112 @@
+// Reads the hook table out of the behaviour lists at build time without
+// running any behaviour: the lists, the lifecycle and its helpers are
+// evaluated, every other module they import is an empty stand-in, and each
+// entry's `load` is read for the modules it imports (kept as written, never
+// called).
+import { rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { compile } from 'css-select';
+import * as esbuild from 'esbuild';
+
+export interface TableEntry {
+  name: string;
+  hook: string;
+  /** The group (earlier script name) the behaviour belongs to. */
+  group: string;
+  /** Light behaviours are in `all`; heavy ones only in the loader. */
+  light: boolean;
+  /** Source files its `load` imports, relative to the project root. */
+  imports: string[];
+}
+
+interface ListShape {
+  name: unknown;
+  hook: unknown;
+  load: unknown;
+}
+
+const EVALUATED =
+  /\/src\/(bundles\/(light|heavy)\.ts|[a-z-]+\/([a-z-]+-)?behaviours\.ts|lib\/(lifecycle|boot|scope)\.ts)$/;
+
+// A module whose every export is a do-nothing function: what a list imports
+// besides the lifecycle (start functions of behaviours not yet split out).
+const STAND_IN = `const any = new Proxy({}, { get: () => function standIn() {} });
+module.exports = new Proxy({}, { getPrototypeOf: () => any, get: () => function standIn() {} });`;
+
+export async function readBehaviourTable(root: string): Promise<TableEntry[]> {
+  const result = await esbuild.build({
+    absWorkingDir: root,
+    stdin: {
+      contents: "export { lightGroups } from './light';\nexport { heavyGroups } from './heavy';",
+      resolveDir: join(root, 'src/bundles'),
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    logLevel: 'silent',
+    define: { __QR_VENDOR_URL__: '""', __LOADER_FILE__: '""' },
+    plugins: [
+      {
+        name: 'lists-only',
+        setup(build) {
+          build.onResolve({ filter: /.*/ }, async (args) => {
+            if (args.pluginData === 'inner') return undefined;
+            const found = await build.resolve(args.path, {
+              kind: args.kind,
+              resolveDir: args.resolveDir,
+              importer: args.importer,
+              pluginData: 'inner',
+            });
+            if (found.errors.length > 0) return { errors: found.errors };
+            if (args.kind === 'dynamic-import') return { path: found.path, external: true };
+            if (EVALUATED.test(found.path.replaceAll('\\', '/'))) return { path: found.path };
+            return { path: found.path, namespace: 'stand-in' };
+          });
+          build.onLoad({ filter: /.*/, namespace: 'stand-in' }, () => ({ contents: STAND_IN, loader: 'js' }));
+        },
+      },
+    ],
+  });
+  const file = join(tmpdir(), `clzz-behaviour-table-${process.pid}.mjs`);
+  writeFileSync(file, result.outputFiles[0]!.text);
+  let lists: { lightGroups: Record<string, ListShape[]>; heavyGroups: Record<string, ListShape[]> };
+  try {
+    lists = await import(pathToFileURL(file).href);
+  } finally {
+    rmSync(file, { force: true });
+  }
+
+  const entries: TableEntry[] = [];
+  const seen = new Set<string>();
+  const read = (groups: Record<string, ListShape[]>, light: boolean) => {
+    for (const [group, list] of Object.entries(groups)) {
+      for (const item of list) {
+        const { name, hook, load } = item;
+        if (typeof name !== 'string' || typeof hook !== 'string' || typeof load !== 'function') {
+          throw new Error(
+            `a behaviour in the ${group} list has no string name and hook and no load function (a hook must be written in the list or come from the lifecycle)`,
+          );
+        }
+        try {
+          compile(hook);
+        } catch (error) {
+          throw new Error(`behaviour ${name}: hook ${JSON.stringify(hook)} is not a selector (${String(error)})`);
+        }
+        if (seen.has(name)) continue; // registered twice, binds once
+        seen.add(name);
+        const imports = [...String(load).matchAll(/import\(\s*"([^"]+)"\s*\)/g)].map((m) =>
+          relative(root, m[1]!).replaceAll('\\', '/'),
+        );
+        entries.push({ name, hook, group, light, imports });
+      }
+    }
+  };
+  read(lists.lightGroups, true);
+  read(lists.heavyGroups, false);
+  return entries;
+}
