@@ -8,6 +8,9 @@ export interface BenchContext {
 
 export type Bench = (ctx: BenchContext) => Promise<void>;
 
+/** The short form CI runs: one round each, small sizes. */
+export const SHORT = process.env.BENCH_SHORT === '1';
+
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;

@@ -95,7 +95,9 @@ export async function readBehaviourTable(root: string): Promise<TableEntry[]> {
         try {
           compile(hook);
         } catch (error) {
-          throw new Error(`behaviour ${name}: hook ${JSON.stringify(hook)} is not a selector (${String(error)})`);
+          throw new Error(
+            `behaviour ${name}: hook ${JSON.stringify(hook)} is not a selector (${String(error)})`,
+          );
         }
         if (seen.has(name)) continue; // registered twice, binds once
         seen.add(name);

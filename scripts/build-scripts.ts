@@ -77,7 +77,9 @@ function guardHeavy(root: string, problems: string[]): void {
   const lists = readdirSync(join(root, 'src'), { recursive: true, encoding: 'utf8' }).filter((file) =>
     /behaviours\.ts$/.test(file),
   );
-  const transitional = lists.some((file) => readFileSync(join(root, 'src', file), 'utf8').includes('fromStarter('));
+  const transitional = lists.some((file) =>
+    readFileSync(join(root, 'src', file), 'utf8').includes('fromStarter('),
+  );
   const text = `heavy libraries outside their hooks' modules:\n  ${problems.join('\n  ')}`;
   if (!transitional) throw new Error(text);
   console.warn(`warning: ${text}\n  (allowed while behaviour lists still use fromStarter)`);
@@ -116,7 +118,8 @@ export async function buildScripts({ root, dist, define }: Options): Promise<Scr
       for (const each of staticClosure(outputs, file)) if (!loaderOwn.has(each)) need.add(each);
     }
     const heavy = heavyIn(outputs, [...need]);
-    if (entry.light && heavy.length > 0) problems.push(`light behaviour ${entry.name} carries ${heavy.join(', ')}`);
+    if (entry.light && heavy.length > 0)
+      problems.push(`light behaviour ${entry.name} carries ${heavy.join(', ')}`);
     return { name: entry.name, hook: entry.hook, all: entry.light, preload: [...need].map(toDist) };
   });
 
@@ -152,7 +155,8 @@ export async function buildScripts({ root, dist, define }: Options): Promise<Scr
   }
   // The earlier group names name the classic-tag loader, so pages and hosts
   // that still ask for a group get every behaviour by its hook.
-  for (const group of new Set(table.map((entry) => entry.group))) scripts[group] ??= scripts['loader-classic']!;
+  for (const group of new Set(table.map((entry) => entry.group)))
+    scripts[group] ??= scripts['loader-classic']!;
   guardHeavy(root, problems);
   return { scripts, modules, chunks: chunks.sort(), behaviours };
 }

@@ -17,7 +17,7 @@ import {
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
 import * as esbuild from 'esbuild';
 import { APP_FEATURE_FLAGS, APP_RELEASE, appUpdate } from '../src/contracts/host-files';
 import { buildScripts } from './build-scripts';
@@ -159,7 +159,9 @@ async function precompress(files: string[]): Promise<void> {
       const path = join(dist, file);
       const bytes = readFileSync(path);
       const [br, gz] = await Promise.all([
-        brotli(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+        brotli(bytes, {
+          params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+        }),
         gzipAsync(bytes, { level: 9 }),
       ]);
       writeFileSync(`${path}.br`, br);
