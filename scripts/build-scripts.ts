@@ -7,8 +7,14 @@ import { basename, join, relative, resolve } from 'node:path';
 import * as esbuild from 'esbuild';
 import { readBehaviourTable, type TableEntry } from './behaviour-table';
 
-/** Libraries that must load only where the hook of a behaviour that needs them is. */
-const HEAVY_LIBRARIES = ['three', 'html2canvas-pro', 'modern-screenshot', 'dompurify'];
+/** Libraries only the heavy behaviours carry: never in the loader, a light module or `all`. */
+const HEAVY_LIBRARIES = ['three', 'html2canvas-pro', 'modern-screenshot'];
+/**
+ * The sanitiser: never in the loader's own code, only in the modules of the
+ * behaviours that insert server markup; `all` carries it, since the markup
+ * it inserts must be cleaned too.
+ */
+const SANITISER = 'dompurify';
 
 export interface BehaviourRecord {
   name: string;
@@ -56,11 +62,11 @@ function staticClosure(outputs: Outputs, start: string): string[] {
   return [...seen];
 }
 
-function heavyIn(outputs: Outputs, files: string[]): string[] {
+function heavyIn(outputs: Outputs, files: string[], libraries = HEAVY_LIBRARIES): string[] {
   const found = new Set<string>();
   for (const file of files) {
     for (const input of Object.keys(outputs[file]?.inputs ?? {})) {
-      const library = HEAVY_LIBRARIES.find((name) => input.includes(`node_modules/${name}/`));
+      const library = libraries.find((name) => input.includes(`node_modules/${name}/`));
       if (library) found.add(library);
     }
   }
@@ -108,7 +114,7 @@ export async function buildScripts({ root, dist, define }: Options): Promise<Scr
   const loaderOwn = new Set(staticClosure(outputs, loaderFile));
 
   const problems: string[] = [];
-  const heavyInLoader = heavyIn(outputs, [...loaderOwn]);
+  const heavyInLoader = heavyIn(outputs, [...loaderOwn], [...HEAVY_LIBRARIES, SANITISER]);
   if (heavyInLoader.length > 0) problems.push(`the loader carries ${heavyInLoader.join(', ')}`);
   const behaviours = table.map((entry: TableEntry): BehaviourRecord => {
     const need = new Set<string>();
