@@ -41,7 +41,20 @@ const BOOT_PROBE = `(() => {
   });
 })();`;
 
-const VOID = new Set(['input', 'img', 'br', 'hr', 'meta', 'link', 'source', 'track', 'area', 'col', 'embed', 'wbr']);
+const VOID = new Set([
+  'input',
+  'img',
+  'br',
+  'hr',
+  'meta',
+  'link',
+  'source',
+  'track',
+  'area',
+  'col',
+  'embed',
+  'wbr',
+]);
 
 /** Markup that matches a hook selector: one element per compound, nested along the combinators. */
 export function markupFor(hook: string): string {
@@ -78,7 +91,13 @@ ${scripts}</head><body class="app-shell">${body}</body></html>`;
   return probe.replace('<script type="module"', `${preloads}<script type="module"`);
 }
 
-async function bootTimes(browser: Browser, baseURL: string, manifest: Manifest, body: string, variant: 'loader' | 'all') {
+async function bootTimes(
+  browser: Browser,
+  baseURL: string,
+  manifest: Manifest,
+  body: string,
+  variant: 'loader' | 'all',
+) {
   const context = await browser.newContext({ baseURL });
   const page = await context.newPage();
   const path = `/__bench/boot-${variant}`;
@@ -168,7 +187,13 @@ export default async function bench({ browser, baseURL, print }: BenchContext): 
   print(`loader: ${fmt(loader.length / 1024, 1)} KiB minified, ${fmt(gz(loader), 2)} KiB gzip (target 3)`);
   const bare = [manifest.scripts.loader!, ...loaderImports];
   print(
-    `loader with the chunks it imports: ${fmt(bare.reduce((n, f) => n + gz(read(f)), 0), 2)} KiB gzip in ${bare.length} files; with the document-wide modules: ${fmt([...bare, ...own].reduce((n, f) => n + gz(read(f)), 0), 2)} KiB gzip`,
+    `loader with the chunks it imports: ${fmt(
+      bare.reduce((n, f) => n + gz(read(f)), 0),
+      2,
+    )} KiB gzip in ${bare.length} files; with the document-wide modules: ${fmt(
+      [...bare, ...own].reduce((n, f) => n + gz(read(f)), 0),
+      2,
+    )} KiB gzip`,
   );
 
   const served = [manifest.scripts.loader!, ...Object.values(manifest.modules), ...manifest.chunks];

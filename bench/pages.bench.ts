@@ -77,7 +77,8 @@ async function measurePage(browser: Browser, baseURL: string, path: string): Pro
       );
     }
   });
-  await page.goto(path, { waitUntil: 'load' });
+  // DOM-ready, not load: some demo pages hold an image on purpose.
+  await page.goto(path, { waitUntil: 'domcontentloaded', timeout: 15000 });
   await page.waitForTimeout(SETTLE_MS);
   const atRest = await callbacksPerSecond(page, COUNT_MS);
   let gzipBytes = 0;
@@ -90,7 +91,7 @@ async function whileDragged(browser: Browser, baseURL: string, path: string, sel
   const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
   await page.addInitScript(FRAME_COUNTER);
-  await page.goto(path, { waitUntil: 'load' });
+  await page.goto(path, { waitUntil: 'domcontentloaded', timeout: 15000 });
   await page.waitForTimeout(SETTLE_MS);
   const box = await page.locator(selector).first().boundingBox();
   if (!box) {
@@ -124,6 +125,7 @@ export default async function bench({ browser, baseURL, print }: BenchContext): 
   for (const path of paths) figures.push(await measurePage(browser, baseURL, path));
 
   const kib = figures.map((f) => f.gzipBytes / 1024);
+  if (figures.length === 0) throw new Error('no demo page measured');
   const largest = figures.reduce((a, b) => (b.gzipBytes > a.gzipBytes ? b : a));
   print(
     `script per demo page (gzip): median ${fmt(median(kib), 1)} KiB, largest ${fmt(largest.gzipBytes / 1024, 1)} KiB (${largest.path}) over ${figures.length} pages`,
