@@ -1,8 +1,7 @@
 // What the app's own pages (body class `app-shell`) carry besides their
 // content: the capsule navigation with the tab of the current route marked,
 // the publish sheet, the submission progress line, and the scripts that drive
-// them (the loader binds them by their hooks). Pages that render a capsule of
-// their own keep theirs.
+// them. Pages that render a capsule of their own keep theirs.
 import type { FastifyRequest } from 'fastify';
 import { glassNavMarkup } from './glass-nav-markup';
 import { html, type SafeHtml, trusted } from './html';
@@ -46,7 +45,7 @@ const PUBLISH_SHEET = html`<dialog id="cl-publish-dialog" class="cl-publish-dial
 
 const CHROME_GROUPS = ['glass-nav', 'app-shell', 'continuity'];
 
-/** Styles the app page needs on top of its own, unless it already loads `all`. */
+/** Scripts or styles the app page needs on top of its own, unless it already loads `all`. */
 function withChrome(built: Record<string, string>, own: readonly string[]): string[] {
   if (own.includes('all')) return [...own];
   return [...new Set([...own, ...CHROME_GROUPS.filter((name) => name in built)])];
@@ -81,7 +80,7 @@ export function appChrome(
     markup: html`${ownSheet ? '' : PUBLISH_SHEET}
 ${ownLine ? '' : trusted('<div class="page-transition" data-page-transition hidden></div>')}
 ${ownCapsule ? '' : glassNavMarkup({ activeIndex: activeTab(path), hint: '左右拖动胶囊也可以切换页面' })}`,
-    scripts: options.scripts ?? [],
+    scripts: withChrome(manifest.scripts, options.scripts ?? []),
     styles: withChrome(manifest.styles, options.styles ?? ['all']),
     rootClass: ownCapsule ? '' : 'glass-pending',
   };
