@@ -3,7 +3,7 @@
 // evaluated, every other module they import is an empty stand-in, and each
 // entry's `load` is read for the modules it imports (kept as written, never
 // called).
-import { rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -19,6 +19,8 @@ export interface TableEntry {
   light: boolean;
   /** Source files its `load` imports, relative to the project root. */
   imports: string[];
+  /** The list it comes from: its file (relative to the root) and export name. */
+  list: { file: string; name: string };
 }
 
 interface ListShape {
@@ -35,11 +37,27 @@ const EVALUATED =
 const STAND_IN = `const any = new Proxy({}, { get: () => function standIn() {} });
 module.exports = new Proxy({}, { getPrototypeOf: () => any, get: () => function standIn() {} });`;
 
+/** Every behaviour list file under src/, relative to the root. */
+function listFiles(root: string): string[] {
+  return readdirSync(join(root, 'src'), { recursive: true, encoding: 'utf8' })
+    .map((file) => `src/${file.replaceAll('\\', '/')}`)
+    .filter(
+      (file) =>
+        EVALUATED.test(`/${file}`) && !file.startsWith('src/bundles/') && !file.startsWith('src/lib/'),
+    )
+    .sort();
+}
+
 export async function readBehaviourTable(root: string): Promise<TableEntry[]> {
+  const files = listFiles(root);
   const result = await esbuild.build({
     absWorkingDir: root,
     stdin: {
-      contents: "export { lightGroups } from './light';\nexport { heavyGroups } from './heavy';",
+      contents: [
+        "export { lightGroups } from './light';",
+        "export { heavyGroups } from './heavy';",
+        `export const lists = [${files.map((file) => `[${JSON.stringify(file)}, await import(${JSON.stringify(`../../${file}`)})]`).join(', ')}];`,
+      ].join('\n'),
       resolveDir: join(root, 'src/bundles'),
       loader: 'ts',
     },
@@ -63,7 +81,8 @@ export async function readBehaviourTable(root: string): Promise<TableEntry[]> {
               pluginData: 'inner',
             });
             if (found.errors.length > 0) return { errors: found.errors };
-            if (args.kind === 'dynamic-import') return { path: found.path, external: true };
+            const list = args.importer === '<stdin>';
+            if (args.kind === 'dynamic-import' && !list) return { path: found.path, external: true };
             if (EVALUATED.test(found.path.replaceAll('\\', '/'))) return { path: found.path };
             return { path: found.path, namespace: 'stand-in' };
           });
@@ -74,7 +93,11 @@ export async function readBehaviourTable(root: string): Promise<TableEntry[]> {
   });
   const file = join(tmpdir(), `clzz-behaviour-table-${process.pid}.mjs`);
   writeFileSync(file, result.outputFiles[0]!.text);
-  let lists: { lightGroups: Record<string, ListShape[]>; heavyGroups: Record<string, ListShape[]> };
+  let lists: {
+    lightGroups: Record<string, ListShape[]>;
+    heavyGroups: Record<string, ListShape[]>;
+    lists: [string, Record<string, unknown>][];
+  };
   try {
     lists = await import(pathToFileURL(file).href);
   } finally {
@@ -83,8 +106,15 @@ export async function readBehaviourTable(root: string): Promise<TableEntry[]> {
 
   const entries: TableEntry[] = [];
   const seen = new Set<string>();
+  const sourceOf = (group: string, list: ListShape[]) => {
+    for (const [file, exports] of lists.lists) {
+      for (const [name, value] of Object.entries(exports)) if (value === list) return { file, name };
+    }
+    throw new Error(`the ${group} group must be one list exported as it is from a behaviours.ts file`);
+  };
   const read = (groups: Record<string, ListShape[]>, light: boolean) => {
     for (const [group, list] of Object.entries(groups)) {
+      const source = sourceOf(group, list);
       for (const item of list) {
         const { name, hook, load } = item;
         if (typeof name !== 'string' || typeof hook !== 'string' || typeof load !== 'function') {
@@ -104,7 +134,7 @@ export async function readBehaviourTable(root: string): Promise<TableEntry[]> {
         const imports = [...String(load).matchAll(/import\(\s*"([^"]+)"\s*\)/g)].map((m) =>
           relative(root, m[1]!).replaceAll('\\', '/'),
         );
-        entries.push({ name, hook, group, light, imports });
+        entries.push({ name, hook, group, light, imports, list: source });
       }
     }
   };

@@ -91,6 +91,29 @@ function guardHeavy(root: string, problems: string[]): void {
   console.warn(`warning: ${text}\n  (allowed while behaviour lists still use fromStarter)`);
 }
 
+/**
+ * The loader's table: names and hooks only, with one lazy import per list
+ * module, so the closures that import each behaviour's code (and start
+ * functions not yet split out) load with their list, where a hook is.
+ */
+function hookTableModule(root: string, table: TableEntry[]): string {
+  const files = [...new Set(table.map((entry) => entry.list.file))];
+  const lists = files.map((file) => `() => import(${JSON.stringify(join(root, file))})`);
+  const rows = table.map((entry) => [
+    entry.name,
+    entry.hook,
+    files.indexOf(entry.list.file),
+    entry.list.name,
+  ]);
+  return `const lists = [${lists.join(', ')}];
+const rows = ${JSON.stringify(rows)};
+export const hookTable = rows.map(([name, hook, list, key]) => ({
+  name,
+  hook,
+  load: () => lists[list]().then((m) => m[key].find((b) => b.name === name).load()),
+}));`;
+}
+
 export async function buildScripts({ root, dist, define }: Options): Promise<ScriptsManifest> {
   const outdir = join(dist, 'scripts');
   const table = await readBehaviourTable(root);
@@ -103,6 +126,22 @@ export async function buildScripts({ root, dist, define }: Options): Promise<Scr
     outdir,
     chunkNames: '[name]-[hash]',
     define,
+    plugins: [
+      {
+        name: 'hook-table',
+        setup(build) {
+          build.onResolve({ filter: /^clzz:hook-table$/ }, () => ({
+            path: 'hook-table',
+            namespace: 'hook-table',
+          }));
+          build.onLoad({ filter: /.*/, namespace: 'hook-table' }, () => ({
+            contents: hookTableModule(root, table),
+            resolveDir: root,
+            loader: 'js',
+          }));
+        },
+      },
+    ],
   });
   const outputs = split.metafile.outputs;
   const toDist = (file: string) => relative(dist, resolve(root, file)).replaceAll('\\', '/');
@@ -118,7 +157,7 @@ export async function buildScripts({ root, dist, define }: Options): Promise<Scr
   if (heavyInLoader.length > 0) problems.push(`the loader carries ${heavyInLoader.join(', ')}`);
   const behaviours = table.map((entry: TableEntry): BehaviourRecord => {
     const need = new Set<string>();
-    for (const source of entry.imports) {
+    for (const source of [entry.list.file, ...entry.imports]) {
       const file = byEntry.get(source);
       if (!file) throw new Error(`behaviour ${entry.name}: no module was built for ${source}`);
       for (const each of staticClosure(outputs, file)) if (!loaderOwn.has(each)) need.add(each);

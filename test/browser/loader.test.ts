@@ -6,6 +6,7 @@ import { expect, test } from './fixtures';
 
 interface Manifest {
   scripts: Record<string, string>;
+  modules: Record<string, string>;
   behaviours: { name: string; hook: string; all: boolean; preload: string[] }[];
 }
 
@@ -81,13 +82,13 @@ test.describe('the loader', () => {
     await signIn('new');
     const manifest = await manifestOf(page);
     const { bar, csrf } = await reactionMarkup(page);
-    const module = manifest.behaviours.find((b) => b.name === 'reactions')!.preload;
+    const module = manifest.modules['community/reactions']!;
     const requested = scriptRequests(page);
     await openBare(page, manifest, csrf);
     await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
-    expect(requested.filter((file) => module.includes(file))).toEqual([]);
+    expect(requested).not.toContain(module);
 
-    const loaded = page.waitForRequest((request) => request.url().endsWith(module[0]!));
+    const loaded = page.waitForRequest((request) => request.url().endsWith(module));
     await page.evaluate(
       (markup) => document.querySelector('main')!.insertAdjacentHTML('beforeend', markup),
       bar,
@@ -102,7 +103,7 @@ test.describe('the loader', () => {
   test('a behaviour carried by all and by the loader binds once', async ({ page, signIn }) => {
     await signIn('new');
     const manifest = await manifestOf(page);
-    const module = manifest.behaviours.find((b) => b.name === 'reactions')!.preload;
+    const module = manifest.modules['community/reactions']!;
     const requested = scriptRequests(page);
     const posts: string[] = [];
     page.on('request', (request) => {
@@ -121,7 +122,7 @@ test.describe('the loader', () => {
     await expect(likeButton(page)).toHaveAttribute('aria-pressed', pressed === 'true' ? 'false' : 'true');
     await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
     expect(posts).toHaveLength(1);
-    expect(requested.filter((file) => module.includes(file))).toEqual([]);
+    expect(requested).not.toContain(module);
   });
 
   test('removing a reaction form releases its instance without an error', async ({ page, signIn }) => {
