@@ -29,8 +29,11 @@ interface ListShape {
   load: unknown;
 }
 
+// The lists, the lifecycle, and a subsystem's `hooks.ts` (selectors shared by
+// its list and its code) are evaluated; everything else is a stand-in.
 const EVALUATED =
-  /\/src\/(bundles\/(light|heavy)\.ts|[a-z-]+\/([a-z-]+-)?behaviours\.ts|lib\/(lifecycle|boot|scope)\.ts)$/;
+  /\/src\/(bundles\/(light|heavy)\.ts|[a-z-]+\/([a-z-]+-)?behaviours\.ts|[a-z-]+\/hooks\.ts|lib\/(lifecycle|boot|scope)\.ts)$/;
+const LIST = /\/src\/[a-z-]+\/([a-z-]+-)?behaviours\.ts$/;
 
 // A module whose every export is a do-nothing function: what a list imports
 // besides the lifecycle (start functions of behaviours not yet split out).
@@ -119,7 +122,7 @@ export async function readBehaviourTable(root: string): Promise<TableEntry[]> {
         const { name, hook, load } = item;
         if (typeof name !== 'string' || typeof hook !== 'string' || typeof load !== 'function') {
           throw new Error(
-            `a behaviour in the ${group} list has no string name and hook and no load function (a hook must be written in the list or come from the lifecycle)`,
+            `a behaviour in the ${group} list has no string name and hook and no load function (a hook must be written in the list or come from the lifecycle or the subsystem's hooks.ts)`,
           );
         }
         try {
