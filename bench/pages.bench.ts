@@ -17,14 +17,14 @@ const FRAME_COUNTER = `(() => {
     });
 })();`;
 
-/** Pages with a frame loop and the element a member drags on each. */
+/** Pages with a frame loop and where a member's drag starts (the pill's tab, the dock's current link, the scene). */
 const DRAGGED: [path: string, selector: string][] = [
-  ['/demo/glass-nav', '#glass-nav'],
-  ['/demo/app-shell/publish-trigger', '#glass-nav'],
-  ['/discover', '#glass-nav'],
-  ['/demo/dock', 'suite-bottom-nav'],
-  ['/demo/dock/nav', '#gl, suite-bottom-nav, nav'],
-  ['/demo/dock/liquid', 'suite-bottom-nav'],
+  ['/demo/glass-nav', '#glass-nav .glass-tab.is-active'],
+  ['/demo/app-shell/publish-trigger', '#glass-nav .glass-tab.is-active'],
+  ['/discover', '#glass-nav .glass-tab.is-active'],
+  ['/demo/dock', 'suite-bottom-nav [aria-current="page"]'],
+  ['/demo/dock/nav', 'suite-bottom-nav [aria-current="page"], .nav-item.active'],
+  ['/demo/dock/liquid', 'suite-bottom-nav [aria-current="page"]'],
   ['/demo/spatial', 'canvas'],
   ['/demo/panorama', 'canvas'],
 ];
@@ -98,8 +98,9 @@ async function whileDragged(browser: Browser, baseURL: string, path: string, sel
     await context.close();
     return null;
   }
+  const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width * 0.3, y);
+  await page.mouse.move(x, y);
   await page.mouse.down();
   const before = await page.evaluate(
     () => (window as unknown as { __frameCallbacks: number }).__frameCallbacks,
@@ -107,7 +108,8 @@ async function whileDragged(browser: Browser, baseURL: string, path: string, sel
   const t0 = Date.now();
   const steps = SHORT ? 30 : 60;
   for (let i = 0; i < steps; i++) {
-    await page.mouse.move(box.x + box.width * (0.3 + (0.4 * (i % 20)) / 20), y + (i % 2));
+    // back and forth by up to 60 px, as a finger weighing two tabs
+    await page.mouse.move(x + 60 * Math.sin(i / 5), y + (i % 2));
     await page.waitForTimeout(16);
   }
   const after = await page.evaluate(

@@ -105,12 +105,21 @@ function hookTableModule(root: string, table: TableEntry[]): string {
     files.indexOf(entry.list.file),
     entry.list.name,
   ]);
+  // Code is fetched in parallel, but behaviours connect in the order their
+  // loads began (the table's order at start), as scripts ran in page order:
+  // the capsule publishes GlassNav before the app shell looks for it.
   return `const lists = [${lists.join(', ')}];
 const rows = ${JSON.stringify(rows)};
+let previous = Promise.resolve();
 export const hookTable = rows.map(([name, hook, list, key]) => ({
   name,
   hook,
-  load: () => lists[list]().then((m) => m[key].find((b) => b.name === name).load()),
+  load() {
+    const code = lists[list]().then((m) => m[key].find((b) => b.name === name).load());
+    const ordered = Promise.all([code, previous]).then(([connect]) => connect);
+    previous = ordered.catch(() => undefined);
+    return ordered;
+  },
 }));`;
 }
 

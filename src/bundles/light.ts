@@ -15,17 +15,19 @@ import { shareBehaviours } from '../share/behaviours';
 import { viewerBehaviours } from '../viewers/behaviours';
 import { watchBehaviours } from '../watch/behaviours';
 
+// In the order they connect at start: the capsule before the app shell that
+// takes GlassNav from it, the site chrome first.
 export const lightGroups: Record<string, readonly Behaviour[]> = {
+  chrome: chromeBehaviours,
+  'glass-nav': glassNavBehaviours,
+  'app-shell': appShellBehaviours,
   accounts: accountBehaviours,
   admin: adminBehaviours,
-  'app-shell': appShellBehaviours,
-  chrome: chromeBehaviours,
   community: communityBehaviours,
   compose: composeBehaviours,
   continuity: continuityBehaviours,
   dji: djiBehaviours,
   feeds: feedBehaviours,
-  'glass-nav': glassNavBehaviours,
   'liquid-dock': liquidDockBehaviours,
   publishing: publishingBehaviours,
   share: shareBehaviours,
