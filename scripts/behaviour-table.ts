@@ -21,12 +21,15 @@ export interface TableEntry {
   imports: string[];
   /** The list it comes from: its file (relative to the root) and export name. */
   list: { file: string; name: string };
+  /** Its code is in its list (`eager`): connects as soon as the list runs, before the page's first paint. */
+  eager: boolean;
 }
 
 interface ListShape {
   name: unknown;
   hook: unknown;
   load: unknown;
+  connect?: unknown;
 }
 
 // The lists, the lifecycle, and a subsystem's `hooks.ts` (selectors shared by
@@ -119,7 +122,7 @@ export async function readBehaviourTable(root: string): Promise<TableEntry[]> {
     for (const [group, list] of Object.entries(groups)) {
       const source = sourceOf(group, list);
       for (const item of list) {
-        const { name, hook, load } = item;
+        const { name, hook, load, connect } = item;
         if (typeof name !== 'string' || typeof hook !== 'string' || typeof load !== 'function') {
           throw new Error(
             `a behaviour in the ${group} list has no string name and hook and no load function (a hook must be written in the list or come from the lifecycle or the subsystem's hooks.ts)`,
@@ -137,7 +140,15 @@ export async function readBehaviourTable(root: string): Promise<TableEntry[]> {
         const imports = [...String(load).matchAll(/import\(\s*"([^"]+)"\s*\)/g)].map((m) =>
           relative(root, m[1]!).replaceAll('\\', '/'),
         );
-        entries.push({ name, hook, group, light, imports, list: source });
+        entries.push({
+          name,
+          hook,
+          group,
+          light,
+          imports,
+          list: source,
+          eager: typeof connect === 'function',
+        });
       }
     }
   };

@@ -93,27 +93,41 @@ function guardHeavy(root: string, problems: string[]): void {
 
 /**
  * The loader's table: names and hooks only, with one lazy import per list
- * module, so the closures that import each behaviour's code (and start
- * functions not yet split out) load with their list, where a hook is.
+ * module, so the closures that import each behaviour's code load with their
+ * list, where a hook is. A list with an eager entry (code already in the
+ * list) is imported with the loader, so that entry connects before the
+ * page's first paint, as a deferred script would.
  */
 function hookTableModule(root: string, table: TableEntry[]): string {
   const files = [...new Set(table.map((entry) => entry.list.file))];
-  const lists = files.map((file) => `() => import(${JSON.stringify(join(root, file))})`);
+  const eager = new Set(table.filter((entry) => entry.eager).map((entry) => entry.list.file));
+  const imports = files
+    .map((file, i) => (eager.has(file) ? `import * as L${i} from ${JSON.stringify(join(root, file))};` : ''))
+    .join('\n');
+  const lists = files.map((file, i) =>
+    eager.has(file) ? `() => Promise.resolve(L${i})` : `() => import(${JSON.stringify(join(root, file))})`,
+  );
   const rows = table.map((entry) => [
     entry.name,
     entry.hook,
     files.indexOf(entry.list.file),
     entry.list.name,
   ]);
+  const eagerRows = table
+    .filter((entry) => entry.eager)
+    .map((entry) => `[${JSON.stringify(entry.name)}, L${files.indexOf(entry.list.file)}.${entry.list.name}]`);
   // Code is fetched in parallel, but behaviours connect in the order their
   // loads began (the table's order at start), as scripts ran in page order:
   // the capsule publishes GlassNav before the app shell looks for it.
-  return `const lists = [${lists.join(', ')}];
+  return `${imports}
+const lists = [${lists.join(', ')}];
 const rows = ${JSON.stringify(rows)};
+const eager = new Map([${eagerRows.join(', ')}]);
 let previous = Promise.resolve();
 export const hookTable = rows.map(([name, hook, list, key]) => ({
   name,
   hook,
+  connect: eager.get(name)?.find((b) => b.name === name).connect,
   load() {
     const code = lists[list]().then((m) => m[key].find((b) => b.name === name).load());
     const ordered = Promise.all([code, previous]).then(([connect]) => connect);
@@ -166,7 +180,9 @@ export async function buildScripts({ root, dist, define }: Options): Promise<Scr
   if (heavyInLoader.length > 0) problems.push(`the loader carries ${heavyInLoader.join(', ')}`);
   const behaviours = table.map((entry: TableEntry): BehaviourRecord => {
     const need = new Set<string>();
-    for (const source of [entry.list.file, ...entry.imports]) {
+    // A list with an eager entry is part of the loader's own code.
+    const listIsStatic = table.some((other) => other.eager && other.list.file === entry.list.file);
+    for (const source of listIsStatic ? entry.imports : [entry.list.file, ...entry.imports]) {
       const file = byEntry.get(source);
       if (!file) throw new Error(`behaviour ${entry.name}: no module was built for ${source}`);
       for (const each of staticClosure(outputs, file)) if (!loaderOwn.has(each)) need.add(each);
