@@ -138,6 +138,10 @@ export async function createSite(settings: Settings): Promise<{ app: FastifyInst
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
     globalDecompression: false,
+    // Compressed in one piece with a length, not streamed: DevTools (and so
+    // the tests that read a reply's body) loses the body of a streamed reply
+    // to a page's fetch.
+    syncThreshold: 1024 * 1024,
   });
   await app.register(fastifyStatic, {
     root: settings.distDir,
