@@ -4,11 +4,11 @@
 // ends with a one-pixel read-back so the canvas work is really done, not queued.
 import { resolve } from 'node:path';
 import * as esbuild from 'esbuild';
-import { type BenchContext, fmt, median } from './support';
+import { type BenchContext, fmt, median, rounds, runScript } from './support';
 
-const BUILDS = 15;
-const COPIES = 60;
-const REPEAT = 20;
+const BUILDS = rounds(15, 2);
+const COPIES = rounds(60, 4);
+const REPEAT = rounds(20, 2);
 
 async function textureEntry(): Promise<string> {
   const root = resolve(import.meta.dirname, '..');
@@ -40,7 +40,7 @@ export default async function bench(ctx: BenchContext): Promise<void> {
       }),
     ),
   );
-  await page.addScriptTag({ content: await textureEntry() });
+  await runScript(page, await textureEntry());
   // tsx names the functions below with a helper the page does not have.
   await page.evaluate('globalThis.__name = (f) => f');
 

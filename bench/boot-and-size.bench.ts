@@ -1,61 +1,225 @@
-// Boot time of the combined script on a page with no hooks and on the
-// reactions page, and the bytes every built script ships.
+// Boot of the loader against `all` on a page without hooks and on a page with
+// every light behaviour's hook, in the same run; the loader's own size; bytes
+// that appear in more than one of the files the loader serves; and the bytes
+// every shipped script has.
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type BenchContext, fmt, median } from './support';
+import type { Browser } from 'playwright-core';
+import { contentPolicy } from '../server/csp';
+import { modulesFor } from '../server/hooks';
+import type { Manifest } from '../server/manifest';
+import { type BenchContext, fmt, median, SHORT } from './support';
 
-const ROUNDS = 25;
-const REPEAT = 20;
+const ROUNDS = SHORT ? 3 : 25;
+const WARM = 2;
+const dist = resolve(import.meta.dirname, '../dist');
 
-async function bootTimes(
-  { browser, baseURL }: BenchContext,
-  path: string,
-  source: string,
-): Promise<number[]> {
-  const page = await browser.newPage({ baseURL });
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS + 3; i++) {
-    await page.goto(`${path}${path.includes('?') ? '&' : '?'}bundle=none`);
-    // The timer is coarse (0.1 ms), so each load boots the script REPEAT times,
-    // forgetting between runs that its behaviours were started.
-    const ms = await page.evaluate(
-      ({ code, repeat }) => {
-        const run = new Function(code);
-        const marker = Symbol.for('clzz.started-behaviours');
-        const t0 = performance.now();
-        for (let i = 0; i < repeat; i++) {
-          delete (document as unknown as Record<symbol, unknown>)[marker];
-          run();
-        }
-        return (performance.now() - t0) / repeat;
+// Plain text: the bench runner's compiler would add helpers the page does not have.
+// It sets up the lifecycle's registry (shared on the document) before the
+// scripts run, to note when the last behaviour's code has loaded and connected.
+const BOOT_PROBE = `(() => {
+  const defined = new Map();
+  const set = defined.set.bind(defined);
+  window.__bootEnd = 0;
+  defined.set = (name, item) => {
+    let loading;
+    Object.defineProperty(item, 'loading', {
+      configurable: true,
+      get: () => loading,
+      set(promise) {
+        loading = promise;
+        promise.then(() => { window.__bootEnd = Math.max(window.__bootEnd, performance.now()); });
       },
-      { code: source, repeat: REPEAT },
+    });
+    return set(name, item);
+  };
+  document[Symbol.for('clzz.lifecycle')] = { defined, live: new Map() };
+  document.addEventListener('DOMContentLoaded', () => {
+    window.__bootEnd = Math.max(window.__bootEnd, performance.now());
+  });
+})();`;
+
+const VOID = new Set([
+  'input',
+  'img',
+  'br',
+  'hr',
+  'meta',
+  'link',
+  'source',
+  'track',
+  'area',
+  'col',
+  'embed',
+  'wbr',
+]);
+
+/** Markup that matches a hook selector: one element per compound, nested along the combinators. */
+export function markupFor(hook: string): string {
+  const first = hook.split(',')[0]!.trim();
+  const compounds = first
+    .replace(/\s*([>+~])\s*/g, ' ')
+    .split(/\s+/)
+    .filter((part) => !/^(html|body|:root)\b/.test(part));
+  let inner = '';
+  for (const compound of compounds.reverse()) {
+    const plain = compound.replace(/\[[^\]]*\]/g, '').replace(/:[\w-]+(\([^)]*\))?/g, '');
+    const tag = /^[a-z][a-z0-9-]*/i.exec(plain)?.[0] ?? 'div';
+    const id = /#([\w-]+)/.exec(plain)?.[1];
+    const classes = [...plain.matchAll(/\.([\w-]+)/g)].map((m) => m[1]);
+    const attrs = [...compound.matchAll(/\[([\w-]+)(?:[~^$*|]?=["']?([^"'\]]*)["']?)?\]/g)].map(
+      (m) => ` ${m[1]}="${(m[2] ?? '').replace(/"/g, '&quot;')}"`,
     );
-    if (i >= 3) times.push(ms); // the first rounds warm the compiler caches
+    const open = `<${tag}${id ? ` id="${id}"` : ''}${classes.length ? ` class="${classes.join(' ')}"` : ''}${attrs.join('')}>`;
+    inner = VOID.has(tag) ? `${open}${inner}` : `${open}${inner}</${tag}>`;
   }
-  await page.close();
-  return times;
+  return inner;
 }
 
-export default async function bench(ctx: BenchContext): Promise<void> {
-  const dist = resolve(import.meta.dirname, '../dist');
-  const manifest = JSON.parse(readFileSync(join(dist, 'manifest.json'), 'utf8')) as {
-    scripts: Record<string, string>;
-  };
-  const all = readFileSync(join(dist, manifest.scripts.all!), 'utf8');
+function pageHtml(manifest: Manifest, body: string, variant: 'loader' | 'all', nonce: string): string {
+  const shell = (scripts: string) =>
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>boot</title>
+<script nonce="${nonce}">${BOOT_PROBE}</script>
+${scripts}</head><body class="app-shell">${body}</body></html>`;
+  if (variant === 'all') return shell(`<script defer src="/${manifest.scripts.all}"></script>`);
+  const probe = shell(`<script type="module" src="/${manifest.scripts.loader}"></script>`);
+  const preloads = modulesFor(manifest, probe, false)
+    .map((file) => `<link rel="modulepreload" href="/${file}">`)
+    .join('');
+  return probe.replace('<script type="module"', `${preloads}<script type="module"`);
+}
 
-  const empty = median(await bootTimes(ctx, '/demo/empty', all));
-  const reactions = median(await bootTimes(ctx, '/demo/community', all));
-  ctx.print(`boot of all, page without hooks: median ${fmt(empty, 3)} ms over ${ROUNDS} loads`);
-  ctx.print(
-    `boot of all, reactions page:     median ${fmt(reactions, 3)} ms over ${ROUNDS} loads (${fmt(reactions / empty)}× the page without hooks)`,
+async function bootTimes(
+  browser: Browser,
+  baseURL: string,
+  manifest: Manifest,
+  body: string,
+  variant: 'loader' | 'all',
+) {
+  const context = await browser.newContext({ baseURL });
+  const page = await context.newPage();
+  const path = `/__bench/boot-${variant}`;
+  await page.route(`**${path}`, (route) => {
+    const nonce = randomBytes(16).toString('base64');
+    return route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      headers: { 'Content-Security-Policy': contentPolicy(nonce) },
+      body: pageHtml(manifest, body, variant, nonce),
+    });
+  });
+  const times: number[] = [];
+  for (let i = 0; i < ROUNDS + WARM; i++) {
+    await page.goto(path, { waitUntil: 'load' });
+    await page.waitForTimeout(150);
+    const ms = await page.evaluate(() => {
+      const [nav] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+      return (window as unknown as { __bootEnd: number }).__bootEnd - nav!.domInteractive;
+    });
+    if (i >= WARM) times.push(ms);
+  }
+  await context.close();
+  return median(times);
+}
+
+const WINDOW = 64;
+
+/** Rolling hashes of every WINDOW-byte run of a file (two moduli, packed in one number). */
+function runHashes(bytes: Buffer): Float64Array {
+  const P1 = 2147483629;
+  const P2 = 2097143;
+  const B = 257;
+  let pow1 = 1;
+  let pow2 = 1;
+  for (let i = 0; i < WINDOW - 1; i++) {
+    pow1 = (pow1 * B) % P1;
+    pow2 = (pow2 * B) % P2;
+  }
+  const out = new Float64Array(Math.max(0, bytes.length - WINDOW + 1));
+  let h1 = 0;
+  let h2 = 0;
+  for (let i = 0; i < bytes.length; i++) {
+    if (i >= WINDOW) {
+      h1 = (h1 - ((bytes[i - WINDOW]! * pow1) % P1) + P1) % P1;
+      h2 = (h2 - ((bytes[i - WINDOW]! * pow2) % P2) + P2) % P2;
+    }
+    h1 = (h1 * B + bytes[i]!) % P1;
+    h2 = (h2 * B + bytes[i]!) % P2;
+    if (i >= WINDOW - 1) out[i - WINDOW + 1] = h1 * P2 + h2;
+  }
+  return out;
+}
+
+/** Bytes of each file covered by a 64-byte run that also occurs in another file of the set. */
+export function sharedBytes(files: Buffer[]): number {
+  const hashes = files.map(runHashes);
+  const owners = new Map<number, number>();
+  hashes.forEach((list, index) => {
+    for (const key of list) {
+      const owner = owners.get(key);
+      if (owner === undefined) owners.set(key, index);
+      else if (owner !== index) owners.set(key, -1);
+    }
+  });
+  let shared = 0;
+  for (const list of hashes) {
+    let coveredTo = 0;
+    list.forEach((key, at) => {
+      if (owners.get(key) !== -1) return;
+      shared += at + WINDOW - Math.max(coveredTo, at);
+      coveredTo = at + WINDOW;
+    });
+  }
+  return shared;
+}
+
+export default async function bench({ browser, baseURL, print }: BenchContext): Promise<void> {
+  const manifest = JSON.parse(readFileSync(join(dist, 'manifest.json'), 'utf8')) as Manifest;
+  const read = (file: string) => readFileSync(join(dist, file));
+  const gz = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length / 1024;
+
+  const loader = read(manifest.scripts.loader!);
+  const own = modulesFor(manifest, '<html><body></body></html>', false);
+  const loaderImports = [...loader.toString('utf8').matchAll(/(?:from|import)\s*"\.\/([\w-]+\.js)"/g)].map(
+    (m) => `scripts/${m[1]}`,
+  );
+  print(`loader: ${fmt(loader.length / 1024, 1)} KiB minified, ${fmt(gz(loader), 2)} KiB gzip (target 3)`);
+  const bare = [manifest.scripts.loader!, ...loaderImports];
+  print(
+    `loader with the chunks it imports: ${fmt(
+      bare.reduce((n, f) => n + gz(read(f)), 0),
+      2,
+    )} KiB gzip in ${bare.length} files; with the document-wide modules: ${fmt(
+      [...bare, ...own].reduce((n, f) => n + gz(read(f)), 0),
+      2,
+    )} KiB gzip`,
+  );
+
+  const served = [manifest.scripts.loader!, ...Object.values(manifest.modules), ...manifest.chunks];
+  const shared = sharedBytes(served.map(read));
+  print(`bytes in more than one file the loader serves: ${shared} over ${served.length} files (target 0)`);
+
+  const everyHook = manifest.behaviours
+    .filter((b) => b.all && b.hook !== ':root')
+    .map((b) => markupFor(b.hook))
+    .join('\n');
+  const emptyLoader = await bootTimes(browser, baseURL, manifest, '<main><p>空白</p></main>', 'loader');
+  const emptyAll = await bootTimes(browser, baseURL, manifest, '<main><p>空白</p></main>', 'all');
+  const fullLoader = await bootTimes(browser, baseURL, manifest, everyHook, 'loader');
+  const fullAll = await bootTimes(browser, baseURL, manifest, everyHook, 'all');
+  print(
+    `boot, page without hooks: loader ${fmt(emptyLoader, 1)} ms, all ${fmt(emptyAll, 1)} ms (${fmt(emptyLoader / emptyAll)}×) median over ${ROUNDS} loads`,
+  );
+  print(
+    `boot, page with every light hook: loader ${fmt(fullLoader, 1)} ms, all ${fmt(fullAll, 1)} ms (${fmt(fullLoader / fullAll)}×)`,
   );
 
   for (const [name, path] of Object.entries(manifest.scripts)) {
-    const bytes = readFileSync(join(dist, path));
-    ctx.print(
-      `script ${name.padEnd(24)} ${fmt(bytes.length / 1024, 1).padStart(8)} KiB minified ${fmt(gzipSync(bytes, { level: 9 }).length / 1024, 1).padStart(7)} KiB gzip`,
+    if (path === manifest.scripts['loader-classic'] && name !== 'loader-classic') continue;
+    const bytes = read(path);
+    print(
+      `script ${name.padEnd(24)} ${fmt(bytes.length / 1024, 1).padStart(8)} KiB minified ${fmt(gz(bytes), 1).padStart(7)} KiB gzip`,
     );
   }
 }

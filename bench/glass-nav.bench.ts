@@ -4,10 +4,10 @@
 // metrics (precise, unlike the page's clock), draw calls from a counter on
 // the WebGL prototypes, forced layouts from a trace of the frame callbacks.
 import type { CDPSession, Page } from 'playwright-core';
-import { type BenchContext, fmt, median } from './support';
+import { type BenchContext, fmt, median, rounds } from './support';
 
-const FRAMES = 180;
-const ROUNDS = 5;
+const FRAMES = rounds(180, 30);
+const ROUNDS = rounds(5);
 const VIEWPORT = { width: 412, height: 860 };
 
 // Plain text: the bench runner's compiler would add helpers the page does not have.

@@ -3,9 +3,9 @@
 // task seen during each; and the time to group and render 5000 picked files.
 import { resolve } from 'node:path';
 import * as esbuild from 'esbuild';
-import { type BenchContext, fmt } from './support';
+import { type BenchContext, fmt, rounds } from './support';
 
-const PHOTOS = 10;
+const PHOTOS = rounds(10, 2);
 
 export default async function bench(ctx: BenchContext): Promise<void> {
   // A bench-only build that exposes the preparer; the shipped scripts expose nothing.

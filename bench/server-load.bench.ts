@@ -4,9 +4,9 @@
 // requests per second, errors, latencies, and whether anything was lost or
 // duplicated (read back through the site's own pages and API).
 import { createHash, randomBytes } from 'node:crypto';
-import { type BenchContext, fmt, median } from './support';
+import { type BenchContext, fmt, median, rounds } from './support';
 
-const SESSIONS = Number(process.env.BENCH_LOAD_SESSIONS ?? 24);
+const SESSIONS = Number(process.env.BENCH_LOAD_SESSIONS ?? rounds(24, 4));
 const COMMENTS = 8;
 const CHUNK = 512 * 1024;
 const FILE_BYTES = 4 * CHUNK + 12345;

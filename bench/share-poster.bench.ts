@@ -4,10 +4,10 @@
 // the browser raster the recorded drawing, so the encodes time encoding only.
 import { join, resolve } from 'node:path';
 import * as esbuild from 'esbuild';
-import { type BenchContext, fmt, median } from './support';
+import { type BenchContext, fmt, median, rounds, runScript } from './support';
 
-const ROUNDS = 15;
-const WARM_UP = 3;
+const ROUNDS = rounds(15);
+const WARM_UP = rounds(3);
 
 async function posterModule(): Promise<string> {
   const dir = resolve(import.meta.dirname, '../src/share');
@@ -34,8 +34,9 @@ export default async function bench(ctx: BenchContext): Promise<void> {
   const manifest = (await (await page.request.get('/manifest.json')).json()) as {
     scripts: Record<string, string>;
   };
-  await page.addScriptTag({ url: `/${manifest.scripts['vendor/qrcode-generator']}` });
-  await page.addScriptTag({ content: await posterModule() });
+  const vendor = await page.request.get(`/${manifest.scripts['vendor/qrcode-generator']}`);
+  await runScript(page, await vendor.text());
+  await runScript(page, await posterModule());
   const record = await (await page.request.get('/api/share?type=article&id=2')).json();
 
   const times = await page.evaluate(

@@ -5,10 +5,10 @@
 // rendering), and the script time per frame of the renderer's frame loop.
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { type BenchContext, fmt, median } from './support';
+import { type BenchContext, fmt, median, rounds } from './support';
 
-const ROUNDS = 7;
-const FRAMES = 180;
+const ROUNDS = rounds(7);
+const FRAMES = rounds(180, 30);
 const modules = resolve(import.meta.dirname, '../node_modules');
 
 interface SnapshotRun {

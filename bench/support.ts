@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 export interface BenchContext {
   baseURL: string;
@@ -8,6 +8,12 @@ export interface BenchContext {
 
 export type Bench = (ctx: BenchContext) => Promise<void>;
 
+/** The short form CI runs: one round each, small sizes. */
+export const SHORT = process.env.BENCH_SHORT === '1';
+
+/** A count of rounds (or samples): 1 in the short form. */
+export const rounds = (full: number, short = 1) => (SHORT ? short : full);
+
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -15,3 +21,18 @@ export function median(values: number[]): number {
 }
 
 export const fmt = (value: number, digits = 2) => value.toFixed(digits);
+
+/**
+ * Runs bench code (a classic script's text) in the page through DevTools,
+ * as the bench's other probes run: the page's content policy, which refuses
+ * inline scripts and script addresses outside its own policies, governs the
+ * page's scripts, not the harness.
+ */
+export async function runScript(page: Page, source: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const { exceptionDetails } = (await cdp.send('Runtime.evaluate', { expression: source })) as {
+    exceptionDetails?: { text: string; exception?: { description?: string } };
+  };
+  await cdp.detach();
+  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+}

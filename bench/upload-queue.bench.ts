@@ -18,13 +18,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../test/browser/chromium';
-import { type BenchContext, fmt, median } from './support';
+import { type BenchContext, fmt, median, rounds } from './support';
 
 const MiB = 1024 * 1024;
-const BIG_MIB = Number(process.env.BENCH_UPLOAD_MIB ?? 256);
-const THROTTLED_MIB = Number(process.env.BENCH_UPLOAD_THROTTLED_MIB ?? 256);
-const DISK_MIB = 64;
-const ROUNDS = 3;
+const BIG_MIB = Number(process.env.BENCH_UPLOAD_MIB ?? rounds(256, 8));
+const THROTTLED_MIB = Number(process.env.BENCH_UPLOAD_THROTTLED_MIB ?? rounds(256, 4));
+const DISK_MIB = rounds(64, 8);
+const ROUNDS = rounds(3);
 const LINK = { latency: 40, throughput: (100 * 1000 * 1000) / 8 };
 
 /** A file of random bytes, written in pieces so the bench never holds it whole. */
@@ -191,6 +191,8 @@ const TIME_PROGRESS_WRITES = () => {
   const put = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
     if (this.name === 'tasks') touched.add(this.transaction);
+    // The last progress record, for the bare put to write the same.
+    else (window as unknown as { __progressRecord: unknown }).__progressRecord = args[0];
     return put.apply(this, args);
   };
   const transaction = IDBDatabase.prototype.transaction;
@@ -208,6 +210,32 @@ const TIME_PROGRESS_WRITES = () => {
     return tx;
   };
 };
+
+/** The same record put in its own read-write transaction, one after another, in a store of its own. */
+async function barePuts(page: Page, count: number): Promise<number[]> {
+  return page.evaluate(async (n) => {
+    const record = (window as unknown as { __progressRecord: unknown }).__progressRecord ?? { offset: 0 };
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('clzz-bench-bare-put', 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('records');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const times: number[] = [];
+    for (let i = 0; i < Math.max(n, 20); i++) {
+      const t0 = performance.now();
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('records', 'readwrite');
+        tx.objectStore('records').put(record, 'progress');
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      times.push(performance.now() - t0);
+    }
+    db.close();
+    return times;
+  }, count);
+}
 
 async function diskRun(ctx: BenchContext, work: string, source: string): Promise<void> {
   const profile = mkdtempSync(join(work, 'profile-'));
@@ -233,6 +261,7 @@ async function diskRun(ctx: BenchContext, work: string, source: string): Promise
     const writes = await page.evaluate(
       () => (window as unknown as { __progressWrites: number[] }).__progressWrites,
     );
+    const bare = await barePuts(page, writes.length);
     // Let the storage service flush what it queued before counting.
     await page.goto('/demo/list-item?n=1');
     const after = writtenBytes(browserTree(profile));
@@ -244,7 +273,7 @@ async function diskRun(ctx: BenchContext, work: string, source: string): Promise
       `disk written by the browser for a ${DISK_MIB} MiB upload through the queue: ${fmt(written / MiB, 1)} MiB (file ${DISK_MIB} MiB, limit ${DISK_MIB + 1} MiB; ${fmt(ms / 1000, 1)} s)`,
     );
     ctx.print(
-      `per-chunk progress write: p95 ${fmt(p95, 2)} ms, median ${fmt(median(writes), 2)} ms over ${writes.length} writes (limit p95 2 ms)`,
+      `per-chunk progress write: p95 ${fmt(p95, 2)} ms, median ${fmt(median(writes), 2)} ms over ${writes.length} writes; bare IndexedDB put of the same record: median ${fmt(median(bare), 2)} ms, ratio ${fmt(median(writes) / median(bare))} (target within 1.2)`,
     );
   } finally {
     await context.close();

@@ -6,10 +6,10 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import * as esbuild from 'esbuild';
-import { type BenchContext, fmt, median } from './support';
+import { type BenchContext, fmt, median, rounds } from './support';
 
-const ROUNDS = 5;
-const SAMPLES = 400; // two seconds at 200 per second
+const ROUNDS = rounds(5);
+const SAMPLES = rounds(400, 40); // two seconds at 200 per second
 
 interface Round {
   perEventUs: number;

@@ -1,7 +1,8 @@
-// Builds dist/, the web root of the layer's files: one script per file in
-// src/bundles (adding a behaviour group is adding one file there), the
-// combined `all` script, the styles, the vendor QR generator, the offline
-// page, the data files, and manifest.json that pages find them through.
+// Builds dist/, the web root of the layer's files: the behaviours as ES
+// modules with shared chunks and the loader that imports them by hook, the
+// self-contained `all` script, `theme-head`, the styles, the vendor QR
+// generator, the offline page, the data files, Brotli and gzip copies of
+// every script and style, and manifest.json that pages find them through.
 import { createHash } from 'node:crypto';
 import {
   copyFileSync,
@@ -15,15 +16,15 @@ import {
 } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
 import * as esbuild from 'esbuild';
 import { APP_FEATURE_FLAGS, APP_RELEASE, appUpdate } from '../src/contracts/host-files';
+import { buildScripts } from './build-scripts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(root, 'src');
 const dist = resolve(root, process.env.DIST_DIR ?? 'dist');
-
-/** Scripts that are not part of `all`: the head script and the heavy opt-in ones. */
-const NOT_IN_ALL = new Set(['theme-head', 'spatial', 'snapshot-dock', 'snapshot-nav']);
 
 const qrPackage = JSON.parse(
   readFileSync(join(root, 'node_modules/qrcode-generator/package.json'), 'utf8'),
@@ -34,54 +35,6 @@ const qrVendorPath = `assets/vendor/qrcode-generator-${qrPackage.version}.js`;
 
 function shortHash(text: string | Uint8Array): string {
   return createHash('sha256').update(text).digest('hex').slice(0, 10);
-}
-
-async function buildScripts(): Promise<Record<string, string>> {
-  const bundles = readdirSync(join(src, 'bundles'))
-    .filter((file) => file.endsWith('.ts'))
-    .map((file) => basename(file, '.ts'))
-    .sort();
-  const inAll = bundles.filter((name) => !NOT_IN_ALL.has(name));
-  const allEntry = inAll.map((name) => `import './${name}';`).join('\n');
-
-  const result = await esbuild.build({
-    entryPoints: [
-      ...bundles.map((name) => ({ in: join(src, 'bundles', `${name}.ts`), out: name })),
-      { in: 'clzz-all-entry', out: 'all' },
-    ],
-    plugins: [
-      {
-        name: 'all-entry',
-        setup(build) {
-          build.onResolve({ filter: /^clzz-all-entry$/ }, () => ({ path: 'all', namespace: 'all-entry' }));
-          build.onLoad({ filter: /.*/, namespace: 'all-entry' }, () => ({
-            contents: allEntry,
-            resolveDir: join(src, 'bundles'),
-            loader: 'ts',
-          }));
-        },
-      },
-    ],
-    bundle: true,
-    format: 'iife',
-    target: 'es2020',
-    minify: true,
-    sourcemap: true,
-    legalComments: 'none',
-    outdir: join(dist, 'scripts'),
-    entryNames: '[name]-[hash]',
-    define: { __QR_VENDOR_URL__: JSON.stringify(`/${qrVendorPath}`) },
-    metafile: true,
-    logLevel: 'warning',
-  });
-
-  const scripts: Record<string, string> = {};
-  for (const [file, output] of Object.entries(result.metafile.outputs)) {
-    if (!output.entryPoint) continue;
-    const name = basename(file).replace(/-[A-Z0-9]+\.js$/, '');
-    scripts[name] = relative(dist, resolve(root, file));
-  }
-  return scripts;
 }
 
 async function buildStyles(): Promise<Record<string, string>> {
@@ -172,14 +125,48 @@ function writeHostFiles(): void {
 async function main(): Promise<void> {
   rmSync(dist, { recursive: true, force: true });
   mkdirSync(dist, { recursive: true });
-  const [scripts, styles] = await Promise.all([buildScripts(), buildStyles()]);
+  const define = { __QR_VENDOR_URL__: JSON.stringify(`/${qrVendorPath}`) };
+  const [built, styles] = await Promise.all([buildScripts({ root, dist, define }), buildStyles()]);
   copyStatic();
   writeHostFiles();
-  scripts['vendor/qrcode-generator'] = qrVendorPath;
-  const manifest = { scripts: sortKeys(scripts), styles: sortKeys(styles) };
+  const scripts = { ...built.scripts, 'vendor/qrcode-generator': qrVendorPath };
+  const manifest = {
+    scripts: sortKeys(scripts),
+    modules: sortKeys(built.modules),
+    chunks: built.chunks,
+    behaviours: built.behaviours,
+    styles: sortKeys(styles),
+  };
+  await precompress([
+    ...Object.values(scripts),
+    ...Object.values(built.modules),
+    ...built.chunks,
+    ...Object.values(styles),
+  ]);
   writeFileSync(join(dist, 'manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`);
   console.log(
     `built ${Object.keys(scripts).length} scripts and ${Object.keys(styles).length} styles into ${relative(root, dist) || '.'}/ (${shortHash(JSON.stringify(manifest))})`,
+  );
+}
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** Brotli and gzip copies beside each script and style, for servers that send them as they are. */
+async function precompress(files: string[]): Promise<void> {
+  await Promise.all(
+    [...new Set(files)].map(async (file) => {
+      const path = join(dist, file);
+      const bytes = readFileSync(path);
+      const [br, gz] = await Promise.all([
+        brotli(bytes, {
+          params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+        }),
+        gzipAsync(bytes, { level: 9 }),
+      ]);
+      writeFileSync(`${path}.br`, br);
+      writeFileSync(`${path}.gz`, gz);
+    }),
   );
 }
 

@@ -3,13 +3,14 @@
 // the app-page switch) that pages shown as app pages leave out.
 import type { FastifyRequest } from 'fastify';
 import { appChrome } from './app-chrome';
-import { html, type SafeHtml } from './html';
+import { modulesFor } from './hooks';
+import { html, type SafeHtml, trusted } from './html';
 import { assetUrl, type Manifest } from './manifest';
 
 export interface PageOptions {
   title: string;
   body: SafeHtml;
-  /** Script names from the manifest; "all" or the groups the page needs, never both. */
+  /** "all" for the combined script; any other list (the earlier group names) means the loader. */
   scripts?: string[];
   /** Style names from the manifest; default "all". */
   styles?: string[];
@@ -61,24 +62,40 @@ export const themeButton = html`<button type="button" class="theme-toggle" data-
   <svg class="theme-moon" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2" stroke-linejoin="round"><path d="M20 14.5A8 8 0 0 1 9.5 4a8 8 0 1 0 10.5 10.5Z"/></svg>
 </button>`;
 
-/** The site chrome (theme button, header panels, notices) runs on every page that does not load `all`. */
-function withChrome(scripts: string[]): string[] {
-  return scripts.includes('all') || scripts.includes('chrome') ? scripts : ['chrome', ...scripts];
-}
+type ScriptMode = 'loader' | 'all' | 'none';
 
 /**
- * `?bundle=all` swaps a page's group scripts for the combined script (the
- * opt-in scripts with heavy libraries stay, since `all` never carries them),
- * and `?bundle=none` leaves scripts out (benchmarks load them by hand).
+ * Every page gets the loader, which binds each behaviour by its hook; a page
+ * that names `all` (or is asked with `?bundle=all`) gets the combined script
+ * first and the loader only for the heavy behaviours `all` leaves out (the
+ * registry is shared, so nothing binds twice). `?bundle=none` leaves scripts
+ * out: benchmarks load them by hand.
  */
-const OPT_IN_SCRIPTS = new Set(['spatial', 'snapshot-dock', 'snapshot-nav']);
-
-function pageScripts(req: FastifyRequest, scripts: string[]): string[] {
+function scriptMode(req: FastifyRequest, scripts: readonly string[]): ScriptMode {
   const bundle = (req.query as Record<string, unknown> | undefined)?.bundle;
-  if (bundle === 'none') return [];
-  if (bundle === 'all' && scripts.length > 0)
-    return ['all', ...scripts.filter((name) => OPT_IN_SCRIPTS.has(name))];
-  return scripts;
+  if (bundle === 'none') return 'none';
+  return bundle === 'all' || scripts.includes('all') ? 'all' : 'loader';
+}
+
+const PRELOAD_MARK = '<!--clzz-module-preloads-->';
+
+function scriptTags(manifest: Manifest, mode: ScriptMode): SafeHtml {
+  if (mode === 'none') return html``;
+  const loader = html`${trusted(PRELOAD_MARK)}
+<script type="module" src="${assetUrl(manifest, 'scripts', 'loader')}"></script>`;
+  return mode === 'all'
+    ? html`<script defer src="${assetUrl(manifest, 'scripts', 'all')}"></script>
+${loader}`
+    : loader;
+}
+
+/** Hints for the modules the page's own markup needs, so none waits for the loader to ask. */
+function withPreloads(manifest: Manifest, page: string, mode: ScriptMode): string {
+  if (mode === 'none') return page;
+  const links = modulesFor(manifest, page, mode === 'all')
+    .map((file) => html`<link rel="modulepreload" href="/${file}">`.value)
+    .join('\n');
+  return page.replace(PRELOAD_MARK, links);
 }
 
 export function renderPage(manifest: Manifest, req: FastifyRequest, options: PageOptions): string {
@@ -92,10 +109,9 @@ export function renderPage(manifest: Manifest, req: FastifyRequest, options: Pag
   const styles = (chrome?.styles ?? options.styles ?? ['all']).map(
     (name) => html`<link rel="stylesheet" href="${assetUrl(manifest, 'styles', name)}">`,
   );
-  const scripts = pageScripts(req, withChrome(chrome?.scripts ?? options.scripts ?? [])).map(
-    (name) => html`<script defer src="${assetUrl(manifest, 'scripts', name)}"></script>`,
-  );
-  return html`<!doctype html>
+  const mode = scriptMode(req, chrome?.scripts ?? options.scripts ?? []);
+  const scripts = scriptTags(manifest, mode);
+  const page = html`<!doctype html>
 <html lang="zh-CN" data-theme="light"${rootClass ? html` class="${rootClass}"` : ''}>
 <head>
 <meta charset="utf-8">
@@ -115,4 +131,5 @@ ${chrome?.markup}
 </body>
 </html>
 `.value;
+  return withPreloads(manifest, page, mode);
 }

@@ -1,8 +1,24 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+export interface BehaviourRecord {
+  name: string;
+  /** Root selector; ':root' for behaviours of the whole page. */
+  hook: string;
+  /** Carried by `all` (light) or only by the loader (heavy). */
+  all: boolean;
+  /** Its module and the chunks that imports, beyond the loader's own (relative to dist). */
+  preload: string[];
+}
+
 export interface Manifest {
+  /** The loader, `all`, `theme-head`, the vendor QR generator; earlier group names name the classic-tag loader. */
   scripts: Record<string, string>;
+  /** Behaviour modules by source path (`community/reactions`). */
+  modules: Record<string, string>;
+  /** Shared chunks the modules import. */
+  chunks: string[];
+  behaviours: BehaviourRecord[];
   styles: Record<string, string>;
 }
 

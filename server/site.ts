@@ -4,6 +4,8 @@
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { constants as zlib } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
@@ -211,17 +213,31 @@ export async function createSite(settings: Settings): Promise<{ app: FastifyInst
       );
   });
 
+  // Pages and JSON replies compressed as they go; scripts and styles have
+  // their Brotli and gzip copies written by the build.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    globalDecompression: false,
+    // Compressed in one piece with a length, not streamed: DevTools (and so
+    // the tests that read a reply's body) loses the body of a streamed reply
+    // to a page's fetch.
+    syncThreshold: 1024 * 1024,
+  });
   await app.register(fastifyStatic, {
     root: settings.distDir,
     prefix: '/',
     index: false,
     wildcard: true,
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply: FastifyReply, path: string) {
       // Hashed script and style names never change content: cache them for good.
       reply.header(
         'Cache-Control',
-        /-[A-Z0-9]{8}\.(js|css)(\.map)?$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        /-[A-Z0-9]{8}\.(js|css)(\.map|\.br|\.gz)?$/.test(path)
+          ? 'public, max-age=31536000, immutable'
+          : 'no-cache',
       );
     },
   });
@@ -243,7 +259,7 @@ export async function createSite(settings: Settings): Promise<{ app: FastifyInst
         if (reply.sent) return reply;
         return reply
           .type('text/html; charset=utf-8')
-          .header('Cache-Control', 'no-store')
+          .header('Cache-Control', 'no-cache')
           .send(site.page(req, options));
       });
     },
@@ -342,7 +358,7 @@ export async function createSite(settings: Settings): Promise<{ app: FastifyInst
   app.get('/', async (req, reply) =>
     reply
       .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
+      .header('Cache-Control', 'no-cache')
       .send(site.page(req, indexPage(req, pages, homeSections))),
   );
   return { app, store };

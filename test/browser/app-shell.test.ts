@@ -194,9 +194,11 @@ test.describe('feedback', () => {
   });
 
   test('the hint is removed and nothing binds before GlassNav exists', async ({ page }) => {
-    await page.route('**/scripts/glass-nav-*.js', (route) =>
-      route.fulfill({ body: '', contentType: 'text/javascript' }),
-    );
+    const manifest = (await (await page.request.get('/manifest.json')).json()) as {
+      behaviours: { name: string; preload: string[] }[];
+    };
+    const capsule = manifest.behaviours.find((b) => b.name === 'glass-nav')?.preload[0];
+    await page.route(`**/${capsule}`, (route) => route.fulfill({ body: '', contentType: 'text/javascript' }));
     await page.goto(LINKS);
     await expect(page.locator('#glass-hint')).toHaveCount(1);
     await expect(loadingBar(page)).toHaveCount(0);

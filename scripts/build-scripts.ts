@@ -1,0 +1,232 @@
+// The layer's scripts: the behaviours as ES modules with shared chunks and
+// the loader that imports them by hook (one split build, so nothing shared
+// ships twice), then the classic scripts: `all` (every light behaviour,
+// self-contained), `theme-head`, and the classic-tag loader.
+import { readdirSync, readFileSync } from 'node:fs';
+import { basename, join, relative, resolve } from 'node:path';
+import * as esbuild from 'esbuild';
+import { readBehaviourTable, type TableEntry } from './behaviour-table';
+
+/** Libraries only the heavy behaviours carry: never in the loader, a light module or `all`. */
+const HEAVY_LIBRARIES = ['three', 'html2canvas-pro', 'modern-screenshot'];
+/**
+ * The sanitiser: never in the loader's own code, only in the modules of the
+ * behaviours that insert server markup; `all` carries it, since the markup
+ * it inserts must be cleaned too.
+ */
+const SANITISER = 'dompurify';
+
+export interface BehaviourRecord {
+  name: string;
+  hook: string;
+  /** In `all` (light) or only in the loader (heavy). */
+  all: boolean;
+  /** The module and chunks its code needs beyond the loader's own, relative to dist. */
+  preload: string[];
+}
+
+export interface ScriptsManifest {
+  scripts: Record<string, string>;
+  modules: Record<string, string>;
+  chunks: string[];
+  behaviours: BehaviourRecord[];
+}
+
+interface Options {
+  root: string;
+  dist: string;
+  define: Record<string, string>;
+}
+
+const common = {
+  bundle: true,
+  target: 'es2020',
+  minify: true,
+  sourcemap: true,
+  legalComments: 'none',
+  entryNames: '[name]-[hash]',
+  metafile: true,
+  logLevel: 'warning',
+} as const;
+
+type Outputs = esbuild.Metafile['outputs'];
+
+function staticClosure(outputs: Outputs, start: string): string[] {
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    for (const dep of outputs[file]?.imports ?? []) if (dep.kind === 'import-statement') visit(dep.path);
+  };
+  visit(start);
+  return [...seen];
+}
+
+function heavyIn(outputs: Outputs, files: string[], libraries = HEAVY_LIBRARIES): string[] {
+  const found = new Set<string>();
+  for (const file of files) {
+    for (const input of Object.keys(outputs[file]?.inputs ?? {})) {
+      const library = libraries.find((name) => input.includes(`node_modules/${name}/`));
+      if (library) found.add(library);
+    }
+  }
+  return [...found];
+}
+
+/**
+ * Heavy libraries in the loader's own code, in a light behaviour's code or in
+ * `all`. While some lists still wrap start functions (their code is static
+ * in the lists) this is a warning; once none do, it fails the build.
+ */
+function guardHeavy(root: string, problems: string[]): void {
+  if (problems.length === 0) return;
+  const lists = readdirSync(join(root, 'src'), { recursive: true, encoding: 'utf8' }).filter((file) =>
+    /behaviours\.ts$/.test(file),
+  );
+  const transitional = lists.some((file) =>
+    readFileSync(join(root, 'src', file), 'utf8').includes('fromStarter('),
+  );
+  const text = `heavy libraries outside their hooks' modules:\n  ${problems.join('\n  ')}`;
+  if (!transitional) throw new Error(text);
+  console.warn(`warning: ${text}\n  (allowed while behaviour lists still use fromStarter)`);
+}
+
+/**
+ * The loader's table: names and hooks only, with one lazy import per list
+ * module, so the closures that import each behaviour's code load with their
+ * list, where a hook is. A list with an eager entry (code already in the
+ * list) is imported with the loader, so that entry connects before the
+ * page's first paint, as a deferred script would.
+ */
+function hookTableModule(root: string, table: TableEntry[]): string {
+  const files = [...new Set(table.map((entry) => entry.list.file))];
+  const eager = new Set(table.filter((entry) => entry.eager).map((entry) => entry.list.file));
+  const imports = files
+    .map((file, i) => (eager.has(file) ? `import * as L${i} from ${JSON.stringify(join(root, file))};` : ''))
+    .join('\n');
+  const lists = files.map((file, i) =>
+    eager.has(file) ? `() => Promise.resolve(L${i})` : `() => import(${JSON.stringify(join(root, file))})`,
+  );
+  const rows = table.map((entry) => [
+    entry.name,
+    entry.hook,
+    files.indexOf(entry.list.file),
+    entry.list.name,
+  ]);
+  const eagerRows = table
+    .filter((entry) => entry.eager)
+    .map((entry) => `[${JSON.stringify(entry.name)}, L${files.indexOf(entry.list.file)}.${entry.list.name}]`);
+  // Code is fetched in parallel, but behaviours connect in the order their
+  // loads began (the table's order at start), as scripts ran in page order:
+  // the capsule publishes GlassNav before the app shell looks for it.
+  return `${imports}
+const lists = [${lists.join(', ')}];
+const rows = ${JSON.stringify(rows)};
+const eager = new Map([${eagerRows.join(', ')}]);
+let previous = Promise.resolve();
+export const hookTable = rows.map(([name, hook, list, key]) => ({
+  name,
+  hook,
+  connect: eager.get(name)?.find((b) => b.name === name).connect,
+  load() {
+    const code = lists[list]().then((m) => m[key].find((b) => b.name === name).load());
+    const ordered = Promise.all([code, previous]).then(([connect]) => connect);
+    previous = ordered.catch(() => undefined);
+    return ordered;
+  },
+}));`;
+}
+
+export async function buildScripts({ root, dist, define }: Options): Promise<ScriptsManifest> {
+  const outdir = join(dist, 'scripts');
+  const table = await readBehaviourTable(root);
+  const split = await esbuild.build({
+    ...common,
+    absWorkingDir: root,
+    entryPoints: [{ in: 'src/bundles/loader.ts', out: 'loader' }],
+    splitting: true,
+    format: 'esm',
+    outdir,
+    chunkNames: '[name]-[hash]',
+    define,
+    plugins: [
+      {
+        name: 'hook-table',
+        setup(build) {
+          build.onResolve({ filter: /^clzz:hook-table$/ }, () => ({
+            path: 'hook-table',
+            namespace: 'hook-table',
+          }));
+          build.onLoad({ filter: /.*/, namespace: 'hook-table' }, () => ({
+            contents: hookTableModule(root, table),
+            resolveDir: root,
+            loader: 'js',
+          }));
+        },
+      },
+    ],
+  });
+  const outputs = split.metafile.outputs;
+  const toDist = (file: string) => relative(dist, resolve(root, file)).replaceAll('\\', '/');
+  const jsFiles = Object.keys(outputs).filter((file) => file.endsWith('.js'));
+  const loaderFile = jsFiles.find((file) => outputs[file]?.entryPoint === 'src/bundles/loader.ts')!;
+  const byEntry = new Map(
+    jsFiles.filter((f) => outputs[f]?.entryPoint).map((f) => [outputs[f]!.entryPoint!, f] as const),
+  );
+  const loaderOwn = new Set(staticClosure(outputs, loaderFile));
+
+  const problems: string[] = [];
+  const heavyInLoader = heavyIn(outputs, [...loaderOwn], [...HEAVY_LIBRARIES, SANITISER]);
+  if (heavyInLoader.length > 0) problems.push(`the loader carries ${heavyInLoader.join(', ')}`);
+  const behaviours = table.map((entry: TableEntry): BehaviourRecord => {
+    const need = new Set<string>();
+    // A list with an eager entry is part of the loader's own code.
+    const listIsStatic = table.some((other) => other.eager && other.list.file === entry.list.file);
+    for (const source of listIsStatic ? entry.imports : [entry.list.file, ...entry.imports]) {
+      const file = byEntry.get(source);
+      if (!file) throw new Error(`behaviour ${entry.name}: no module was built for ${source}`);
+      for (const each of staticClosure(outputs, file)) if (!loaderOwn.has(each)) need.add(each);
+    }
+    const heavy = heavyIn(outputs, [...need]);
+    if (entry.light && heavy.length > 0)
+      problems.push(`light behaviour ${entry.name} carries ${heavy.join(', ')}`);
+    return { name: entry.name, hook: entry.hook, all: entry.light, preload: [...need].map(toDist) };
+  });
+
+  const modules: Record<string, string> = {};
+  const chunks: string[] = [];
+  for (const file of jsFiles) {
+    const entry = outputs[file]!.entryPoint;
+    if (file === loaderFile) continue;
+    if (entry) modules[entry.replace(/^src\//, '').replace(/\.ts$/, '')] = toDist(file);
+    else chunks.push(toDist(file));
+  }
+
+  const classic = await esbuild.build({
+    ...common,
+    absWorkingDir: root,
+    entryPoints: [
+      { in: 'src/bundles/all.ts', out: 'all' },
+      { in: 'src/bundles/theme-head.ts', out: 'theme-head' },
+      { in: 'src/bundles/loader-classic.ts', out: 'loader-classic' },
+    ],
+    format: 'iife',
+    outdir,
+    define: { ...define, __LOADER_FILE__: JSON.stringify(`./${basename(loaderFile)}`) },
+  });
+  const scripts: Record<string, string> = { loader: toDist(loaderFile) };
+  for (const [file, output] of Object.entries(classic.metafile.outputs)) {
+    if (!output.entryPoint || !file.endsWith('.js')) continue;
+    scripts[basename(file).replace(/-[A-Z0-9]+\.js$/, '')] = toDist(file);
+    if (output.entryPoint === 'src/bundles/all.ts') {
+      const heavy = heavyIn(classic.metafile.outputs, [file]);
+      if (heavy.length > 0) problems.push(`all carries ${heavy.join(', ')}`);
+    }
+  }
+  // The earlier group names name the classic-tag loader, so pages and hosts
+  // that still ask for a group get every behaviour by its hook.
+  for (const group of new Set(table.map((entry) => entry.group)))
+    scripts[group] ??= scripts['loader-classic']!;
+  guardHeavy(root, problems);
+  return { scripts, modules, chunks: chunks.sort(), behaviours };
+}

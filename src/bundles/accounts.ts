@@ -1,4 +1,0 @@
-import { accountBehaviours } from '../accounts/behaviours';
-import { defineBehaviours } from '../lib/lifecycle';
-
-defineBehaviours(accountBehaviours);

@@ -1,4 +1,0 @@
-import { adminBehaviours } from '../admin/behaviours';
-import { defineBehaviours } from '../lib/lifecycle';
-
-defineBehaviours(adminBehaviours);

@@ -1,4 +1,0 @@
-import { defineBehaviours } from '../lib/lifecycle';
-import { appShellBehaviours } from '../nav/app-shell-behaviours';
-
-defineBehaviours(appShellBehaviours);

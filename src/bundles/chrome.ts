@@ -1,4 +1,0 @@
-import { chromeBehaviours } from '../chrome/behaviours';
-import { defineBehaviours } from '../lib/lifecycle';
-
-defineBehaviours(chromeBehaviours);

@@ -1,4 +1,0 @@
-import { communityBehaviours } from '../community/behaviours';
-import { defineBehaviours } from '../lib/lifecycle';
-
-defineBehaviours(communityBehaviours);

@@ -1,4 +1,0 @@
-import { continuityBehaviours } from '../continuity/behaviours';
-import { defineBehaviours } from '../lib/lifecycle';
-
-defineBehaviours(continuityBehaviours);

@@ -1,4 +1,0 @@
-import { defineBehaviours } from '../lib/lifecycle';
-import { djiBehaviours } from '../publish/compose-behaviours';
-
-defineBehaviours(djiBehaviours);

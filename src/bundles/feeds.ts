@@ -1,4 +1,0 @@
-import { feedBehaviours } from '../community/behaviours';
-import { defineBehaviours } from '../lib/lifecycle';
-
-defineBehaviours(feedBehaviours);

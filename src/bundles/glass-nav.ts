@@ -1,4 +1,0 @@
-import { defineBehaviours } from '../lib/lifecycle';
-import { glassNavBehaviours } from '../nav/behaviours';
-
-defineBehaviours(glassNavBehaviours);

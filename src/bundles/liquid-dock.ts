@@ -1,4 +1,0 @@
-import { liquidDockBehaviours } from '../dock/behaviours';
-import { defineBehaviours } from '../lib/lifecycle';
-
-defineBehaviours(liquidDockBehaviours);

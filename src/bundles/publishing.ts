@@ -1,4 +1,0 @@
-import { defineBehaviours } from '../lib/lifecycle';
-import { publishingBehaviours } from '../publish/behaviours';
-
-defineBehaviours(publishingBehaviours);

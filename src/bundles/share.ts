@@ -1,4 +1,0 @@
-import { defineBehaviours } from '../lib/lifecycle';
-import { shareBehaviours } from '../share/behaviours';
-
-defineBehaviours(shareBehaviours);

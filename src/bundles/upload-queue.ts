@@ -1,4 +1,0 @@
-import { defineBehaviours } from '../lib/lifecycle';
-import { uploadQueueBehaviours } from '../publish/behaviours';
-
-defineBehaviours(uploadQueueBehaviours);

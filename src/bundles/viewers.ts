@@ -1,4 +1,0 @@
-import { defineBehaviours } from '../lib/lifecycle';
-import { viewerBehaviours } from '../viewers/behaviours';
-
-defineBehaviours(viewerBehaviours);

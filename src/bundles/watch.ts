@@ -1,4 +1,0 @@
-import { defineBehaviours } from '../lib/lifecycle';
-import { watchBehaviours } from '../watch/behaviours';
-
-defineBehaviours(watchBehaviours);

@@ -1,0 +1,156 @@
+// The loader: a page fetches a behaviour's module only where its hook is (at
+// load or in markup inserted later), `all` and the loader together bind a
+// behaviour once, and a root that leaves the page takes its instance along.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+interface Manifest {
+  scripts: Record<string, string>;
+  modules: Record<string, string>;
+  behaviours: { name: string; hook: string; all: boolean; preload: string[] }[];
+}
+
+const BARE = '/__loader-bare';
+
+async function manifestOf(page: Page): Promise<Manifest> {
+  return (await (await page.request.get('/manifest.json')).json()) as Manifest;
+}
+
+/** Paths of the layer's script files the page asks for from now on. */
+function scriptRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/scripts/')) seen.push(pathname.slice(1));
+  });
+  return seen;
+}
+
+/** A page with no hook of any behaviour, with the loader only (served by the test). */
+async function openBare(page: Page, manifest: Manifest, csrf = ''): Promise<void> {
+  await page.route(BARE, (route) =>
+    route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body: `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>空白</title>
+<script type="module" src="/${manifest.scripts.loader}"></script></head>
+<body data-csrf="${csrf}"><main><p>这里没有任何行为的标记。</p></main></body></html>`,
+    }),
+  );
+  await page.goto(BARE);
+  await page.waitForLoadState('load');
+}
+
+/** The reaction bar of a post as the server renders it, and the page's token. */
+async function reactionMarkup(page: Page): Promise<{ bar: string; csrf: string }> {
+  await page.goto('/demo/community?post=11&bundle=none');
+  return page.evaluate(() => ({
+    bar: document.querySelector('.reaction-bar')?.outerHTML ?? '',
+    csrf: document.body.dataset.csrf ?? '',
+  }));
+}
+
+const likeButton = (page: Page) => page.locator('form:has(input[name="kind"][value="like"]) button');
+
+function consoleErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  return errors;
+}
+
+test.describe('the loader', () => {
+  test('a page without hooks fetches only the loader, its chunks and the document-wide modules', async ({
+    page,
+  }) => {
+    const manifest = await manifestOf(page);
+    const requested = scriptRequests(page);
+    await openBare(page, manifest);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    const documentWide = new Set(
+      manifest.behaviours.filter((b) => b.hook === ':root').flatMap((b) => b.preload),
+    );
+    const hooked = new Set(manifest.behaviours.filter((b) => b.hook !== ':root').flatMap((b) => b.preload));
+    expect(requested).toContain(manifest.scripts.loader);
+    expect(requested.filter((file) => hooked.has(file) && !documentWide.has(file))).toEqual([]);
+  });
+
+  test('a reaction form inserted later loads its module and works like one present at load', async ({
+    page,
+    signIn,
+  }) => {
+    await signIn('new');
+    const manifest = await manifestOf(page);
+    const { bar, csrf } = await reactionMarkup(page);
+    const module = manifest.modules['community/reactions']!;
+    const requested = scriptRequests(page);
+    await openBare(page, manifest, csrf);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+    expect(requested).not.toContain(module);
+
+    const loaded = page.waitForRequest((request) => request.url().endsWith(module));
+    await page.evaluate(
+      (markup) => document.querySelector('main')!.insertAdjacentHTML('beforeend', markup),
+      bar,
+    );
+    await loaded;
+    const pressed = await likeButton(page).getAttribute('aria-pressed');
+    await likeButton(page).click();
+    await expect(likeButton(page)).toHaveAttribute('aria-pressed', pressed === 'true' ? 'false' : 'true');
+    expect(page.url()).toContain(BARE);
+  });
+
+  test('a behaviour carried by all and by the loader binds once', async ({ page, signIn }) => {
+    await signIn('new');
+    const manifest = await manifestOf(page);
+    const module = manifest.modules['community/reactions']!;
+    const requested = scriptRequests(page);
+    const posts: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/community/react'))
+        posts.push(request.url());
+    });
+    await page.goto('/demo/community?post=11&bundle=all');
+    const scripts = await page.evaluate(() =>
+      [...document.querySelectorAll('script[src]')].map((s) => s.getAttribute('src')),
+    );
+    expect(scripts).toEqual(
+      expect.arrayContaining([`/${manifest.scripts.all}`, `/${manifest.scripts.loader}`]),
+    );
+    const pressed = await likeButton(page).getAttribute('aria-pressed');
+    await likeButton(page).click();
+    await expect(likeButton(page)).toHaveAttribute('aria-pressed', pressed === 'true' ? 'false' : 'true');
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+    expect(posts).toHaveLength(1);
+    expect(requested).not.toContain(module);
+  });
+
+  test('removing a reaction form releases its instance without an error', async ({ page, signIn }) => {
+    await signIn('new');
+    const errors = consoleErrors(page);
+    const posts: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/community/react'))
+        posts.push(request.url());
+    });
+    await page.goto('/demo/community?post=11');
+    const pressed = await likeButton(page).getAttribute('aria-pressed');
+    await likeButton(page).click();
+    await expect(likeButton(page)).toHaveAttribute('aria-pressed', pressed === 'true' ? 'false' : 'true');
+    expect(posts).toHaveLength(1);
+
+    // Detached, the form still receives events sent to it: a live instance would take them.
+    const taken = await page.evaluate(async () => {
+      const form = document.querySelector<HTMLFormElement>('form[action="/community/react"]')!;
+      form.closest('.reaction-bar')!.remove();
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const event = new Event('submit', { cancelable: true });
+      form.dispatchEvent(event);
+      return event.defaultPrevented;
+    });
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+    expect(taken).toBe(false);
+    expect(posts).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+});
