@@ -48,13 +48,19 @@ function currentTab(req: FastifyRequest): string {
 }
 
 /** The app's dock markup: tab links with the publish link in the middle (unless four links are asked for). */
-function dockMarkup(path: string, current: string, publish = true): SafeHtml {
+function dockMarkup(
+  path: string,
+  current: string,
+  publish = true,
+  renderer: 'snapshot' | 'snapshot-nav' | null = null,
+): SafeHtml {
   const link = (tab: Tab) =>
     tab.key === current
       ? html`<a href="${path}?tab=${tab.key}" class="active" aria-current="page">${svg(tab.icon)}<span>${tab.label}</span></a>`
       : html`<a href="${path}?tab=${tab.key}">${svg(tab.icon)}<span>${tab.label}</span></a>`;
   const publishLink = html`<a href="/demo/dock/publish" class="dock-publish" aria-label="发布">${svg('<path d="M12 5v14"/><path d="M5 12h14"/>')}</a>`;
-  return html`<suite-bottom-nav role="navigation" aria-label="底部导航">${link(TABS[0]!)}${link(TABS[1]!)}${publish ? publishLink : ''}${link(TABS[2]!)}${link(TABS[3]!)}</suite-bottom-nav>`;
+  const marked = renderer ? html` data-dock-renderer="${renderer}"` : '';
+  return html`<suite-bottom-nav role="navigation" aria-label="底部导航"${marked}>${link(TABS[0]!)}${link(TABS[1]!)}${publish ? publishLink : ''}${link(TABS[2]!)}${link(TABS[3]!)}</suite-bottom-nav>`;
 }
 
 const HEAD = html`<link rel="stylesheet" href="/__demo/dock-demo.css">`;
@@ -127,7 +133,7 @@ ${dockMarkup('/demo/dock/liquid', currentTab(req))}`,
         head: HEAD,
         scripts: ['snapshot-dock'],
         body: html`${colourfulPage('快照折射底栏', '滚动页面：停下约 0.2 秒后，底栏会用新的页面快照重新折射。')}
-${dockMarkup('/demo/dock', currentTab(req))}`,
+${dockMarkup('/demo/dock', currentTab(req), true, 'snapshot')}`,
       };
     },
   });
@@ -144,7 +150,7 @@ ${dockMarkup('/demo/dock', currentTab(req))}`,
         head: HEAD,
         scripts: ['snapshot-dock'],
         body: html`${lightPage('浅色页面', '底栏后面的页面很亮时，标签文字改为深色。')}
-${dockMarkup('/demo/dock/light', currentTab(req))}`,
+${dockMarkup('/demo/dock/light', currentTab(req), true, 'snapshot')}`,
       };
     },
   });
@@ -161,7 +167,7 @@ ${dockMarkup('/demo/dock/light', currentTab(req))}`,
         head: HEAD,
         scripts: ['snapshot-nav'],
         body: html`${colourfulPage('独立折射导航', '底栏被重建为独立导航，玻璃里只显示折射后的页面快照。')}
-${dockMarkup('/demo/dock/nav', currentTab(req))}`,
+${dockMarkup('/demo/dock/nav', currentTab(req), true, 'snapshot-nav')}`,
       };
     },
   });
@@ -178,7 +184,7 @@ ${dockMarkup('/demo/dock/nav', currentTab(req))}`,
         head: HEAD,
         scripts: ['snapshot-nav'],
         body: html`${lightPage('只有四个链接', '这个底栏没有发布按钮，独立导航保持它原样。')}
-${dockMarkup('/demo/dock/four', currentTab(req), false)}`,
+${dockMarkup('/demo/dock/four', currentTab(req), false, 'snapshot-nav')}`,
       };
     },
   });

@@ -1,4 +1,5 @@
-import { type Behaviour, DOCUMENT_HOOK } from '../lib/lifecycle';
+import { type Behaviour, DOCUMENT_HOOK, eager } from '../lib/lifecycle';
+import { connectEntranceMotion } from './entrance-motion';
 
 export const chromeBehaviours: Behaviour[] = [
   {
@@ -36,11 +37,8 @@ export const chromeBehaviours: Behaviour[] = [
     hook: '[data-count]',
     load: () => import('./landing-header').then((module) => module.connectCount),
   },
-  {
-    name: 'entrance-motion',
-    hook: DOCUMENT_HOOK,
-    load: () => import('./entrance-motion').then((module) => module.connectEntranceMotion),
-  },
+  // In the loader's own list: entrances must be set up before first paint.
+  eager('entrance-motion', DOCUMENT_HOOK, connectEntranceMotion),
   {
     name: 'privacy-gate',
     hook: '#cl-privacy-gate',

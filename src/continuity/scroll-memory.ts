@@ -141,8 +141,17 @@ export function connectScrollMemory(root: Element, scope: Scope): void {
     if (doc.visibilityState === 'hidden') save();
   });
   scope.on(win, 'pagehide', save);
-  scope.on(win, 'pageshow', (event) => {
-    restore((event as PageTransitionEvent).persisted);
+  let shown = false;
+  const onShow = (persisted: boolean) => {
+    shown = true;
+    restore(persisted);
     restoreFormScroll();
-  });
+  };
+  scope.on(win, 'pageshow', (event) => onShow((event as PageTransitionEvent).persisted));
+  // Code that arrives after the page was shown has missed its first pageshow.
+  if (doc.readyState === 'complete') {
+    scope.timeout(() => {
+      if (!shown) onShow(false);
+    }, 0);
+  }
 }

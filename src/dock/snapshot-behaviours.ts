@@ -1,12 +1,12 @@
 // The snapshot family with its library: only the modules that carry these
 // load it.
 import type { Behaviour } from '../lib/lifecycle';
-import { APP_DOCK_HOOK } from './hooks';
+import { SNAPSHOT_DOCK_HOOK, SNAPSHOT_NAV_HOOK } from './hooks';
 
 export const snapshotDockBehaviours: Behaviour[] = [
   {
     name: 'snapshot-dock',
-    hook: APP_DOCK_HOOK,
+    hook: SNAPSHOT_DOCK_HOOK,
     load: () =>
       Promise.all([import('./snapshot-dock'), import('./snapshot-library')]).then(
         ([dock, library]) =>
@@ -19,7 +19,7 @@ export const snapshotDockBehaviours: Behaviour[] = [
 export const snapshotNavBehaviours: Behaviour[] = [
   {
     name: 'snapshot-nav',
-    hook: APP_DOCK_HOOK,
+    hook: SNAPSHOT_NAV_HOOK,
     load: () =>
       Promise.all([import('./snapshot-dock'), import('./snapshot-library')]).then(
         ([dock, library]) =>

@@ -536,9 +536,10 @@ test.describe('liquid dock and snapshot renderer on one dock', () => {
     await expect(nav.locator('a', { hasText: '发现' })).toBeFocused();
     await expect(nav.locator('a[aria-current="page"]')).toHaveText('发现');
 
+    // Documents loaded (history entries the scroll memory rewrites are no loads).
     let loads = 0;
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) loads += 1;
+    page.on('load', () => {
+      loads += 1;
     });
     const from = await centre(page, 'suite-bottom-nav > a:nth-of-type(2)');
     const to = await centre(page, 'suite-bottom-nav > a:nth-of-type(4)');

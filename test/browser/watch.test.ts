@@ -779,6 +779,8 @@ test.describe('life of the page instance', () => {
     await page.goto('/watch?id=47');
     await expect.poll(() => playing(page, 47)).toBe(true);
     await detach(page);
+    // The baseline once the page's other behaviours have run their start-up timers.
+    await expect.poll(async () => (await liveWork(page)).timers).toBe(0);
     const without = await liveWork(page);
 
     // Put back, it is markup inserted later: a new instance drives it.
