@@ -1,4 +1,5 @@
-import { type Behaviour, DOCUMENT_HOOK } from '../lib/lifecycle';
+import { type Behaviour, DOCUMENT_HOOK, eager } from '../lib/lifecycle';
+import { connectListScroll } from './list-scroll';
 
 const topicTags: Behaviour = {
   name: 'topic-tags',
@@ -32,11 +33,8 @@ export const publishingBehaviours: Behaviour[] = [
     hook: 'form[data-chunk-upload]:not([data-upload-flow])',
     load: () => import('./chunk-uploader').then((m) => m.connectChunkUploader),
   },
-  // Scroll memory serves the whole list page.
-  {
-    name: 'list-scroll',
-    hook: DOCUMENT_HOOK,
-    load: () => import('./list-scroll').then((m) => m.connectListScroll),
-  },
+  // Serves the whole list page; in the loader's own list, so its position is
+  // in place before the page's scroll memory restores at page show.
+  eager('list-scroll', DOCUMENT_HOOK, connectListScroll),
   topicTags,
 ];

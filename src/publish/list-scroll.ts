@@ -20,6 +20,16 @@ export function connectListScroll(_root: Element, scope: Scope): void {
     { capture: true },
   );
   if (reachedByHistory(win)) {
-    scope.frame(() => win.scrollTo(0, storedScroll(readStored('session', key, win))));
+    const y = storedScroll(readStored('session', key, win));
+    // The page's scroll memory restores the history entry's own record at
+    // page show: it is given this list's position, so both agree.
+    try {
+      const state: unknown = win.history.state;
+      const base = state && typeof state === 'object' ? state : {};
+      win.history.replaceState({ ...base, __clScroll: { x: 0, y } }, '');
+    } catch {
+      // without history the frame below still restores the list
+    }
+    scope.frame(() => win.scrollTo(0, y));
   }
 }

@@ -388,7 +388,12 @@ test.describe('server markup of the reference site', () => {
     const shown = await cards.evaluateAll((list) => list.slice(6).map((card) => card.outerHTML));
     expect(shown).toEqual(served);
 
-    const card = cards.nth(6);
+    // The first appended card of a seeded author (works approved by other tests may come first).
+    const firstSeeded = await cards.evaluateAll((list) =>
+      list.findIndex((c, i) => i >= 6 && (c.querySelector('p')?.textContent ?? '').startsWith('山野航拍 ·')),
+    );
+    expect(firstSeeded).toBeGreaterThanOrEqual(6);
+    const card = cards.nth(firstSeeded);
     const like = card.locator('.reaction-bar button[type="submit"]');
     await expect(like.locator('[data-reaction-label]')).toHaveText('赞');
     await like.click();
