@@ -1,5 +1,6 @@
 // The capsule's two fragment programs (GLSL ES 1.00) over one full-viewport
 // triangle: the bar drawn into an offscreen target, then the pill sampling it.
+import { BOX_GLSL } from '../lib/box-glsl';
 import { FRAGMENT_PRECISION, REFRACTION_GLSL } from '../lib/refraction-glsl';
 
 export const VERTEX_SHADER = `attribute vec2 aPos;
@@ -8,7 +9,7 @@ void main() {
 }
 `;
 
-export const BAR_SHADER = `${FRAGMENT_PRECISION}${REFRACTION_GLSL}
+export const BAR_SHADER = `${FRAGMENT_PRECISION}${REFRACTION_GLSL}${BOX_GLSL}
 uniform vec2 uRes;
 uniform sampler2D uScene;
 uniform sampler2D uLabels;
@@ -24,10 +25,9 @@ uniform float uScale;
 uniform float uHasBg;
 
 void main() {
-  vec2 p = vec2(gl_FragCoord.x, uRes.y - gl_FragCoord.y);
-  vec2 d = p - uNavC;
-  float r = min(uNavR, min(uNavH.x, uNavH.y));
-  float dist = sdRoundedRect(d, uNavH, r);
+  vec2 p, d;
+  float r;
+  float dist = boxDistance(uRes, uNavC, uNavH, uNavR, p, d, r);
   float cover = coverage(dist, uScale);
   bool hasBg = uHasBg > 0.5;
   if (cover <= 0.0005) {
@@ -51,7 +51,7 @@ void main() {
 }
 `;
 
-export const PILL_SHADER = `${FRAGMENT_PRECISION}${REFRACTION_GLSL}
+export const PILL_SHADER = `${FRAGMENT_PRECISION}${REFRACTION_GLSL}${BOX_GLSL}
 uniform vec2 uRes;
 uniform sampler2D uUnder;
 uniform vec2 uPC;
@@ -73,11 +73,10 @@ vec4 readUnder(vec2 s) {
 }
 
 void main() {
-  vec2 p = vec2(gl_FragCoord.x, uRes.y - gl_FragCoord.y);
+  vec2 p, d;
+  float r;
+  float dist = boxDistance(uRes, uPC, uPH, uPR, p, d, r);
   vec4 under = texture2D(uUnder, gl_FragCoord.xy / uRes);
-  vec2 d = p - uPC;
-  float r = min(uPR, min(uPH.x, uPH.y));
-  float dist = sdRoundedRect(d, uPH, r);
   float cover = coverage(dist, uScale);
   if (cover <= 0.0005) {
     gl_FragColor = under;
