@@ -58,6 +58,12 @@ export function publishPop(scope: Scope): (publish: HTMLElement | undefined) => 
   };
 }
 
+/** The dock's link an event happened in, or null outside one. */
+export function dockLink(dock: HTMLElement, event: Event): HTMLAnchorElement | null {
+  const link = eventElement(event)?.closest('a');
+  return link && dock.contains(link) ? link : null;
+}
+
 export function findAppDock(doc: Document): HTMLElement | null {
   const body = doc.body;
   if (!body?.classList.contains('app-shell')) return null;
@@ -296,15 +302,15 @@ function bindTapsAndKeys(d: LiquidDock): void {
     dock,
     'click',
     (event) => {
-      const link = eventElement(event)?.closest('a');
-      if (!link || !dock.contains(link)) return;
+      const link = dockLink(dock, event);
+      if (!link) return;
       // only the platform's own click: the publish activation above is synthetic
       if (event.isTrusted && win.performance.now() < d.suppressUntil) {
         event.preventDefault();
         event.stopImmediatePropagation();
         return;
       }
-      const i = links.indexOf(link as HTMLAnchorElement);
+      const i = links.indexOf(link);
       if (i < 0) return;
       if (i === d.publishIndex) {
         if (!d.activatingPublish) d.pulsePublish();

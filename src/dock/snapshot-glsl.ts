@@ -3,6 +3,7 @@
 // Positions p are device px from the window's top-left corner, y downwards;
 // a target written by one pass is read by a later one at the window position
 // of the pixel that wrote it, plus any displacement.
+import { BOX_GLSL } from '../lib/box-glsl';
 import { REFRACTION_GLSL } from '../lib/refraction-glsl';
 
 // One triangle over the whole viewport, its corners derived from the vertex number.
@@ -98,6 +99,7 @@ uniform float uBlurBody;
 uniform float uTint;
 uniform float uDockAlpha;
 ${REFRACTION_GLSL}
+${BOX_GLSL}
 ${TARGET_READ}
 ${LIGHT}
 
@@ -106,11 +108,10 @@ vec3 body(vec2 s) {
 }
 
 void main() {
-  vec2 p = vec2(gl_FragCoord.x, uRes.y - gl_FragCoord.y);
+  vec2 p, d;
+  float r;
+  float dist = boxDistance(uRes, uC, uH, uR, p, d, r);
   vec4 scene = texture(uScene, gl_FragCoord.xy / uRes);
-  vec2 d = p - uC;
-  float r = min(uR, min(uH.x, uH.y));
-  float dist = sdRoundedRect(d, uH, r);
   float depth = -dist;
   float cover = coverFixed(dist);
   // page dock: alpha cover x 0.24 and nothing outside; standalone nav: opaque
@@ -163,19 +164,19 @@ uniform float uWhite;
 uniform vec2 uShadow;
 uniform float uDockAlpha;
 ${REFRACTION_GLSL}
+${BOX_GLSL}
 ${TARGET_READ}
 ${LIGHT}
 
 void main() {
-  vec2 p = vec2(gl_FragCoord.x, uRes.y - gl_FragCoord.y);
+  vec2 p, d;
+  float r;
+  float dist = boxDistance(uRes, uC, uH, uR, p, d, r);
   vec4 b = texture(uUnder, gl_FragCoord.xy / uRes);
-  vec2 d = p - uC;
-  float r = min(uR, min(uH.x, uH.y));
-  float dist = sdRoundedRect(d, uH, r);
-  float depth = -dist;
   float sw = (1.0 - smoothstep(0.0, 22.0 * uDpr, max(dist, 0.0))) * (uShadow.x + uShadow.y * uPress);
   vec3 shadowed = mix(b.rgb, b.rgb * vec3(0.60, 0.65, 0.74), sw);
   float cover = coverFixed(dist);
+  float depth = -dist;
   if (cover <= 0.001) {
     // page dock: the under pixel as it is; standalone nav: its shadowed colour, opaque
     fragColor = uDockAlpha > 0.5 ? b : vec4(shadowed, 1.0);

@@ -2,6 +2,16 @@
 // render targets (blur at half size) and the five passes. No resource is
 // allocated per frame; targets are re-created only when the surface's size
 // changes.
+import {
+  deleteTarget,
+  linkProgram,
+  loseContext,
+  makeTarget,
+  makeTexture,
+  type Program,
+  plainUpload,
+  type Target,
+} from '../lib/webgl';
 import { BACKGROUND, BLUR, GLASS, PILL, VERTEX } from './snapshot-glsl';
 import { halfSize, type PillShape } from './snapshot-rules';
 
@@ -28,18 +38,6 @@ export interface FrameInput {
   press: number;
 }
 
-interface Program {
-  program: WebGLProgram;
-  uniforms: Map<string, WebGLUniformLocation>;
-}
-
-interface Target {
-  texture: WebGLTexture;
-  framebuffer: WebGLFramebuffer;
-  width: number;
-  height: number;
-}
-
 export interface SnapshotRenderer {
   gl: WebGL2RenderingContext;
   /** Sizes the targets; false when one cannot be made. */
@@ -53,87 +51,40 @@ export interface SnapshotRenderer {
   dispose(): void;
 }
 
-function compile(gl: WebGL2RenderingContext, type: number, source: string): WebGLShader | null {
-  const shader = gl.createShader(type);
-  if (!shader) return null;
-  gl.shaderSource(shader, source);
-  gl.compileShader(shader);
-  if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) {
-    console.warn('[snapshot-dock] shader compile failed:', gl.getShaderInfoLog(shader));
-    gl.deleteShader(shader);
-    return null;
-  }
-  return shader;
+type Gl2 = WebGL2RenderingContext;
+
+interface Programs {
+  background: Program;
+  blur: Program;
+  glass: Program;
+  pill: Program;
 }
 
-function link(gl: WebGL2RenderingContext, fragment: string): Program | null {
-  const vs = compile(gl, gl.VERTEX_SHADER, VERTEX);
-  const fs = vs && compile(gl, gl.FRAGMENT_SHADER, fragment);
-  const program = vs && fs ? gl.createProgram() : null;
-  if (!vs || !fs || !program) {
-    if (vs) gl.deleteShader(vs);
-    if (fs) gl.deleteShader(fs);
-    return null;
-  }
-  gl.attachShader(program, vs);
-  gl.attachShader(program, fs);
-  gl.linkProgram(program);
-  gl.deleteShader(vs);
-  gl.deleteShader(fs);
-  if (!gl.getProgramParameter(program, gl.LINK_STATUS)) {
-    console.warn('[snapshot-dock] program link failed:', gl.getProgramInfoLog(program));
-    gl.deleteProgram(program);
-    return null;
-  }
-  const uniforms = new Map<string, WebGLUniformLocation>();
-  const count = gl.getProgramParameter(program, gl.ACTIVE_UNIFORMS) as number;
-  for (let i = 0; i < count; i++) {
-    const info = gl.getActiveUniform(program, i);
-    const location = info && gl.getUniformLocation(program, info.name);
-    if (info && location) uniforms.set(info.name, location);
-  }
-  return { program, uniforms };
+interface Targets {
+  scene: Target;
+  blurA: Target;
+  blurB: Target;
+  under: Target;
 }
 
-function makeTexture(gl: WebGL2RenderingContext): WebGLTexture {
-  const texture = gl.createTexture()!;
-  gl.bindTexture(gl.TEXTURE_2D, texture);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
-  return texture;
+const WARNINGS = {
+  compile: '[snapshot-dock] shader compile failed:',
+  link: '[snapshot-dock] program link failed:',
+};
+
+function linkAll(gl: Gl2): Programs | null {
+  const link = (fragment: string) => linkProgram(gl, { vertex: VERTEX, fragment }, WARNINGS);
+  const background = link(BACKGROUND);
+  const blur = background && link(BLUR);
+  const glass = blur && link(GLASS);
+  const pill = glass && link(PILL);
+  if (!background || !blur || !glass || !pill) return null;
+  return { background, blur, glass, pill };
 }
 
-function makeTarget(gl: WebGL2RenderingContext, width: number, height: number): Target | null {
-  const texture = makeTexture(gl);
-  gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
-  const framebuffer = gl.createFramebuffer();
-  if (!framebuffer) {
-    gl.deleteTexture(texture);
-    return null;
-  }
-  gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
-  gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, 0);
-  const complete = gl.checkFramebufferStatus(gl.FRAMEBUFFER) === gl.FRAMEBUFFER_COMPLETE;
-  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
-  if (!complete) {
-    gl.deleteFramebuffer(framebuffer);
-    gl.deleteTexture(texture);
-    return null;
-  }
-  return { texture, framebuffer, width, height };
-}
-
-/** A context and the four programs, or null when WebGL 2 or a program is not to be had. */
-export function createSnapshotRenderer(
-  canvas: HTMLCanvasElement,
-  look: MemberLook,
-  onProgramFailure: () => void,
-): SnapshotRenderer | null {
-  let gl: WebGL2RenderingContext | null = null;
+function openContext(canvas: HTMLCanvasElement, look: MemberLook): Gl2 | null {
   try {
-    gl = canvas.getContext('webgl2', {
+    return canvas.getContext('webgl2', {
       alpha: look.alpha,
       depth: false,
       stencil: false,
@@ -143,181 +94,212 @@ export function createSnapshotRenderer(
       powerPreference: 'high-performance',
     });
   } catch {
-    gl = null;
+    return null;
   }
+}
+
+/** Uniform and pass setters for one context. */
+class Passes {
+  constructor(private readonly gl: Gl2) {}
+
+  use(p: Program, target: Target | null, width: number, height: number): void {
+    const gl = this.gl;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, target ? target.framebuffer : null);
+    gl.viewport(0, 0, width, height);
+    gl.useProgram(p.program);
+    const res = p.uniforms.get('uRes');
+    if (res) gl.uniform2f(res, width, height);
+  }
+  set1(p: Program, name: string, v: number): void {
+    const l = p.uniforms.get(name);
+    if (l) this.gl.uniform1f(l, v);
+  }
+  set2(p: Program, name: string, a: number, b: number): void {
+    const l = p.uniforms.get(name);
+    if (l) this.gl.uniform2f(l, a, b);
+  }
+  bind(p: Program, name: string, unit: number, texture: WebGLTexture): void {
+    const gl = this.gl;
+    gl.activeTexture(gl.TEXTURE0 + unit);
+    gl.bindTexture(gl.TEXTURE_2D, texture);
+    const l = p.uniforms.get(name);
+    if (l) gl.uniform1i(l, unit);
+  }
+  triangle(): void {
+    this.gl.drawArrays(this.gl.TRIANGLES, 0, 3);
+  }
+}
+
+/** The renderer's state: the programs, the snapshot texture and the sized targets. */
+class SnapshotGlass implements SnapshotRenderer {
+  private snapshotReady = false;
+  private snapshotAspect = 1;
+  private targets: Targets | null = null;
+  private size = { width: 0, height: 0 };
+  private readonly passes: Passes;
+
+  constructor(
+    readonly gl: Gl2,
+    private readonly canvas: HTMLCanvasElement,
+    private readonly look: MemberLook,
+    private readonly programs: Programs,
+    private readonly snapshot: WebGLTexture,
+  ) {
+    this.passes = new Passes(gl);
+  }
+
+  private dropTargets(): void {
+    if (!this.targets) return;
+    for (const t of Object.values(this.targets)) deleteTarget(this.gl, t);
+    this.targets = null;
+  }
+
+  resize(width: number, height: number): boolean {
+    this.canvas.width = width;
+    this.canvas.height = height;
+    if (this.targets && width === this.size.width && height === this.size.height) return true;
+    this.dropTargets();
+    const hw = halfSize(width);
+    const hh = halfSize(height);
+    const scene = makeTarget(this.gl, width, height);
+    const blurA = makeTarget(this.gl, hw, hh);
+    const blurB = makeTarget(this.gl, hw, hh);
+    const under = makeTarget(this.gl, width, height);
+    this.size = { width, height };
+    if (!scene || !blurA || !blurB || !under) return false;
+    this.targets = { scene, blurA, blurB, under };
+    return true;
+  }
+
+  hasTargets(): boolean {
+    return this.targets !== null;
+  }
+
+  upload(source: TexImageSource, aspect: number): void {
+    const gl = this.gl;
+    gl.bindTexture(gl.TEXTURE_2D, this.snapshot);
+    plainUpload(gl);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, source);
+    this.snapshotAspect = aspect;
+    this.snapshotReady = true;
+  }
+
+  draw(f: FrameInput): void {
+    if (!this.targets) return;
+    this.drawBackground(this.targets.scene, f);
+    if (this.look.blur) this.drawBlur(this.targets, f.dpr);
+    this.drawDock(this.targets, f);
+    this.drawPill(this.targets.under, f);
+  }
+
+  private drawBackground(scene: Target, f: FrameInput): void {
+    const { passes: g, programs } = this;
+    const p = programs.background;
+    g.use(p, scene, this.size.width, this.size.height);
+    g.bind(p, 'uSnap', 0, this.snapshot);
+    g.set1(p, 'uReady', this.snapshotReady ? 1 : 0);
+    g.set1(p, 'uAspect', this.snapshotAspect);
+    g.set1(p, 'uTime', f.time);
+    g.set2(p, 'uPan', f.pan[0], f.pan[1]);
+    g.triangle();
+  }
+
+  private drawBlur({ scene, blurA, blurB }: Targets, dpr: number): void {
+    const { passes: g, size } = this;
+    const p = this.programs.blur;
+    const step = (2.2 * dpr * 0.5) / 2.3;
+    g.use(p, blurA, blurA.width, blurA.height);
+    g.bind(p, 'uSrc', 0, scene.texture);
+    g.set2(p, 'uDir', step, 0);
+    g.set2(p, 'uFull', size.width, size.height);
+    g.triangle();
+    g.use(p, blurB, blurB.width, blurB.height);
+    g.bind(p, 'uSrc', 0, blurA.texture);
+    g.set2(p, 'uDir', 0, step);
+    g.set2(p, 'uFull', size.width, size.height);
+    g.triangle();
+  }
+
+  private drawDock({ scene, blurB, under }: Targets, f: FrameInput): void {
+    const { passes: g, look } = this;
+    const p = this.programs.glass;
+    const dpr = f.dpr;
+    g.use(p, under, this.size.width, this.size.height);
+    g.bind(p, 'uScene', 0, scene.texture);
+    g.bind(p, 'uBlur', 1, blurB.texture);
+    g.set2(p, 'uC', (f.dock.left + f.dock.width / 2) * dpr, (f.dock.top + f.dock.height / 2) * dpr);
+    g.set2(p, 'uH', (f.dock.width / 2) * dpr, (f.dock.height / 2) * dpr);
+    g.set1(p, 'uR', (f.dock.height / 2) * dpr);
+    g.set1(p, 'uDpr', dpr);
+    g.set1(p, 'uDisp', look.dockDispersion);
+    g.set1(p, 'uBlurBody', look.blur ? 1 : 0);
+    g.set1(p, 'uTint', look.dockTint ? 1 : 0);
+    g.set1(p, 'uDockAlpha', look.alpha ? 1 : 0);
+    g.triangle();
+  }
+
+  private drawPill(under: Target, f: FrameInput): void {
+    const { passes: g, look, gl } = this;
+    const p = this.programs.pill;
+    const dpr = f.dpr;
+    g.use(p, null, this.size.width, this.size.height);
+    if (look.clear) {
+      gl.clearColor(0, 0, 0, 0);
+      gl.clear(gl.COLOR_BUFFER_BIT);
+    }
+    g.bind(p, 'uUnder', 0, under.texture);
+    g.set2(p, 'uC', f.pill.cx * dpr, f.pill.cy * dpr);
+    g.set2(p, 'uH', f.pill.hx * dpr, f.pill.hy * dpr);
+    g.set1(p, 'uR', f.pill.radius * dpr);
+    g.set1(p, 'uDpr', dpr);
+    g.set1(p, 'uDisp', look.pillDispersion);
+    g.set1(p, 'uPress', f.press);
+    g.set1(p, 'uWhite', look.pillWhite);
+    g.set2(p, 'uShadow', look.shadowBase, look.shadowPress);
+    g.set1(p, 'uDockAlpha', look.alpha ? 1 : 0);
+    g.triangle();
+  }
+
+  dispose(): void {
+    const gl = this.gl;
+    if (gl.isContextLost()) return;
+    this.dropTargets();
+    gl.deleteTexture(this.snapshot);
+    for (const p of Object.values(this.programs)) gl.deleteProgram(p.program);
+    loseContext(gl);
+  }
+
+  readPixel(x: number, y: number): number[] | null {
+    const gl = this.gl;
+    try {
+      if (gl.isContextLost()) return null;
+      const out = new Uint8Array(4);
+      gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+      gl.readPixels(x, y, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, out);
+      return [out[0]!, out[1]!, out[2]!];
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** A context and the four programs, or null when WebGL 2 or a program is not to be had. */
+export function createSnapshotRenderer(
+  canvas: HTMLCanvasElement,
+  look: MemberLook,
+  onProgramFailure: () => void,
+): SnapshotRenderer | null {
+  const gl = openContext(canvas, look);
   if (!gl) return null;
-  const background = link(gl, BACKGROUND);
-  const blur = background && link(gl, BLUR);
-  const glass = blur && link(gl, GLASS);
-  const pill = glass && link(gl, PILL);
-  if (!background || !blur || !glass || !pill) {
+  const programs = linkAll(gl);
+  if (!programs) {
     onProgramFailure();
     return null;
   }
-  const ctx = gl;
-  ctx.disable(ctx.DEPTH_TEST);
-  ctx.disable(ctx.BLEND);
-  ctx.pixelStorei(ctx.UNPACK_FLIP_Y_WEBGL, false);
-  ctx.pixelStorei(ctx.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
-
+  gl.disable(gl.DEPTH_TEST);
+  gl.disable(gl.BLEND);
+  plainUpload(gl);
   // a single opaque texel until the first snapshot arrives
-  const snapshot = makeTexture(ctx);
-  ctx.texImage2D(
-    ctx.TEXTURE_2D,
-    0,
-    ctx.RGBA,
-    1,
-    1,
-    0,
-    ctx.RGBA,
-    ctx.UNSIGNED_BYTE,
-    new Uint8Array([77, 128, 217, 255]),
-  );
-  let snapshotReady = false;
-  let snapshotAspect = 1;
-
-  let targets: { scene: Target; blurA: Target; blurB: Target; under: Target } | null = null;
-  let size = { width: 0, height: 0 };
-
-  const dropTargets = () => {
-    if (!targets) return;
-    for (const t of Object.values(targets)) {
-      ctx.deleteFramebuffer(t.framebuffer);
-      ctx.deleteTexture(t.texture);
-    }
-    targets = null;
-  };
-
-  const use = (p: Program, target: Target | null, width: number, height: number) => {
-    ctx.bindFramebuffer(ctx.FRAMEBUFFER, target ? target.framebuffer : null);
-    ctx.viewport(0, 0, width, height);
-    ctx.useProgram(p.program);
-    const res = p.uniforms.get('uRes');
-    if (res) ctx.uniform2f(res, width, height);
-  };
-  const set1 = (p: Program, name: string, v: number) => {
-    const l = p.uniforms.get(name);
-    if (l) ctx.uniform1f(l, v);
-  };
-  const set2 = (p: Program, name: string, a: number, b: number) => {
-    const l = p.uniforms.get(name);
-    if (l) ctx.uniform2f(l, a, b);
-  };
-  const bind = (p: Program, name: string, unit: number, texture: WebGLTexture) => {
-    ctx.activeTexture(ctx.TEXTURE0 + unit);
-    ctx.bindTexture(ctx.TEXTURE_2D, texture);
-    const l = p.uniforms.get(name);
-    if (l) ctx.uniform1i(l, unit);
-  };
-  const triangle = () => ctx.drawArrays(ctx.TRIANGLES, 0, 3);
-
-  return {
-    gl: ctx,
-    resize(width, height) {
-      canvas.width = width;
-      canvas.height = height;
-      if (targets && width === size.width && height === size.height) return true;
-      dropTargets();
-      const hw = halfSize(width);
-      const hh = halfSize(height);
-      const scene = makeTarget(ctx, width, height);
-      const blurA = makeTarget(ctx, hw, hh);
-      const blurB = makeTarget(ctx, hw, hh);
-      const under = makeTarget(ctx, width, height);
-      size = { width, height };
-      if (!scene || !blurA || !blurB || !under) return false;
-      targets = { scene, blurA, blurB, under };
-      return true;
-    },
-    hasTargets: () => targets !== null,
-    upload(source, aspect) {
-      ctx.bindTexture(ctx.TEXTURE_2D, snapshot);
-      ctx.pixelStorei(ctx.UNPACK_FLIP_Y_WEBGL, false);
-      ctx.pixelStorei(ctx.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
-      ctx.texImage2D(ctx.TEXTURE_2D, 0, ctx.RGBA, ctx.RGBA, ctx.UNSIGNED_BYTE, source);
-      snapshotAspect = aspect;
-      snapshotReady = true;
-    },
-    draw(f) {
-      if (!targets) return;
-      const { scene, blurA, blurB, under } = targets;
-      const W = size.width;
-      const H = size.height;
-      const dpr = f.dpr;
-
-      use(background, scene, W, H);
-      bind(background, 'uSnap', 0, snapshot);
-      set1(background, 'uReady', snapshotReady ? 1 : 0);
-      set1(background, 'uAspect', snapshotAspect);
-      set1(background, 'uTime', f.time);
-      set2(background, 'uPan', f.pan[0], f.pan[1]);
-      triangle();
-
-      if (look.blur) {
-        const step = (2.2 * dpr * 0.5) / 2.3;
-        use(blur, blurA, blurA.width, blurA.height);
-        bind(blur, 'uSrc', 0, scene.texture);
-        set2(blur, 'uDir', step, 0);
-        set2(blur, 'uFull', W, H);
-        triangle();
-        use(blur, blurB, blurB.width, blurB.height);
-        bind(blur, 'uSrc', 0, blurA.texture);
-        set2(blur, 'uDir', 0, step);
-        set2(blur, 'uFull', W, H);
-        triangle();
-      }
-
-      use(glass, under, W, H);
-      bind(glass, 'uScene', 0, scene.texture);
-      bind(glass, 'uBlur', 1, blurB.texture);
-      set2(glass, 'uC', (f.dock.left + f.dock.width / 2) * dpr, (f.dock.top + f.dock.height / 2) * dpr);
-      set2(glass, 'uH', (f.dock.width / 2) * dpr, (f.dock.height / 2) * dpr);
-      set1(glass, 'uR', (f.dock.height / 2) * dpr);
-      set1(glass, 'uDpr', dpr);
-      set1(glass, 'uDisp', look.dockDispersion);
-      set1(glass, 'uBlurBody', look.blur ? 1 : 0);
-      set1(glass, 'uTint', look.dockTint ? 1 : 0);
-      set1(glass, 'uDockAlpha', look.alpha ? 1 : 0);
-      triangle();
-
-      use(pill, null, W, H);
-      if (look.clear) {
-        ctx.clearColor(0, 0, 0, 0);
-        ctx.clear(ctx.COLOR_BUFFER_BIT);
-      }
-      bind(pill, 'uUnder', 0, under.texture);
-      set2(pill, 'uC', f.pill.cx * dpr, f.pill.cy * dpr);
-      set2(pill, 'uH', f.pill.hx * dpr, f.pill.hy * dpr);
-      set1(pill, 'uR', f.pill.radius * dpr);
-      set1(pill, 'uDpr', dpr);
-      set1(pill, 'uDisp', look.pillDispersion);
-      set1(pill, 'uPress', f.press);
-      set1(pill, 'uWhite', look.pillWhite);
-      set2(pill, 'uShadow', look.shadowBase, look.shadowPress);
-      set1(pill, 'uDockAlpha', look.alpha ? 1 : 0);
-      triangle();
-    },
-    dispose() {
-      if (ctx.isContextLost()) return;
-      dropTargets();
-      ctx.deleteTexture(snapshot);
-      for (const p of [background, blur, glass, pill]) ctx.deleteProgram(p.program);
-      try {
-        ctx.getExtension('WEBGL_lose_context')?.loseContext();
-      } catch {
-        // the context goes with its surface anyway
-      }
-    },
-    readPixel(x, y) {
-      try {
-        if (ctx.isContextLost()) return null;
-        const out = new Uint8Array(4);
-        ctx.bindFramebuffer(ctx.FRAMEBUFFER, null);
-        ctx.readPixels(x, y, 1, 1, ctx.RGBA, ctx.UNSIGNED_BYTE, out);
-        return [out[0]!, out[1]!, out[2]!];
-      } catch {
-        return null;
-      }
-    },
-  };
+  const snapshot = makeTexture(gl, 1, 1, new Uint8Array([77, 128, 217, 255]))!;
+  return new SnapshotGlass(gl, canvas, look, programs, snapshot);
 }

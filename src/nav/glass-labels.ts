@@ -27,52 +27,94 @@ function labelSpan(tab: HTMLElement): HTMLElement | null {
   return null;
 }
 
-export function createLabelRefraction(
-  core: CapsuleCore,
-  renderer: GlassRenderer,
-  backgroundUsable: () => boolean,
-  scope: Scope,
-): LabelRefraction {
-  const { doc, win, bar, tabs } = core;
-  // keyed by the tab's key, "|", and the colour: rasterised once for the page's life
-  const iconCache = new Map<string, IconEntry>();
-  const labelCanvas = doc.createElement('canvas');
-  let labelContext: CanvasRenderingContext2D | null = null;
-  try {
-    labelContext = labelCanvas.getContext('2d', { alpha: true });
-  } catch {
-    labelContext = null;
-  }
-  let on = false;
+/** The tab's icon as a stand-alone SVG document in the given stroke colour. */
+function iconMarkup(icon: Element, colour: string): string {
+  const copy = icon.cloneNode(true) as Element;
+  copy.setAttribute('xmlns', SVG_NS);
+  copy.setAttribute('width', '24');
+  copy.setAttribute('height', '24');
+  copy.setAttribute('fill', 'none');
+  copy.setAttribute('stroke', colour);
+  copy.setAttribute('stroke-width', '1.7');
+  copy.setAttribute('stroke-linecap', 'round');
+  copy.setAttribute('stroke-linejoin', 'round');
+  copy.removeAttribute('class');
+  copy.removeAttribute('aria-hidden');
+  copy.removeAttribute('focusable');
+  return new XMLSerializer().serializeToString(copy);
+}
 
-  function ensureLabelIcon(tab: HTMLElement, colour: string): IconEntry | null {
+/** The label's text centred where the page lays it out, in the tab's colour and font. */
+function drawLabelText(
+  ctx: CanvasRenderingContext2D,
+  label: HTMLElement,
+  style: CSSStyleDeclaration,
+  dpr: number,
+) {
+  const labelBox = label.getBoundingClientRect();
+  const computedSize = Number.parseFloat(style.fontSize);
+  const size = (Number.isFinite(computedSize) && computedSize > 0 ? computedSize : 10) * dpr;
+  ctx.save();
+  ctx.font = `${style.fontWeight} ${size}px ${style.fontFamily}`;
+  ctx.fillStyle = style.color;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  ctx.shadowColor = 'rgba(255, 255, 255, 0.5)';
+  ctx.shadowBlur = 0;
+  ctx.shadowOffsetX = 0;
+  ctx.shadowOffsetY = dpr;
+  ctx.fillText(
+    (label.textContent ?? '').trim(),
+    (labelBox.left + labelBox.width / 2) * dpr,
+    (labelBox.top + labelBox.height / 2) * dpr,
+  );
+  ctx.restore();
+}
+
+/** The refraction's state: the icon cache, the 2D surface the labels are drawn on and whether it shows. */
+class LabelTexture implements LabelRefraction {
+  // keyed by the tab's key, "|", and the colour: rasterised once for the page's life
+  private readonly iconCache = new Map<string, IconEntry>();
+  private readonly labelCanvas: HTMLCanvasElement;
+  private readonly labelContext: CanvasRenderingContext2D | null;
+  private on = false;
+
+  constructor(
+    private readonly core: CapsuleCore,
+    private readonly renderer: GlassRenderer,
+    private readonly backgroundUsable: () => boolean,
+    private readonly scope: Scope,
+  ) {
+    this.labelCanvas = core.doc.createElement('canvas');
+    let context: CanvasRenderingContext2D | null = null;
+    try {
+      context = this.labelCanvas.getContext('2d', { alpha: true });
+    } catch {
+      context = null;
+    }
+    this.labelContext = context;
+  }
+
+  isOn(): boolean {
+    return this.on;
+  }
+
+  ensureLabelIcon(tab: HTMLElement, colour: string): IconEntry | null {
     const icon = tab.querySelector('.glass-icon');
     if (!icon) return null;
     const key = `${tab.getAttribute('data-tab-key') ?? ''}|${colour}`;
-    const cached = iconCache.get(key);
+    const cached = this.iconCache.get(key);
     if (cached) return cached;
-    const copy = icon.cloneNode(true) as Element;
-    copy.setAttribute('xmlns', SVG_NS);
-    copy.setAttribute('width', '24');
-    copy.setAttribute('height', '24');
-    copy.setAttribute('fill', 'none');
-    copy.setAttribute('stroke', colour);
-    copy.setAttribute('stroke-width', '1.7');
-    copy.setAttribute('stroke-linecap', 'round');
-    copy.setAttribute('stroke-linejoin', 'round');
-    copy.removeAttribute('class');
-    copy.removeAttribute('aria-hidden');
-    copy.removeAttribute('focusable');
-    const markup = new XMLSerializer().serializeToString(copy);
+    const markup = iconMarkup(icon, colour);
     const image = new Image();
     const entry: IconEntry = { image, ready: false };
-    iconCache.set(key, entry);
+    this.iconCache.set(key, entry);
     image.addEventListener('load', () => {
       entry.ready = true;
-      if (scope.released) return;
-      if (on) {
-        renderLabelsTexture();
-        core.dirty = true;
+      if (this.scope.released) return;
+      if (this.on) {
+        this.renderLabelsTexture();
+        this.core.dirty = true;
       }
     });
     image.addEventListener('error', () => console.warn('[GlassNav] tab 图标转纹理失败'));
@@ -80,90 +122,83 @@ export function createLabelRefraction(
     return entry;
   }
 
-  function prepareLabelIcons(): void {
-    if (!renderer.active()) return;
-    for (const tab of tabs) ensureLabelIcon(tab, win.getComputedStyle(tab).color);
+  prepareLabelIcons(): void {
+    if (!this.renderer.active()) return;
+    for (const tab of this.core.tabs) this.ensureLabelIcon(tab, this.core.win.getComputedStyle(tab).color);
   }
 
-  function renderLabelsTexture(): boolean {
+  private drawTab(ctx: CanvasRenderingContext2D, tab: HTMLElement, dpr: number): void {
+    const icon = tab.querySelector('.glass-icon');
+    const label = labelSpan(tab);
+    if (!icon || !label) return;
+    const style = this.core.win.getComputedStyle(tab);
+    const iconBox = icon.getBoundingClientRect();
+    const entry = this.ensureLabelIcon(tab, style.color);
+    // an icon still loading is left out: its load renders the texture again
+    if (entry?.ready) {
+      ctx.drawImage(
+        entry.image,
+        iconBox.left * dpr,
+        iconBox.top * dpr,
+        iconBox.width * dpr,
+        iconBox.height * dpr,
+      );
+    }
+    drawLabelText(ctx, label, style, dpr);
+  }
+
+  renderLabelsTexture(): boolean {
+    const { renderer, labelCanvas } = this;
     const gl = renderer.context();
     const texture = renderer.labelTexture();
     const { W, H, dpr } = renderer.surface();
-    if (!renderer.active() || !gl || !texture || !labelContext || W < 2 || H < 2) return false;
-    const ctx = labelContext;
+    const ctx = this.labelContext;
+    if (!renderer.active() || !gl || !texture || !ctx || W < 2 || H < 2) return false;
     if (labelCanvas.width !== W || labelCanvas.height !== H) {
       labelCanvas.width = W;
       labelCanvas.height = H;
     }
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, W, H);
-    const box = bar.getBoundingClientRect();
+    const box = this.core.bar.getBoundingClientRect();
     if (!(box.width > 0 && box.height > 0)) return false;
-    for (const tab of tabs) {
-      const icon = tab.querySelector('.glass-icon');
-      const label = labelSpan(tab);
-      if (!icon || !label) continue;
-      const style = win.getComputedStyle(tab);
-      const colour = style.color;
-      const iconBox = icon.getBoundingClientRect();
-      const entry = ensureLabelIcon(tab, colour);
-      // an icon still loading is left out: its load renders the texture again
-      if (entry?.ready) {
-        ctx.drawImage(
-          entry.image,
-          iconBox.left * dpr,
-          iconBox.top * dpr,
-          iconBox.width * dpr,
-          iconBox.height * dpr,
-        );
-      }
-      const labelBox = label.getBoundingClientRect();
-      const computedSize = Number.parseFloat(style.fontSize);
-      const size = (Number.isFinite(computedSize) && computedSize > 0 ? computedSize : 10) * dpr;
-      ctx.save();
-      ctx.font = `${style.fontWeight} ${size}px ${style.fontFamily}`;
-      ctx.fillStyle = colour;
-      ctx.textAlign = 'center';
-      ctx.textBaseline = 'middle';
-      ctx.shadowColor = 'rgba(255, 255, 255, 0.5)';
-      ctx.shadowBlur = 0;
-      ctx.shadowOffsetX = 0;
-      ctx.shadowOffsetY = dpr;
-      ctx.fillText(
-        (label.textContent ?? '').trim(),
-        (labelBox.left + labelBox.width / 2) * dpr,
-        (labelBox.top + labelBox.height / 2) * dpr,
-      );
-      ctx.restore();
-    }
+    for (const tab of this.core.tabs) this.drawTab(ctx, tab, dpr);
     gl.bindTexture(gl.TEXTURE_2D, texture);
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, labelCanvas);
     return true;
   }
 
-  function setLabelRefraction(next: boolean): boolean {
+  setLabelRefraction(next: boolean): boolean {
+    const { core, renderer } = this;
     if (!next) {
-      if (on) {
-        on = false;
+      if (this.on) {
+        this.on = false;
         core.dirty = true;
         // the surface drops the drawn labels before the page's own ones come back
         if (renderer.usableContext()) renderer.drawScene(core.currentShape());
       }
-      bar.classList.remove('is-refracting-labels');
+      core.bar.classList.remove('is-refracting-labels');
       return true;
     }
-    if (!renderer.active() || !renderer.usableContext() || !backgroundUsable()) return false;
-    on = true;
-    if (!renderLabelsTexture()) {
-      on = false;
+    if (!renderer.active() || !renderer.usableContext() || !this.backgroundUsable()) return false;
+    this.on = true;
+    if (!this.renderLabelsTexture()) {
+      this.on = false;
       return false;
     }
     core.dirty = true;
     // the glass shows the drawn labels before the page's own ones are hidden
     renderer.drawScene(core.currentShape());
-    bar.classList.add('is-refracting-labels');
+    core.bar.classList.add('is-refracting-labels');
     return true;
   }
+}
 
-  return { prepareLabelIcons, ensureLabelIcon, renderLabelsTexture, setLabelRefraction, isOn: () => on };
+export function createLabelRefraction(
+  core: CapsuleCore,
+  renderer: GlassRenderer,
+  backgroundUsable: () => boolean,
+  scope: Scope,
+): LabelRefraction {
+  return new LabelTexture(core, renderer, backgroundUsable, scope);
 }

@@ -3,7 +3,14 @@
 // cache; each scroll then only copies the visible slice into the viewport-sized
 // live surface handed to `GlassNav`. Scrolling costs one image copy and no layout read.
 import { Scope } from '../lib/scope';
-import { lineTexts, MAX_TEXT_CHARS, MAX_TEXT_LINES, ownText } from './page-text-wrap';
+import {
+  type CachePass,
+  gradientImage,
+  MIN_MEDIA,
+  pageFill,
+  paintPageMedia,
+  paintPageText,
+} from './page-raster';
 import { announceChange, markAnnouncing } from './texture-change';
 
 /** The part of `GlassNav` this texture needs. */
@@ -12,13 +19,8 @@ export interface BackgroundTarget {
 }
 
 export const MAX_CACHE_HEIGHT = 16000;
-const MAX_TEXTS = 420;
-const MIN_MEDIA = 30;
-const MIN_TEXT_BOX = 2;
 const EMPTY = '#f4f7fb';
 const BUILD_IDLE_LIMIT_MS = 1200;
-const TEXT_SELECTOR = 'h1, h2, h3, h4, p, span, a, button, label, strong, small, time, em, b, li, td, th';
-const NEVER_PAINTED = '.glass-stage, .glass-canvas';
 
 export interface PageTexture {
   paintViewport(): void;
@@ -31,275 +33,205 @@ function context(canvas: HTMLCanvasElement): CanvasRenderingContext2D | null {
   return canvas.getContext('2d', { alpha: false });
 }
 
-export function startPageTexture(doc: Document, nav: BackgroundTarget, given?: Scope): PageTexture {
-  const win = (doc.defaultView ?? window) as Window & typeof globalThis;
-  const scope = given ?? new Scope(win);
-  let liveCanvas: HTMLCanvasElement | null = null;
-  let liveContext: CanvasRenderingContext2D | null = null;
-  let pageCanvas: HTMLCanvasElement | null = null;
-  let pageContext: CanvasRenderingContext2D | null = null;
-  let buildTimer = 0;
-  let building = false;
-  let idle = 0;
-  let frame = 0;
+/** The texture's state: the viewport-sized live surface, the page-sized cache and the pending work. */
+class PageTextureState {
+  private liveCanvas: HTMLCanvasElement | null = null;
+  private liveContext: CanvasRenderingContext2D | null = null;
+  private pageCanvas: HTMLCanvasElement | null = null;
+  private pageContext: CanvasRenderingContext2D | null = null;
+  private buildTimer = 0;
+  private building = false;
+  private idle = 0;
+  private frame = 0;
 
-  const viewportWidth = () => Math.max(1, Math.round(win.innerWidth));
-  const viewportHeight = () => Math.max(1, Math.round(win.innerHeight));
+  constructor(
+    private readonly doc: Document,
+    private readonly win: Window & typeof globalThis,
+    private readonly nav: BackgroundTarget,
+    private readonly scope: Scope,
+  ) {}
 
-  const gradientFallback = () => {
-    try {
-      const small = doc.createElement('canvas');
-      small.width = 16;
-      small.height = 64;
-      const ctx = small.getContext('2d');
-      if (!ctx) return;
-      const gradient = ctx.createLinearGradient(0, 0, 0, 64);
-      gradient.addColorStop(0, '#e8edf5');
-      gradient.addColorStop(1, '#f7f9fc');
-      ctx.fillStyle = gradient;
-      ctx.fillRect(0, 0, 16, 64);
-      const image = new Image();
-      image.onload = () => {
-        try {
-          nav.setBackground(image);
-        } catch {
-          // the glass keeps its frost
-        }
-      };
-      image.src = small.toDataURL('image/png');
-    } catch {
-      // the glass keeps its frost
-    }
-  };
+  private viewportWidth(): number {
+    return Math.max(1, Math.round(this.win.innerWidth));
+  }
+  private viewportHeight(): number {
+    return Math.max(1, Math.round(this.win.innerHeight));
+  }
 
-  const ensureLive = () => {
-    if (liveCanvas) return;
-    liveCanvas = doc.createElement('canvas');
-    liveCanvas.width = viewportWidth();
-    liveCanvas.height = viewportHeight();
-    liveContext = context(liveCanvas);
+  private gradientFallback(): void {
+    gradientImage(this.doc, (image) => {
+      try {
+        this.nav.setBackground(image);
+      } catch {
+        // the glass keeps its frost
+      }
+    });
+  }
+
+  ensureLive(): void {
+    if (this.liveCanvas) return;
+    const canvas = this.doc.createElement('canvas');
+    this.liveCanvas = canvas;
+    canvas.width = this.viewportWidth();
+    canvas.height = this.viewportHeight();
+    this.liveContext = context(canvas);
     // the capsule repaints it when told, not on every frame
-    markAnnouncing(liveCanvas);
+    markAnnouncing(canvas);
     try {
-      nav.setBackground(liveCanvas);
+      this.nav.setBackground(canvas);
     } catch {
-      gradientFallback();
+      this.gradientFallback();
     }
-  };
+  }
 
-  const paintViewport = () => {
-    frame = 0;
-    ensureLive();
-    const canvas = liveCanvas!;
-    const ctx = liveContext;
+  paintViewport(): void {
+    this.frame = 0;
+    this.ensureLive();
+    const canvas = this.liveCanvas!;
+    const ctx = this.liveContext;
     if (!ctx) return;
-    const w = viewportWidth();
-    const h = viewportHeight();
+    const w = this.viewportWidth();
+    const h = this.viewportHeight();
     if (canvas.width !== w) canvas.width = w;
     if (canvas.height !== h) canvas.height = h;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.fillStyle = EMPTY;
-    if (!pageCanvas || pageCanvas.width !== w) {
+    const page = this.pageCanvas;
+    if (!page || page.width !== w) {
       ctx.fillRect(0, 0, w, h);
       announceChange(canvas);
       return;
     }
     // Whole cache rows: one cache pixel per CSS px.
-    const y = Math.max(0, Math.round(win.scrollY));
-    const copy = Math.min(h, Math.max(0, pageCanvas.height - y));
+    const y = Math.max(0, Math.round(this.win.scrollY));
+    const copy = Math.min(h, Math.max(0, page.height - y));
     // The copy is opaque: only the rows below it need the empty colour.
     if (copy < h) ctx.fillRect(0, copy, w, h - copy);
     // The whole cache drawn at an integer offset and clipped by the surface
     // takes the browser's plain copy path; a source rectangle costs about four
     // times as much (measured in the bench). The pixels are the same.
-    if (copy > 0) ctx.drawImage(pageCanvas, 0, -y);
+    if (copy > 0) ctx.drawImage(page, 0, -y);
     announceChange(canvas);
-  };
+  }
 
-  const scheduleViewportPaint = () => {
-    if (!frame) frame = scope.frame(paintViewport);
-  };
+  scheduleViewportPaint(): void {
+    if (!this.frame) this.frame = this.scope.frame(() => this.paintViewport());
+  }
 
-  const outsideCache = (top: number, bottom: number, height: number) => top >= height || bottom <= 0;
-
-  const paintPageMedia = (ctx: CanvasRenderingContext2D, base: number, height: number) => {
-    for (const element of Array.from(
-      doc.querySelectorAll<HTMLImageElement | HTMLVideoElement>('img, video'),
-    )) {
-      if (element.closest('.glass-stage')) continue;
-      const box = element.getBoundingClientRect();
-      if (box.width < MIN_MEDIA || box.height < MIN_MEDIA) continue;
-      if (element instanceof HTMLVideoElement && element.readyState < 2) continue;
-      const top = box.top + base;
-      if (outsideCache(top, top + box.height, height)) continue;
-      try {
-        ctx.drawImage(element, box.left, top, box.width, box.height);
-      } catch {
-        // a broken image is left out
-      }
+  buildPageCache(): void {
+    const { doc, win } = this;
+    this.building = false;
+    this.idle = 0;
+    if (this.scope.released) return;
+    if (!this.pageCanvas) {
+      this.pageCanvas = doc.createElement('canvas');
+      this.pageContext = context(this.pageCanvas);
     }
-  };
-
-  const paintText = (ctx: CanvasRenderingContext2D, element: HTMLElement, base: number, height: number) => {
-    if (element.closest(NEVER_PAINTED)) return false;
-    const box = element.getBoundingClientRect();
-    if (box.width < MIN_TEXT_BOX || box.height < MIN_TEXT_BOX) return false;
-    const top = box.top + base;
-    if (outsideCache(top, top + box.height, height)) return false;
-    const nodes: Text[] = [];
-    for (const node of Array.from(element.childNodes)) {
-      if (node.nodeType === Node.TEXT_NODE) nodes.push(node as Text);
-    }
-    const text = ownText(nodes.map((node) => node.nodeValue ?? ''));
-    if (text === '' || text.length > MAX_TEXT_CHARS) return false;
-    const style = win.getComputedStyle(element);
-    if (style.display === 'none' || style.visibility === 'hidden' || Number(style.opacity) < 0.05)
-      return false;
-
-    ctx.font = `${style.fontStyle || 'normal'} ${style.fontWeight || '400'} ${style.fontSize || '14px'} ${style.fontFamily || 'sans-serif'}`;
-    ctx.fillStyle = style.color || '#111';
-    ctx.textBaseline = 'middle';
-    ctx.save();
-    ctx.beginPath();
-    ctx.rect(box.left, top, box.width, box.height);
-    ctx.clip();
-    // Each text node where the page laid it out: beside the element's inline
-    // children, not over them, and line by line as the page broke it.
-    const range = doc.createRange();
-    for (const node of nodes) {
-      range.selectNodeContents(node);
-      const lines = Array.from(range.getClientRects()).slice(0, MAX_TEXT_LINES + 1);
-      const measure = (s: string) => ctx.measureText(s).width;
-      for (const [line, rect] of lineTexts(node.nodeValue ?? '', lines, measure)) {
-        ctx.fillText(line, rect.left, rect.top + base + rect.height / 2);
-      }
-    }
-    range.detach();
-    ctx.restore();
-    return true;
-  };
-
-  const paintPageText = (ctx: CanvasRenderingContext2D, base: number, height: number) => {
-    let painted = 0;
-    for (const element of Array.from(doc.querySelectorAll<HTMLElement>(TEXT_SELECTOR))) {
-      if (painted >= MAX_TEXTS) break;
-      if (paintText(ctx, element, base, height)) painted++;
-    }
-  };
-
-  const buildPageCache = () => {
-    building = false;
-    idle = 0;
-    if (scope.released) return;
-    if (!pageCanvas) {
-      pageCanvas = doc.createElement('canvas');
-      pageContext = context(pageCanvas);
-    }
-    const ctx = pageContext;
+    const page = this.pageCanvas;
+    const ctx = this.pageContext;
     if (!ctx) return;
-    const w = viewportWidth();
+    const w = this.viewportWidth();
     const h = Math.min(
       MAX_CACHE_HEIGHT,
-      Math.max(1, doc.documentElement.scrollHeight || doc.body.scrollHeight || viewportHeight()),
+      Math.max(1, doc.documentElement.scrollHeight || doc.body.scrollHeight || this.viewportHeight()),
     );
-    if (pageCanvas.width !== w) pageCanvas.width = w;
-    if (pageCanvas.height !== h) pageCanvas.height = h;
-    const base = win.scrollY;
-    let fill = EMPTY;
-    try {
-      const colour = win.getComputedStyle(doc.body).backgroundColor;
-      if (colour && colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') fill = colour;
-    } catch {
-      // keep the empty colour
-    }
+    if (page.width !== w) page.width = w;
+    if (page.height !== h) page.height = h;
+    const pass: CachePass = { doc, win, ctx, base: win.scrollY, height: h };
+    const fill = pageFill(doc, win, EMPTY);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.fillStyle = fill;
     ctx.fillRect(0, 0, w, h);
-    paintPageMedia(ctx, base, h);
-    paintPageText(ctx, base, h);
-    scheduleViewportPaint();
-  };
+    paintPageMedia(pass);
+    paintPageText(pass);
+    this.scheduleViewportPaint();
+  }
 
-  const scheduleBuild = (delay: number) => {
-    scope.clear(buildTimer);
-    buildTimer = scope.timeout(() => {
-      buildTimer = 0;
-      if (building) return;
-      building = true;
+  scheduleBuild(delay: number): void {
+    const { scope, win } = this;
+    scope.clear(this.buildTimer);
+    this.buildTimer = scope.timeout(() => {
+      this.buildTimer = 0;
+      if (this.building) return;
+      this.building = true;
+      const build = () => this.buildPageCache();
       if (typeof win.requestIdleCallback === 'function') {
-        idle = win.requestIdleCallback(buildPageCache, { timeout: BUILD_IDLE_LIMIT_MS });
+        this.idle = win.requestIdleCallback(build, { timeout: BUILD_IDLE_LIMIT_MS });
       } else {
-        scope.frame(buildPageCache);
+        scope.frame(build);
       }
     }, delay);
-  };
+  }
 
-  const paintLateMedia = (event: Event) => {
+  paintLateMedia(event: Event): void {
     const element = event.target;
     if (!(element instanceof HTMLImageElement || element instanceof HTMLVideoElement)) return;
-    if (!pageCanvas || !pageContext) {
-      scheduleBuild(100);
+    if (!this.pageCanvas || !this.pageContext) {
+      this.scheduleBuild(100);
       return;
     }
     if (element.closest('.glass-stage')) return;
     const box = element.getBoundingClientRect();
     if (box.width < MIN_MEDIA || box.height < MIN_MEDIA) return;
     try {
-      pageContext.drawImage(element, box.left, box.top + win.scrollY, box.width, box.height);
+      this.pageContext.drawImage(element, box.left, box.top + this.win.scrollY, box.width, box.height);
     } catch {
       // left out until the next build
     }
-    scheduleViewportPaint();
-  };
+    this.scheduleViewportPaint();
+  }
 
-  ensureLive();
-  paintViewport();
-  scheduleBuild(900);
-
-  const passive = { passive: true };
-  scope.on(win, 'scroll', scheduleViewportPaint, passive);
-  scope.on(
-    win,
-    'resize',
-    () => {
-      scheduleBuild(120);
-      scheduleViewportPaint();
-    },
-    passive,
-  );
-  scope.on(
-    win,
-    'orientationchange',
-    () => {
-      scheduleBuild(160);
-      scheduleViewportPaint();
-    },
-    passive,
-  );
-  scope.on(win, 'load', () => scheduleBuild(500));
-  scope.on(doc, 'load', paintLateMedia, { capture: true });
-  // Videos announce their first frame, not a load.
-  scope.on(doc, 'loadeddata', paintLateMedia, { capture: true });
-  scope.on(doc, 'visibilitychange', () => {
-    if (doc.visibilityState !== 'visible') return;
-    scheduleBuild(100);
-    scheduleViewportPaint();
-  });
-  scope.add(() => {
-    if (idle) win.cancelIdleCallback?.(idle);
+  release(): void {
+    if (this.idle) this.win.cancelIdleCallback?.(this.idle);
     try {
       // the glass no longer shows a picture nobody keeps up to date
-      nav.setBackground(null);
+      this.nav.setBackground(null);
     } catch {
       // a capsule that has gone already
     }
     // the two surfaces' pixels go at once, not with the next collection
-    for (const canvas of [liveCanvas, pageCanvas]) {
+    for (const canvas of [this.liveCanvas, this.pageCanvas]) {
       if (canvas) canvas.width = canvas.height = 0;
     }
-    pageCanvas = null;
-    pageContext = null;
-  });
+    this.pageCanvas = null;
+    this.pageContext = null;
+  }
+}
 
-  return { paintViewport, scheduleViewportPaint, buildPageCache, scheduleBuild };
+function listen(doc: Document, win: Window, scope: Scope, texture: PageTextureState): void {
+  const passive = { passive: true };
+  const repaint = () => texture.scheduleViewportPaint();
+  const rebuild = (delay: number) => () => {
+    texture.scheduleBuild(delay);
+    texture.scheduleViewportPaint();
+  };
+  const lateMedia = (event: Event) => texture.paintLateMedia(event);
+  scope.on(win, 'scroll', repaint, passive);
+  scope.on(win, 'resize', rebuild(120), passive);
+  scope.on(win, 'orientationchange', rebuild(160), passive);
+  scope.on(win, 'load', () => texture.scheduleBuild(500));
+  scope.on(doc, 'load', lateMedia, { capture: true });
+  // Videos announce their first frame, not a load.
+  scope.on(doc, 'loadeddata', lateMedia, { capture: true });
+  const visible = rebuild(100);
+  scope.on(doc, 'visibilitychange', () => {
+    if (doc.visibilityState === 'visible') visible();
+  });
+}
+
+export function startPageTexture(doc: Document, nav: BackgroundTarget, given?: Scope): PageTexture {
+  const win = (doc.defaultView ?? window) as Window & typeof globalThis;
+  const scope = given ?? new Scope(win);
+  const texture = new PageTextureState(doc, win, nav, scope);
+  texture.ensureLive();
+  texture.paintViewport();
+  texture.scheduleBuild(900);
+  listen(doc, win, scope, texture);
+  scope.add(() => texture.release());
+  return {
+    paintViewport: () => texture.paintViewport(),
+    scheduleViewportPaint: () => texture.scheduleViewportPaint(),
+    buildPageCache: () => texture.buildPageCache(),
+    scheduleBuild: (delay) => texture.scheduleBuild(delay),
+  };
 }

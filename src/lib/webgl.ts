@@ -1,0 +1,134 @@
+// The WebGL plumbing both glass surfaces share: programs with their uniform
+// locations, linear clamped textures, render targets and letting a context go.
+// Each caller keeps its own warning texts.
+
+export type GL = WebGLRenderingContext | WebGL2RenderingContext;
+
+export interface Program {
+  program: WebGLProgram;
+  uniforms: Map<string, WebGLUniformLocation>;
+}
+
+export interface Target {
+  texture: WebGLTexture;
+  framebuffer: WebGLFramebuffer;
+  width: number;
+  height: number;
+}
+
+/** The warnings a caller logs when a shader does not compile or a program does not link. */
+export interface ProgramWarnings {
+  compile: string;
+  link: string;
+}
+
+function compileShader(gl: GL, type: number, source: string, warning: string): WebGLShader | null {
+  const shader = gl.createShader(type);
+  if (!shader) return null;
+  gl.shaderSource(shader, source);
+  gl.compileShader(shader);
+  if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) {
+    console.warn(warning, gl.getShaderInfoLog(shader));
+    gl.deleteShader(shader);
+    return null;
+  }
+  return shader;
+}
+
+function activeUniforms(gl: GL, program: WebGLProgram): Map<string, WebGLUniformLocation> {
+  const uniforms = new Map<string, WebGLUniformLocation>();
+  const count = gl.getProgramParameter(program, gl.ACTIVE_UNIFORMS) as number;
+  for (let i = 0; i < count; i++) {
+    const info = gl.getActiveUniform(program, i);
+    const location = info && gl.getUniformLocation(program, info.name);
+    if (info && location) uniforms.set(info.name, location);
+  }
+  return uniforms;
+}
+
+/** Compiles and links one program; `position` names the attribute bound to location 0, if any. */
+export function linkProgram(
+  gl: GL,
+  shaders: { vertex: string; fragment: string; position?: string },
+  warnings: ProgramWarnings,
+): Program | null {
+  const vs = compileShader(gl, gl.VERTEX_SHADER, shaders.vertex, warnings.compile);
+  const fs = vs && compileShader(gl, gl.FRAGMENT_SHADER, shaders.fragment, warnings.compile);
+  const program = vs && fs ? gl.createProgram() : null;
+  if (!vs || !fs || !program) {
+    if (vs) gl.deleteShader(vs);
+    if (fs) gl.deleteShader(fs);
+    return null;
+  }
+  gl.attachShader(program, vs);
+  gl.attachShader(program, fs);
+  if (shaders.position) gl.bindAttribLocation(program, 0, shaders.position);
+  gl.linkProgram(program);
+  gl.deleteShader(vs);
+  gl.deleteShader(fs);
+  if (!gl.getProgramParameter(program, gl.LINK_STATUS)) {
+    console.warn(warnings.link, gl.getProgramInfoLog(program));
+    gl.deleteProgram(program);
+    return null;
+  }
+  return { program, uniforms: activeUniforms(gl, program) };
+}
+
+/** Uploads without flipping rows or premultiplying alpha. */
+export function plainUpload(gl: GL): void {
+  gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
+  gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
+}
+
+/** A bound, linearly filtered, edge-clamped RGBA texture of the given size (pixels null: uninitialised). */
+export function makeTexture(
+  gl: GL,
+  width: number,
+  height: number,
+  pixels: ArrayBufferView | null,
+): WebGLTexture | null {
+  const texture = gl.createTexture();
+  if (!texture) return null;
+  gl.bindTexture(gl.TEXTURE_2D, texture);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+  gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
+  return texture;
+}
+
+/** A texture and a framebuffer drawing into it, or null when the framebuffer is incomplete. */
+export function makeTarget(gl: GL, width: number, height: number): Target | null {
+  const texture = makeTexture(gl, width, height, null);
+  if (!texture) return null;
+  const framebuffer = gl.createFramebuffer();
+  if (!framebuffer) {
+    gl.deleteTexture(texture);
+    return null;
+  }
+  gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
+  gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, 0);
+  const complete = gl.checkFramebufferStatus(gl.FRAMEBUFFER) === gl.FRAMEBUFFER_COMPLETE;
+  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+  if (!complete) {
+    gl.deleteFramebuffer(framebuffer);
+    gl.deleteTexture(texture);
+    return null;
+  }
+  return { texture, framebuffer, width, height };
+}
+
+export function deleteTarget(gl: GL, target: Target): void {
+  gl.deleteFramebuffer(target.framebuffer);
+  gl.deleteTexture(target.texture);
+}
+
+/** Asks the platform to free a context now rather than when its surface goes. */
+export function loseContext(gl: GL): void {
+  try {
+    gl.getExtension('WEBGL_lose_context')?.loseContext();
+  } catch {
+    // the context goes with its surface anyway
+  }
+}
