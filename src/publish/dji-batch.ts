@@ -116,6 +116,15 @@ interface ImportRun {
   sent: number;
 }
 
+/** One flight being imported: its number in the run, its files, the server's id and the member's names. */
+interface FlightImport {
+  n: number;
+  flight: Flight<File>;
+  flightId: string;
+  title: string;
+  device: string;
+}
+
 async function post(run: ImportRun, path: string, fields: Record<string, string>): Promise<Reply> {
   const body = new FormData();
   body.append('_csrf', run.token);
@@ -126,14 +135,7 @@ async function post(run: ImportRun, path: string, fields: Record<string, string>
   return reply;
 }
 
-async function importVideos(
-  run: ImportRun,
-  n: number,
-  flight: Flight<File>,
-  flightId: string,
-  title: string,
-  device: string,
-) {
+async function importVideos(run: ImportRun, { n, flight, flightId, title, device }: FlightImport) {
   for (const [k, { file, srt }] of flight.videos.entries()) {
     const id = await sendVideo(run.client, file, (offset) => {
       run.progress(run.sent + offset);
@@ -155,14 +157,7 @@ async function importVideos(
   }
 }
 
-async function importPhotos(
-  run: ImportRun,
-  n: number,
-  flight: Flight<File>,
-  flightId: string,
-  title: string,
-  device: string,
-) {
+async function importPhotos(run: ImportRun, { n, flight, flightId, title, device }: FlightImport) {
   const groups = photoGroups(flight.photos);
   for (const [p, group] of groups.entries()) {
     run.say(TEXTS.photos(n, p + 1, groups.length));
@@ -200,15 +195,26 @@ async function importFlights(run: ImportRun, flights: Flight<File>[], titles: st
     const flightId = idOf(started);
     // Without the flight's id its media would be stored outside any flight.
     if (!flightId) throw new ImportError(`上传失败（${started.status}）`);
-    await importVideos(run, i + 1, flight, flightId, title, device);
-    await importPhotos(run, i + 1, flight, flightId, title, device);
+    const current: FlightImport = { n: i + 1, flight, flightId, title, device };
+    await importVideos(run, current);
+    await importPhotos(run, current);
   }
 }
 
-export function connectDjiBatch(root: Element, scope: Scope): void {
-  const doc = root.ownerDocument;
-  // The page's first batch area is the one imported.
-  if (doc.querySelector('[data-dji-batch]') !== root) return;
+interface BatchParts {
+  form: HTMLFormElement;
+  picker: HTMLInputElement;
+  summary: HTMLElement;
+  plan: HTMLElement;
+  progressArea: HTMLElement;
+  submit: HTMLButtonElement | HTMLInputElement;
+  status: HTMLElement | null;
+  bar: HTMLProgressElement | null;
+  keepOriginal: HTMLInputElement | null;
+  isPublic: HTMLInputElement | null;
+}
+
+function batchParts(root: Element): BatchParts | null {
   const form = root instanceof HTMLFormElement ? root : (root?.closest('form') ?? null);
   const picker = root.querySelector<HTMLInputElement>('input[type="file"]');
   const summary = root.querySelector<HTMLElement>('[data-dji-batch-summary]');
@@ -217,31 +223,62 @@ export function connectDjiBatch(root: Element, scope: Scope): void {
   const submit = root.querySelector<HTMLButtonElement | HTMLInputElement>(
     'button[type="submit"], input[type="submit"], button:not([type])',
   );
-  if (!form || !picker || !summary || !plan || !progressArea || !submit) return;
-  const status = root.querySelector<HTMLElement>('[data-dji-batch-status]');
-  const bar = progressArea.querySelector('progress');
-  const keepOriginal = root.querySelector<HTMLInputElement>('input[data-batch-keep-original]');
-  const isPublic = root.querySelector<HTMLInputElement>('input[data-batch-public]');
-  const token = csrfToken(form); // read once, at load
-  const client = uploadClient({ token: () => token, refusal: jsonFailure, signal: scope.signal });
-
-  let flights: Flight<File>[] = [];
-  const say = (text: string) => {
-    if (status) status.textContent = text;
+  if (!form || !picker || !summary || !plan || !progressArea || !submit) return null;
+  return {
+    form,
+    picker,
+    summary,
+    plan,
+    progressArea,
+    submit,
+    status: root.querySelector<HTMLElement>('[data-dji-batch-status]'),
+    bar: progressArea.querySelector('progress'),
+    keepOriginal: root.querySelector<HTMLInputElement>('input[data-batch-keep-original]'),
+    isPublic: root.querySelector<HTMLInputElement>('input[data-batch-public]'),
   };
-  const render = () => {
+}
+
+/** One batch area: the flights grouped from the member's pick, and the import of them. */
+class DjiBatch {
+  private readonly token: string;
+  private readonly client: UploadClient;
+  private flights: Flight<File>[] = [];
+
+  constructor(
+    private readonly parts: BatchParts,
+    private readonly scope: Scope,
+  ) {
+    const token = csrfToken(parts.form); // read once, at load
+    this.token = token;
+    this.client = uploadClient({ token: () => token, refusal: jsonFailure, signal: scope.signal });
+  }
+
+  private readonly say = (text: string): void => {
+    if (this.parts.status) this.parts.status.textContent = text;
+  };
+
+  render(): void {
+    const { plan, summary, submit } = this.parts;
+    const flights = this.flights;
     plan.replaceChildren();
     summary.textContent = planSummary(flights);
     submit.disabled = flights.length === 0;
-    plan.append(...flights.map((flight, i) => flightCard(doc, flight, i)));
+    plan.append(...flights.map((flight, i) => flightCard(plan.ownerDocument, flight, i)));
+  }
+
+  readonly onPick = (): void => {
+    this.flights = groupFlights(Array.from(this.parts.picker.files ?? []));
+    this.render();
   };
-  const runImport = async (titles: string[], devices: string[]) => {
-    const total = flights.reduce((sum, f) => sum + flightBytes(f), 0) || 1;
+
+  private async runImport(titles: string[], devices: string[]): Promise<void> {
+    const { bar, keepOriginal, isPublic } = this.parts;
+    const total = this.flights.reduce((sum, f) => sum + flightBytes(f), 0) || 1;
     const run: ImportRun = {
-      token,
-      client,
-      signal: scope.signal,
-      say,
+      token: this.token,
+      client: this.client,
+      signal: this.scope.signal,
+      say: this.say,
       progress: (bytes) => {
         if (bar) bar.value = Math.min(100, (bytes / total) * 100);
       },
@@ -249,18 +286,15 @@ export function connectDjiBatch(root: Element, scope: Scope): void {
       isPublic: isPublic?.checked ?? false,
       sent: 0,
     };
-    await importFlights(run, flights, titles, devices);
+    await importFlights(run, this.flights, titles, devices);
     if (bar) bar.value = 100;
-    say(TEXTS.done);
-    doc.location.assign('/dji/flights');
-  };
+    this.say(TEXTS.done);
+    this.parts.form.ownerDocument.location.assign('/dji/flights');
+  }
 
-  scope.on(picker, 'change', () => {
-    flights = groupFlights(Array.from(picker.files ?? []));
-    render();
-  });
-
-  scope.on(form, 'submit', (event) => {
+  readonly onSubmit = (event: Event): void => {
+    const { plan, submit, picker, progressArea } = this.parts;
+    const flights = this.flights;
     event.preventDefault();
     if (flights.length === 0 || submit.disabled) return;
     const titles = flights.map(
@@ -271,20 +305,31 @@ export function connectDjiBatch(root: Element, scope: Scope): void {
       (_, i) => plan.querySelector<HTMLInputElement>(`[data-batch-device="${i}"]`)?.value.trim() ?? '',
     );
     if (titles.some((title) => title.length < 2)) {
-      say(TEXTS.titleTooShort);
+      this.say(TEXTS.titleTooShort);
       return;
     }
     submit.disabled = true;
     picker.disabled = true;
     progressArea.hidden = false;
-    runImport(titles, devices).catch((error: unknown) => {
-      if (scope.released) return;
+    this.runImport(titles, devices).catch((error: unknown) => {
+      if (this.scope.released) return;
       // Transport failures and time-outs carry no text of their own.
-      say(error instanceof ImportError || error instanceof UploadRefused ? error.message : TEXTS.interrupted);
+      this.say(
+        error instanceof ImportError || error instanceof UploadRefused ? error.message : TEXTS.interrupted,
+      );
       submit.disabled = false;
       picker.disabled = false;
     });
-  });
+  };
+}
 
-  render();
+export function connectDjiBatch(root: Element, scope: Scope): void {
+  // The page's first batch area is the one imported.
+  if (root.ownerDocument.querySelector('[data-dji-batch]') !== root) return;
+  const parts = batchParts(root);
+  if (!parts) return;
+  const batch = new DjiBatch(parts, scope);
+  scope.on(parts.picker, 'change', batch.onPick);
+  scope.on(parts.form, 'submit', batch.onSubmit);
+  batch.render();
 }
