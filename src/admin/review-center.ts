@@ -31,7 +31,6 @@ function itemReason(form: HTMLFormElement | null): ReasonField | null {
 
 /** One review list: its selection controls and the batch reason joined to the batch form. */
 class ReviewCenter {
-  private readonly doc: Document;
   private readonly win: Window;
   private readonly selectAll: HTMLInputElement | null;
   private readonly bar: HTMLElement | null;
@@ -44,7 +43,6 @@ class ReviewCenter {
     scope: Scope,
   ) {
     const doc = root.ownerDocument;
-    this.doc = doc;
     this.win = scope.win;
     this.selectAll = root.querySelector<HTMLInputElement>('input[data-review-select-all]');
     this.bar = root.querySelector<HTMLElement>('[data-review-bar]');
