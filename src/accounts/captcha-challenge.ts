@@ -83,121 +83,140 @@ function newLoad(): Load {
 const asInit = (value: unknown): InitCaptcha | null =>
   typeof value === 'function' ? (value as InitCaptcha) : null;
 
-/** Timers and frames come from the form's scope: a form that leaves the page leaves no callback behind. */
-export function createChallenge(scope: Scope, captchaId: string): Challenge {
-  let load: Load | null = null;
-  let captcha: CaptchaObject | null = null;
-  let open = false;
-  let pending: { succeed(result: Validation): void; fail(error: ChallengeError): void } | null = null;
+type Pending = { succeed(result: Validation): void; fail(error: ChallengeError): void };
 
-  const failPending = (message: string) => {
-    const current = pending;
-    pending = null;
+/** One form's captcha: the load in progress, the loaded object, whether a window is open, and its waiter. */
+class FormChallenge implements Challenge {
+  private load: Load | null = null;
+  private captcha: CaptchaObject | null = null;
+  private open = false;
+  private pending: Pending | null = null;
+
+  constructor(
+    private readonly scope: Scope,
+    private readonly captchaId: string,
+  ) {}
+
+  private failPending(message: string): void {
+    const current = this.pending;
+    this.pending = null;
     current?.fail(new ChallengeError(message));
-  };
+  }
 
-  const startLoad = (init: InitCaptcha): Load => {
+  /** Forgets the captcha and fails its load. */
+  private drop(current: Load, timer: number): void {
+    this.scope.clear(timer);
+    this.load = null;
+    this.captcha = null;
+    current.reject(new ChallengeError(CAPTCHA_TEXTS.serviceError));
+  }
+
+  private startLoad(init: InitCaptcha): Load {
     const current = newLoad();
     // Installed before the SDK runs: it may call back synchronously.
-    load = current;
-    const timer = scope.timeout(() => {
-      if (load !== current) return;
-      load = null;
-      captcha = null;
+    this.load = current;
+    const timer = this.scope.timeout(() => {
+      if (this.load !== current) return;
+      this.load = null;
+      this.captcha = null;
       current.reject(new ChallengeError(CAPTCHA_TEXTS.timeout));
     }, LOAD_LIMIT_MS);
-    // Callbacks of a captcha that has since been forgotten (time-out, error) are ignored.
-    const isCurrent = () => load === current;
     try {
-      init({ captchaId, product: 'bind', language: 'zho' }, (object) => {
-        if (!isCurrent()) return;
-        captcha = object;
-        object.onReady(() => {
-          if (!isCurrent()) return;
-          scope.clear(timer);
-          current.resolve(object);
-        });
-        object.onSuccess(() => {
-          if (!isCurrent()) return;
-          open = false;
-          const result = object.getValidate();
-          const current = pending;
-          pending = null;
-          if (result && typeof result === 'object') current?.succeed(result);
-          else current?.fail(new ChallengeError(CAPTCHA_TEXTS.serviceError));
-        });
-        object.onError(() => {
-          if (!isCurrent()) return;
-          scope.clear(timer);
-          open = false;
-          load = null;
-          captcha = null;
-          current.reject(new ChallengeError(CAPTCHA_TEXTS.serviceError));
-          failPending(CAPTCHA_TEXTS.serviceError);
-        });
-        object.onClose(() => {
-          if (!isCurrent()) return;
-          open = false;
-          failPending(CAPTCHA_TEXTS.cancelled);
-        });
-      });
+      init({ captchaId: this.captchaId, product: 'bind', language: 'zho' }, (object) =>
+        this.listen(object, current, timer),
+      );
     } catch {
-      scope.clear(timer);
-      load = null;
-      captcha = null;
-      current.reject(new ChallengeError(CAPTCHA_TEXTS.serviceError));
+      this.drop(current, timer);
     }
     return current;
-  };
+  }
 
-  const run = async (): Promise<Validation> => {
-    const init = pageGlobal(scope.win, 'initGeetest4', asInit, null);
+  private listen(object: CaptchaObject, current: Load, timer: number): void {
+    // Callbacks of a captcha that has since been forgotten (time-out, error) are ignored.
+    const isCurrent = () => this.load === current;
+    if (!isCurrent()) return;
+    this.captcha = object;
+    object.onReady(() => {
+      if (!isCurrent()) return;
+      this.scope.clear(timer);
+      current.resolve(object);
+    });
+    object.onSuccess(() => {
+      if (!isCurrent()) return;
+      this.open = false;
+      const result = object.getValidate();
+      const waiting = this.pending;
+      this.pending = null;
+      if (result && typeof result === 'object') waiting?.succeed(result);
+      else waiting?.fail(new ChallengeError(CAPTCHA_TEXTS.serviceError));
+    });
+    object.onError(() => {
+      if (!isCurrent()) return;
+      this.open = false;
+      this.drop(current, timer);
+      this.failPending(CAPTCHA_TEXTS.serviceError);
+    });
+    object.onClose(() => {
+      if (!isCurrent()) return;
+      this.open = false;
+      this.failPending(CAPTCHA_TEXTS.cancelled);
+    });
+  }
+
+  readonly run = async (): Promise<Validation> => {
+    const init = pageGlobal(this.scope.win, 'initGeetest4', asInit, null);
     if (!init) throw new ChallengeError(CAPTCHA_TEXTS.missing);
     // The mark is set while the load is awaited too, so that a second
     // challenge cannot take the place of one still waiting for the SDK.
-    if (open) throw new ChallengeError(CAPTCHA_TEXTS.opening);
-    open = true;
+    if (this.open) throw new ChallengeError(CAPTCHA_TEXTS.opening);
+    this.open = true;
     let object: CaptchaObject;
     try {
-      object = await (load ?? startLoad(init)).promise;
+      object = await (this.load ?? this.startLoad(init)).promise;
     } catch (error) {
-      open = false;
+      this.open = false;
       throw error instanceof ChallengeError ? error : new ChallengeError(CAPTCHA_TEXTS.serviceError);
     }
+    return this.show(object);
+  };
+
+  private show(object: CaptchaObject): Promise<Validation> {
     return new Promise<Validation>((resolve, reject) => {
-      pending = {
+      const mine: Pending = {
         succeed: (result) => {
-          open = false;
+          this.open = false;
           resolve(result);
         },
         fail: (error) => {
-          open = false;
+          this.open = false;
           reject(error);
         },
       };
-      const mine = pending;
-      scope.frame(() => {
-        scope.timeout(() => {
-          if (captcha !== object || !open || pending !== mine) return;
+      this.pending = mine;
+      this.scope.frame(() => {
+        this.scope.timeout(() => {
+          if (this.captcha !== object || !this.open || this.pending !== mine) return;
           try {
             object.showCaptcha();
           } catch {
-            failPending(CAPTCHA_TEXTS.serviceError);
+            this.failPending(CAPTCHA_TEXTS.serviceError);
           }
         }, SHOW_DELAY_MS);
       });
     });
-  };
+  }
 
-  return {
-    run,
-    reset() {
-      if (open || !captcha) return;
-      try {
-        captcha.reset();
-      } catch {
-        // a captcha that cannot reset is initialised again by its next error
-      }
-    },
+  readonly reset = (): void => {
+    if (this.open || !this.captcha) return;
+    try {
+      this.captcha.reset();
+    } catch {
+      // a captcha that cannot reset is initialised again by its next error
+    }
   };
+}
+
+/** Timers and frames come from the form's scope: a form that leaves the page leaves no callback behind. */
+export function createChallenge(scope: Scope, captchaId: string): Challenge {
+  return new FormChallenge(scope, captchaId);
 }

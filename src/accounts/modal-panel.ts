@@ -39,27 +39,40 @@ function isModal(dialog: HTMLDialogElement): boolean {
   }
 }
 
-export function createPanel(options: PanelOptions): Panel {
-  const { dialog, closeButton, scope } = options;
-  const win = scope.win;
-  let closeTimer: number | undefined;
+function closeDialog(dialog: HTMLDialogElement): void {
+  if (typeof dialog.close === 'function') dialog.close();
+  else dialog.removeAttribute('open');
+}
 
-  const cancelClose = () => {
-    if (closeTimer !== undefined) scope.clear(closeTimer);
-    closeTimer = undefined;
-  };
-  const expanded = (value: boolean) => {
-    for (const trigger of options.triggers()) trigger.setAttribute('aria-expanded', String(value));
-  };
-  const focusBack = () => options.focusAfterClose()?.focus({ preventScroll: true });
-  const canModal = typeof dialog.showModal === 'function';
-  const closeDialog = () => {
-    if (typeof dialog.close === 'function') dialog.close();
-    else dialog.removeAttribute('open');
-  };
+/** One panel: its dialog and the timer of a slide-out in progress. */
+class ModalPanel implements Panel {
+  private readonly dialog: HTMLDialogElement;
+  private readonly scope: Scope;
+  private readonly canModal: boolean;
+  private closeTimer: number | undefined;
 
-  const open = () => {
-    cancelClose();
+  constructor(private readonly options: PanelOptions) {
+    this.dialog = options.dialog;
+    this.scope = options.scope;
+    this.canModal = typeof this.dialog.showModal === 'function';
+  }
+
+  private cancelClose(): void {
+    if (this.closeTimer !== undefined) this.scope.clear(this.closeTimer);
+    this.closeTimer = undefined;
+  }
+
+  private expanded(value: boolean): void {
+    for (const trigger of this.options.triggers()) trigger.setAttribute('aria-expanded', String(value));
+  }
+
+  private focusBack(): void {
+    this.options.focusAfterClose()?.focus({ preventScroll: true });
+  }
+
+  readonly open = (): void => {
+    const { dialog, canModal, options } = this;
+    this.cancelClose();
     options.beforeOpen?.();
     // A dialog something else showed without modality (a plain anchor to it) is taken over as a modal.
     if (dialog.open && canModal && !isModal(dialog)) dialog.close();
@@ -68,66 +81,76 @@ export function createPanel(options: PanelOptions): Panel {
       else dialog.setAttribute('open', '');
     }
     options.onOpened?.();
-    expanded(true);
-    scope.frame(() => {
+    this.expanded(true);
+    this.scope.frame(() => {
       if (!dialog.open) return;
       dialog.setAttribute('data-open', 'true');
-      closeButton?.focus({ preventScroll: true });
+      options.closeButton?.focus({ preventScroll: true });
     });
   };
 
-  const close = () => {
+  readonly close = (): void => {
+    const dialog = this.dialog;
     if (!dialog.open) return;
-    cancelClose();
+    this.cancelClose();
     dialog.removeAttribute('data-open');
-    options.onClosing?.();
-    expanded(false);
-    if (prefersReducedMotion(win)) {
-      closeDialog();
-      focusBack();
+    this.options.onClosing?.();
+    this.expanded(false);
+    if (prefersReducedMotion(this.scope.win)) {
+      closeDialog(dialog);
+      this.focusBack();
       return;
     }
-    closeTimer = scope.timeout(() => {
-      closeTimer = undefined;
-      closeDialog();
+    this.closeTimer = this.scope.timeout(() => {
+      this.closeTimer = undefined;
+      closeDialog(dialog);
     }, PANEL_MOTION_MS);
   };
 
-  if (closeButton)
-    scope.on(closeButton, 'click', (event) => {
-      event.preventDefault();
-      close();
-    });
-  scope.on(dialog, 'click', (event) => {
-    if (event.target === dialog) close();
-  });
-  scope.on(dialog, 'cancel', (event) => {
-    event.preventDefault();
-    close();
-  });
   /** The state of a closed panel, however it closed. */
-  const settleClosed = () => {
-    cancelClose();
-    dialog.removeAttribute('data-open');
-    options.onClosing?.();
-    expanded(false);
-  };
+  private settleClosed(): void {
+    this.cancelClose();
+    this.dialog.removeAttribute('data-open');
+    this.options.onClosing?.();
+    this.expanded(false);
+  }
 
-  scope.on(dialog, 'close', () => {
+  readonly onClosed = (): void => {
     // Closed and shown again before this event arrived (taken over as a modal): nothing closed.
-    if (dialog.open) return;
-    settleClosed();
-    focusBack();
-  });
-
-  return {
-    open,
-    close,
-    closeNow() {
-      if (!dialog.open) return;
-      settleClosed();
-      closeDialog();
-    },
-    isOpen: () => dialog.open,
+    if (this.dialog.open) return;
+    this.settleClosed();
+    this.focusBack();
   };
+
+  readonly closeNow = (): void => {
+    if (!this.dialog.open) return;
+    this.settleClosed();
+    closeDialog(this.dialog);
+  };
+
+  readonly isOpen = (): boolean => this.dialog.open;
+
+  bind(): void {
+    const { dialog, scope } = this;
+    const closeButton = this.options.closeButton;
+    if (closeButton)
+      scope.on(closeButton, 'click', (event) => {
+        event.preventDefault();
+        this.close();
+      });
+    scope.on(dialog, 'click', (event) => {
+      if (event.target === dialog) this.close();
+    });
+    scope.on(dialog, 'cancel', (event) => {
+      event.preventDefault();
+      this.close();
+    });
+    scope.on(dialog, 'close', this.onClosed);
+  }
+}
+
+export function createPanel(options: PanelOptions): Panel {
+  const panel = new ModalPanel(options);
+  panel.bind();
+  return panel;
 }

@@ -35,28 +35,34 @@ function navigationType(win: Window): string | null {
   }
 }
 
-/** The page's scroll memory (one instance per page). */
-export function connectScrollMemory(root: Element, scope: Scope): void {
-  const doc = root.ownerDocument;
-  const win = scope.win;
-  const now = () => win.performance.now();
-  let restoring = false;
-  let frame = 0;
-  let end = 0;
-  let target: ScrollPosition | null = null;
-  let lastWrite = Number.NEGATIVE_INFINITY;
+/** The page's scroll memory: the restore in progress (its target and end) and the last write. */
+class ScrollMemory {
+  private readonly win: Window;
+  private restoring = false;
+  private frame = 0;
+  private end = 0;
+  private target: ScrollPosition | null = null;
+  private lastWrite = Number.NEGATIVE_INFINITY;
 
-  try {
-    if ('scrollRestoration' in win.history) win.history.scrollRestoration = 'manual';
-  } catch {
-    // the platform keeps its own restoration; ours still runs
+  constructor(private readonly scope: Scope) {
+    this.win = scope.win;
   }
 
-  const jump = (x: number, y: number) => win.scrollTo({ left: x, top: y, behavior: 'instant' });
-  const pagePath = () => `${win.location.pathname}${win.location.search}`;
+  private now(): number {
+    return this.win.performance.now();
+  }
 
-  const save = () => {
-    if (restoring) return;
+  private jump(x: number, y: number): void {
+    this.win.scrollTo({ left: x, top: y, behavior: 'instant' });
+  }
+
+  private pagePath(): string {
+    return `${this.win.location.pathname}${this.win.location.search}`;
+  }
+
+  readonly save = (): void => {
+    if (this.restoring) return;
+    const win = this.win;
     try {
       win.history.replaceState(stateWithScroll(win.history.state, { x: win.scrollX, y: win.scrollY }), '');
     } catch {
@@ -64,94 +70,112 @@ export function connectScrollMemory(root: Element, scope: Scope): void {
     }
   };
 
-  const saveFormScroll = () => {
-    writeStored('session', FORM_SCROLL_KEY, formScrollRecord(pagePath(), win.scrollY, Date.now()), win);
+  readonly onScroll = (): void => {
+    if (this.restoring) return;
+    const at = this.now();
+    if (at - this.lastWrite <= SCROLL_SAVE_GAP_MS) return;
+    this.lastWrite = at;
+    this.save();
   };
 
-  const stopRestoring = () => {
-    restoring = false;
-    target = null;
-    scope.cancelFrame(frame);
-    frame = 0;
+  readonly onSubmit = (): void => {
+    writeStored(
+      'session',
+      FORM_SCROLL_KEY,
+      formScrollRecord(this.pagePath(), this.win.scrollY, Date.now()),
+      this.win,
+    );
+    this.save();
   };
 
-  const step = () => {
-    frame = 0;
-    if (!restoring || !target) return;
-    jump(target.x, target.y);
-    if (now() < end) frame = scope.frame(step);
-    else stopRestoring();
+  readonly onInput = (): void => {
+    if (this.restoring) this.stopRestoring();
   };
 
-  const restore = (persisted: boolean) => {
-    stopRestoring();
+  private stopRestoring(): void {
+    this.restoring = false;
+    this.target = null;
+    this.scope.cancelFrame(this.frame);
+    this.frame = 0;
+  }
+
+  private readonly step = (): void => {
+    this.frame = 0;
+    if (!this.restoring || !this.target) return;
+    this.jump(this.target.x, this.target.y);
+    if (this.now() < this.end) this.frame = this.scope.frame(this.step);
+    else this.stopRestoring();
+  };
+
+  /** Whether a page show has been handled (code that arrives late has missed the first). */
+  shown = false;
+
+  readonly onPageShow = (event: Event): void => this.show((event as PageTransitionEvent).persisted);
+
+  show(persisted: boolean): void {
+    this.shown = true;
+    this.restore(persisted);
+    this.restoreFormScroll();
+  }
+
+  private restore(persisted: boolean): void {
+    this.stopRestoring();
     let recorded: ScrollPosition | null = null;
     try {
-      recorded = scrollOfState(win.history.state);
+      recorded = scrollOfState(this.win.history.state);
     } catch {
       return;
     }
-    if (!recorded || !shouldRestoreHistory(persisted, navigationType(win))) return;
-    restoring = true;
-    target = recorded;
-    end = now() + HISTORY_RESTORE_MS;
-    step();
-  };
+    if (!recorded || !shouldRestoreHistory(persisted, navigationType(this.win))) return;
+    this.restoring = true;
+    this.target = recorded;
+    this.end = this.now() + HISTORY_RESTORE_MS;
+    this.step();
+  }
 
-  const restoreFormScroll = () => {
+  private restoreFormScroll(): void {
+    const win = this.win;
     const raw = readStored('session', FORM_SCROLL_KEY, win);
     removeStored('session', FORM_SCROLL_KEY, win);
-    const y = formScrollTarget(raw, pagePath(), Date.now());
+    const y = formScrollTarget(raw, this.pagePath(), Date.now());
     if (y === null) return;
-    const until = now() + FORM_RESTORE_MS;
+    const until = this.now() + FORM_RESTORE_MS;
     // Not stopped by input: the reader did not choose to be at the top.
     const hold = () => {
-      jump(0, y);
-      if (now() < until) scope.frame(hold);
+      this.jump(0, y);
+      if (this.now() < until) this.scope.frame(hold);
     };
-    scope.frame(hold);
-  };
-
-  scope.on(
-    win,
-    'scroll',
-    () => {
-      if (restoring) return;
-      const at = now();
-      if (at - lastWrite <= SCROLL_SAVE_GAP_MS) return;
-      lastWrite = at;
-      save();
-    },
-    { passive: true },
-  );
-  for (const type of ['pointerdown', 'touchstart', 'wheel', 'keydown']) {
-    scope.on(win, type, () => restoring && stopRestoring(), { passive: true, capture: true });
+    this.scope.frame(hold);
   }
-  scope.on(doc, 'click', save, { capture: true });
-  scope.on(
-    doc,
-    'submit',
-    () => {
-      saveFormScroll();
-      save();
-    },
-    { capture: true },
-  );
+}
+
+/** The page's scroll memory (one instance per page). */
+export function connectScrollMemory(root: Element, scope: Scope): void {
+  const doc = root.ownerDocument;
+  const win = scope.win;
+  const memory = new ScrollMemory(scope);
+
+  try {
+    if ('scrollRestoration' in win.history) win.history.scrollRestoration = 'manual';
+  } catch {
+    // the platform keeps its own restoration; ours still runs
+  }
+
+  scope.on(win, 'scroll', memory.onScroll, { passive: true });
+  for (const type of ['pointerdown', 'touchstart', 'wheel', 'keydown']) {
+    scope.on(win, type, memory.onInput, { passive: true, capture: true });
+  }
+  scope.on(doc, 'click', memory.save, { capture: true });
+  scope.on(doc, 'submit', memory.onSubmit, { capture: true });
   scope.on(doc, 'visibilitychange', () => {
-    if (doc.visibilityState === 'hidden') save();
+    if (doc.visibilityState === 'hidden') memory.save();
   });
-  scope.on(win, 'pagehide', save);
-  let shown = false;
-  const onShow = (persisted: boolean) => {
-    shown = true;
-    restore(persisted);
-    restoreFormScroll();
-  };
-  scope.on(win, 'pageshow', (event) => onShow((event as PageTransitionEvent).persisted));
+  scope.on(win, 'pagehide', memory.save);
+  scope.on(win, 'pageshow', memory.onPageShow);
   // Code that arrives after the page was shown has missed its first pageshow.
   if (doc.readyState === 'complete') {
     scope.timeout(() => {
-      if (!shown) onShow(false);
+      if (!memory.shown) memory.show(false);
     }, 0);
   }
 }

@@ -59,6 +59,135 @@ async function sendDraft(
   }
 }
 
+/** One compose form's autosave: the pending timer, the save in flight and the submit it may hold back. */
+class DraftAutosave {
+  private readonly win: Window;
+  private timer = 0;
+  private busy = false;
+  private dirty = false;
+  private submitting = false;
+  private waitingToSubmit = false;
+
+  constructor(
+    private readonly form: HTMLFormElement,
+    private readonly statusLine: HTMLElement,
+    private readonly userId: string,
+    private readonly scope: Scope,
+  ) {
+    this.win = scope.win;
+  }
+
+  snapshot(): Record<string, string> {
+    return snapshotOfForm(this.form);
+  }
+
+  currentKey(): string {
+    return draftKey(this.userId, fieldValue(this.form, 'kind'), fieldValue(this.form, 'draft_id'));
+  }
+
+  private keepLocally(): void {
+    writeStored('session', this.currentKey(), JSON.stringify(this.snapshot()), this.win);
+  }
+
+  private status(text: string): void {
+    this.statusLine.textContent = text;
+  }
+
+  private schedule(ms: number): void {
+    this.scope.clear(this.timer);
+    this.timer = this.scope.timeout(() => void this.save(), ms);
+  }
+
+  /** Saves now (a save already in flight wins). */
+  readonly saveNow = (): void => {
+    this.scope.clear(this.timer);
+    void this.save();
+  };
+
+  private async save(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    const before = JSON.stringify(this.snapshot());
+    this.status(CONSOLE_TEXTS.saving);
+    const keyBefore = this.currentKey();
+    try {
+      const { failure, id, version } = await sendDraft(this.form, this.scope.signal);
+      if (this.scope.released) return;
+      if (failure) {
+        this.status(failure);
+        this.keepLocally();
+        return;
+      }
+      this.saved(id, version, before, keyBefore);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private saved(id: string, version: string, before: string, keyBefore: string): void {
+    setValue(this.form, 'draft_id', id);
+    setValue(this.form, 'draft_version', version);
+    try {
+      this.win.history.replaceState(this.win.history.state, '', `/compose?draft=${encodeURIComponent(id)}`);
+    } catch {
+      // The address is a convenience; the draft is saved either way.
+    }
+    this.dirty = JSON.stringify(this.snapshot()) !== before;
+    removeStored('session', keyBefore, this.win);
+    if (this.dirty) this.keepLocally();
+    this.status(this.dirty ? CONSOLE_TEXTS.saveAgain : CONSOLE_TEXTS.saved);
+    if (this.dirty) this.schedule(RESAVE_DELAY_MS);
+  }
+
+  readonly onInput = (): void => {
+    this.dirty = true;
+    this.keepLocally();
+    this.schedule(SAVE_DELAY_MS);
+  };
+
+  readonly onSubmit = (event: SubmitEvent): void => {
+    if (this.submitting) return;
+    event.preventDefault();
+    this.scope.clear(this.timer);
+    if (this.waitingToSubmit) return;
+    this.waitingToSubmit = true;
+    const submitter = event.submitter instanceof HTMLElement ? event.submitter : null;
+    // Never from inside this submit event: the browser ignores a submission
+    // requested while it is still firing the form's submit events.
+    this.scope.timeout(() => this.sendWhenIdle(submitter), 0);
+  };
+
+  /** Sends the form once no save is in flight. */
+  private sendWhenIdle(submitter: HTMLElement | null): void {
+    if (this.busy) {
+      this.scope.timeout(() => this.sendWhenIdle(submitter), SUBMIT_WAIT_MS);
+      return;
+    }
+    const form = this.form;
+    this.scope.clear(this.timer);
+    this.submitting = true;
+    this.dirty = false;
+    removeStored('session', this.currentKey(), this.win);
+    if (submitter?.isConnected && (submitter as HTMLButtonElement).form === form) {
+      form.requestSubmit(submitter);
+    } else {
+      form.requestSubmit();
+    }
+  }
+
+  readonly onBeforeUnload = (event: Event): void => {
+    if (!this.dirty || this.submitting) return;
+    event.preventDefault();
+    (event as BeforeUnloadEvent).returnValue = '';
+  };
+
+  /** Restored text is unsaved text: it goes to the server at once. */
+  readonly restored = (): void => {
+    this.dirty = true;
+    this.saveNow();
+  };
+}
+
 export function connectDraftAutosave(root: Element, scope: Scope): void {
   const doc = root.ownerDocument;
   const win = scope.win;
@@ -68,112 +197,23 @@ export function connectDraftAutosave(root: Element, scope: Scope): void {
   const statusLine = form.querySelector<HTMLElement>('[data-draft-status]');
   const saveNow = form.querySelector<HTMLElement>('[data-save-draft]');
   if (!statusLine || !saveNow) return;
-  const userId = values(form).trimmed('data-user-id', '0');
+  const autosave = new DraftAutosave(form, statusLine, values(form).trimmed('data-user-id', '0'), scope);
 
-  let timer = 0;
-  let busy = false;
-  let dirty = false;
-  let submitting = false;
-  let waitingToSubmit = false;
-
-  const snapshot = () => snapshotOfForm(form);
-  const currentKey = () => draftKey(userId, fieldValue(form, 'kind'), fieldValue(form, 'draft_id'));
-  const keepLocally = () => writeStored('session', currentKey(), JSON.stringify(snapshot()), win);
-  const status = (text: string) => {
-    statusLine.textContent = text;
-  };
-  const schedule = (ms: number) => {
-    scope.clear(timer);
-    timer = scope.timeout(() => void save(), ms);
-  };
-
-  const save = async (): Promise<void> => {
-    if (busy) return;
-    busy = true;
-    const before = JSON.stringify(snapshot());
-    status(CONSOLE_TEXTS.saving);
-    const keyBefore = currentKey();
-    try {
-      const { failure, id, version } = await sendDraft(form, scope.signal);
-      if (scope.released) return;
-      if (failure) {
-        status(failure);
-        keepLocally();
-        return;
-      }
-      setValue(form, 'draft_id', id);
-      setValue(form, 'draft_version', version);
-      try {
-        win.history.replaceState(win.history.state, '', `/compose?draft=${encodeURIComponent(id)}`);
-      } catch {
-        // The address is a convenience; the draft is saved either way.
-      }
-      dirty = JSON.stringify(snapshot()) !== before;
-      removeStored('session', keyBefore, win);
-      if (dirty) keepLocally();
-      status(dirty ? CONSOLE_TEXTS.saveAgain : CONSOLE_TEXTS.saved);
-      if (dirty) schedule(RESAVE_DELAY_MS);
-    } finally {
-      busy = false;
-    }
-  };
-
-  scope.on(form, 'input', () => {
-    dirty = true;
-    keepLocally();
-    schedule(SAVE_DELAY_MS);
-  });
-
+  scope.on(form, 'input', autosave.onInput);
   scope.on(saveNow, 'click', (event) => {
     event.preventDefault();
-    scope.clear(timer);
-    void save();
+    autosave.saveNow();
   });
-
-  scope.on(form, 'submit', (event) => {
-    if (submitting) return;
-    event.preventDefault();
-    scope.clear(timer);
-    if (waitingToSubmit) return;
-    waitingToSubmit = true;
-    const submitter = event.submitter instanceof HTMLElement ? event.submitter : null;
-    const send = () => {
-      if (busy) {
-        scope.timeout(send, SUBMIT_WAIT_MS);
-        return;
-      }
-      scope.clear(timer);
-      submitting = true;
-      dirty = false;
-      removeStored('session', currentKey(), win);
-      if (submitter?.isConnected && (submitter as HTMLButtonElement).form === form) {
-        form.requestSubmit(submitter);
-      } else {
-        form.requestSubmit();
-      }
-    };
-    // Never from inside this submit event: the browser ignores a submission
-    // requested while it is still firing the form's submit events.
-    scope.timeout(send, 0);
-  });
-
-  scope.on(win, 'beforeunload', (event) => {
-    if (!dirty || submitting) return;
-    event.preventDefault();
-    (event as BeforeUnloadEvent).returnValue = '';
-  });
+  scope.on(form, 'submit', autosave.onSubmit);
+  scope.on(win, 'beforeunload', autosave.onBeforeUnload);
 
   offerRestore(
     form,
     statusLine,
-    parseSnapshot(readStored('session', currentKey(), win)),
-    snapshot(),
+    parseSnapshot(readStored('session', autosave.currentKey(), win)),
+    autosave.snapshot(),
     scope,
-    () => {
-      dirty = true;
-      scope.clear(timer);
-      void save();
-    },
+    autosave.restored,
   );
 }
 

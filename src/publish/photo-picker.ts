@@ -15,8 +15,19 @@ export function connectPhotoPicker(root: Element, scope: Scope): void {
   bindPhotoPicker(root as HTMLElement, scope, photoPreparer());
 }
 
-export function bindPhotoPicker(form: HTMLElement, scope: Scope, prepare: PreparePhoto): void {
-  const doc = form.ownerDocument;
+interface PickerParts {
+  form: HTMLElement;
+  input: HTMLInputElement;
+  preview: HTMLElement;
+  status: HTMLElement;
+  area: HTMLElement;
+  message: HTMLElement;
+  submit: HTMLButtonElement | HTMLInputElement;
+  formElement: HTMLFormElement;
+  keepOriginal: HTMLInputElement | null;
+}
+
+function pickerParts(form: HTMLElement): PickerParts | null {
   const input = form?.querySelector<HTMLInputElement>('input[data-photo-files]');
   const preview = form?.querySelector<HTMLElement>('[data-photo-preview]');
   const status = form?.querySelector<HTMLElement>('[data-photo-file-status]');
@@ -26,30 +37,43 @@ export function bindPhotoPicker(form: HTMLElement, scope: Scope, prepare: Prepar
     'button[type="submit"], input[type="submit"], button:not([type])',
   );
   const formElement = form instanceof HTMLFormElement ? form : (input?.form ?? null);
-  if (!form || !input || !preview || !status || !area || !message || !submit || !formElement) return;
+  if (!form || !input || !preview || !status || !area || !message || !submit || !formElement) return null;
   const keepOriginal = form.querySelector<HTMLInputElement>('input[type="checkbox"][name="keep_original"]');
+  return { form, input, preview, status, area, message, submit, formElement, keepOriginal };
+}
 
-  let sources: File[] = [];
+/** One photo form: the picked originals and the preparation that may still touch the form. */
+class PhotoPicker {
+  private sources: File[] = [];
   // Each pick or toggle starts a new preparation; only the latest may touch the form.
-  let generation = 0;
-  let running: Promise<void> | null = null;
+  private generation = 0;
+  private running: Promise<void> | null = null;
 
-  const addPreview = (file: File) => {
+  constructor(
+    private readonly parts: PickerParts,
+    private readonly scope: Scope,
+    private readonly prepare: PreparePhoto,
+  ) {}
+
+  private addPreview(file: File): void {
+    const doc = this.parts.form.ownerDocument;
     const figure = doc.createElement('figure');
     const image = doc.createElement('img');
     // Revoked once shown, and at the latest when the form's instance goes.
-    const url = scope.objectUrl(file);
-    scope.on(image, 'load', () => URL.revokeObjectURL(url), { once: true });
-    scope.on(image, 'error', () => URL.revokeObjectURL(url), { once: true });
+    const url = this.scope.objectUrl(file);
+    this.scope.on(image, 'load', () => URL.revokeObjectURL(url), { once: true });
+    this.scope.on(image, 'error', () => URL.revokeObjectURL(url), { once: true });
     image.src = url;
     image.alt = file.name;
     const caption = doc.createElement('figcaption');
     caption.textContent = file.name;
     figure.append(image, caption);
-    preview.append(figure);
-  };
+    this.parts.preview.append(figure);
+  }
 
-  const run = async (files: File[], gen: number): Promise<void> => {
+  private async run(files: File[], gen: number): Promise<void> {
+    const { keepOriginal, submit, area, preview, message, input, status } = this.parts;
+    const stale = () => gen !== this.generation || this.scope.released;
     // Read once: a toggle during this preparation starts its own.
     const keep = keepOriginal?.checked ?? false;
     submit.disabled = true;
@@ -57,54 +81,54 @@ export function bindPhotoPicker(form: HTMLElement, scope: Scope, prepare: Prepar
     preview.replaceChildren();
     const results: File[] = [];
     for (const [i, file] of files.entries()) {
-      if (gen !== generation || scope.released) return;
+      if (stale()) return;
       message.textContent = TEXTS.preparing(i + 1, files.length);
       let result = file;
       if (!keep) {
         try {
-          result = await prepare(file);
+          result = await this.prepare(file);
         } catch {
           result = file;
         }
       }
-      if (gen !== generation || scope.released) return;
+      if (stale()) return;
       results.push(result);
-      addPreview(result);
+      this.addPreview(result);
     }
     setInputFiles(input, results);
     status.textContent = TEXTS.selected(results.length);
     message.textContent = TEXTS.prepared;
     area.hidden = true;
     submit.disabled = false;
-  };
+  }
 
-  const prepareAll = (files: File[]) => {
+  private prepareAll(files: File[]): void {
     if (files.length === 0) return;
-    const gen = ++generation;
-    running = run(files, gen).finally(() => {
-      if (gen === generation) running = null;
+    const gen = ++this.generation;
+    this.running = this.run(files, gen).finally(() => {
+      if (gen === this.generation) this.running = null;
     });
+  }
+
+  readonly onPick = (): void => {
+    this.sources = Array.from(this.parts.input.files ?? []);
+    this.prepareAll(this.sources);
   };
 
-  scope.on(input, 'change', () => {
-    sources = Array.from(input.files ?? []);
-    prepareAll(sources);
-  });
+  readonly onKeepOriginal = (): void => {
+    if (this.sources.length === 0) return;
+    // The choice always applies to the originals, never to already scaled files.
+    setInputFiles(this.parts.input, this.sources);
+    this.prepareAll(this.sources);
+  };
 
-  if (keepOriginal)
-    scope.on(keepOriginal, 'change', () => {
-      if (sources.length === 0) return;
-      // The choice always applies to the originals, never to already scaled files.
-      setInputFiles(input, sources);
-      prepareAll(sources);
-    });
-
-  scope.on(formElement, 'submit', (event) => {
-    if (running) {
+  readonly onSubmit = (event: SubmitEvent): void => {
+    const { formElement, input, status, area, submit, message } = this.parts;
+    if (this.running) {
       event.preventDefault();
       const submitter = event.submitter instanceof HTMLElement ? event.submitter : null;
       const wait = async () => {
-        while (running) await running;
+        while (this.running) await this.running;
         formElement.requestSubmit(submitter as HTMLButtonElement | null);
       };
       void wait();
@@ -118,5 +142,14 @@ export function bindPhotoPicker(form: HTMLElement, scope: Scope, prepare: Prepar
     area.hidden = false;
     submit.disabled = true;
     message.textContent = TEXTS.uploading;
-  });
+  };
+}
+
+export function bindPhotoPicker(form: HTMLElement, scope: Scope, prepare: PreparePhoto): void {
+  const parts = pickerParts(form);
+  if (!parts) return;
+  const picker = new PhotoPicker(parts, scope, prepare);
+  scope.on(parts.input, 'change', picker.onPick);
+  if (parts.keepOriginal) scope.on(parts.keepOriginal, 'change', picker.onKeepOriginal);
+  scope.on(parts.formElement, 'submit', picker.onSubmit);
 }

@@ -9,11 +9,34 @@ export const PHOTO_DECODE_FAILED = '照片预览失败';
 
 type Encode = (bitmap: ImageBitmap, width: number, height: number) => Promise<Blob | null>;
 
-// Kept free of imports: it runs as the worker's whole source.
-function workerMain(scope: {
-  onmessage: ((event: MessageEvent) => void) | null;
-  postMessage(message: unknown): void;
-}): void {
+type Paint = (
+  ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+  bitmap: ImageBitmap,
+  width: number,
+  height: number,
+) => void;
+
+/**
+ * Draws the bitmap scaled onto white and lets the bitmap go. Kept free of
+ * imports: the worker is handed its source too.
+ */
+const paint: Paint = (ctx, bitmap, width, height) => {
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, width, height);
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(bitmap, 0, 0, width, height);
+  bitmap.close();
+};
+
+// Kept free of imports: it runs as the worker's whole source, with `paint` handed to it.
+function workerMain(
+  scope: {
+    onmessage: ((event: MessageEvent) => void) | null;
+    postMessage(message: unknown): void;
+  },
+  paint: Paint,
+): void {
   scope.onmessage = async (event: MessageEvent) => {
     const { id, bitmap, width, height, quality } = event.data as {
       id: number;
@@ -26,12 +49,7 @@ function workerMain(scope: {
       const canvas = new OffscreenCanvas(width, height);
       const ctx = canvas.getContext('2d', { alpha: false });
       if (!ctx) throw new Error('no 2d context');
-      ctx.fillStyle = '#fff';
-      ctx.fillRect(0, 0, width, height);
-      ctx.imageSmoothingEnabled = true;
-      ctx.imageSmoothingQuality = 'high';
-      ctx.drawImage(bitmap, 0, 0, width, height);
-      bitmap.close();
+      paint(ctx, bitmap, width, height);
       const blob = await canvas.convertToBlob({ type: 'image/webp', quality });
       scope.postMessage({ id, blob: blob.type === 'image/webp' ? blob : null });
     } catch {
@@ -45,7 +63,7 @@ function workerEncoder(): Encode | null {
   let worker: Worker;
   try {
     const url = URL.createObjectURL(
-      new Blob([`(${workerMain.toString()})(self);`], { type: 'text/javascript' }),
+      new Blob([`(${workerMain.toString()})(self, ${paint.toString()});`], { type: 'text/javascript' }),
     );
     worker = new Worker(trustedScriptUrl(document, url));
     URL.revokeObjectURL(url);
@@ -76,12 +94,7 @@ const mainThreadEncode: Encode = (bitmap, width, height) => {
   canvas.height = height;
   const ctx = canvas.getContext('2d', { alpha: false });
   if (!ctx) return Promise.resolve(null);
-  ctx.fillStyle = '#fff';
-  ctx.fillRect(0, 0, width, height);
-  ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = 'high';
-  ctx.drawImage(bitmap, 0, 0, width, height);
-  bitmap.close();
+  paint(ctx, bitmap, width, height);
   return new Promise((resolve) =>
     canvas.toBlob(
       (blob) => resolve(blob?.type === 'image/webp' ? blob : null),

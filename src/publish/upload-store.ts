@@ -44,143 +44,170 @@ function storeFailure(error: DOMException | null | undefined): QueueError {
   return new QueueError(error?.message || '无法写入上传队列');
 }
 
-/** One connection per page, opened on first use and dropped when another version needs the database. */
-export function openQueue(win: Window): TaskQueue {
-  let connection: Promise<IDBDatabase> | null = null;
+function indexedFactory(win: Window): IDBFactory | undefined {
+  try {
+    return win.indexedDB;
+  } catch {
+    return undefined;
+  }
+}
 
-  function database(): Promise<IDBDatabase> {
-    if (connection) return connection;
-    let factory: IDBFactory | undefined;
+/** Opens (and upgrades) the database; `forget` runs when the connection is closed under us. */
+function openDatabase(factory: IDBFactory, forget: () => void): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    let request: IDBOpenDBRequest;
     try {
-      factory = win.indexedDB;
-    } catch {
-      factory = undefined;
+      request = factory.open(DB_NAME, DB_VERSION);
+    } catch (error) {
+      reject(new QueueError((error as Error)?.message || TEXTS.openFailed));
+      return;
     }
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains(TASKS)) db.createObjectStore(TASKS, { keyPath: 'key' });
+      if (!db.objectStoreNames.contains(PROGRESS)) db.createObjectStore(PROGRESS, { keyPath: 'key' });
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      const close = () => {
+        db.close();
+        forget();
+      };
+      db.onversionchange = close;
+      db.onclose = close;
+      resolve(db);
+    };
+    request.onerror = () => reject(new QueueError(request.error?.message || TEXTS.openFailed));
+    request.onblocked = () => reject(new QueueError(TEXTS.openFailed));
+  });
+}
+
+type Work<T> = (tasks: IDBObjectStore, progress: IDBObjectStore, result: (value: T) => void) => void;
+
+function runTransaction<T>(
+  db: IDBDatabase,
+  mode: IDBTransactionMode,
+  work: Work<T>,
+  durability: IDBTransactionDurability,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let value: T | undefined;
+    let tx: IDBTransaction;
+    try {
+      tx = db.transaction([TASKS, PROGRESS], mode, { durability });
+      work(tx.objectStore(TASKS), tx.objectStore(PROGRESS), (v) => {
+        value = v;
+      });
+    } catch (error) {
+      reject(error instanceof DOMException ? storeFailure(error) : error);
+      return;
+    }
+    tx.oncomplete = () => resolve(value as T);
+    tx.onerror = () => reject(storeFailure(tx.error));
+    tx.onabort = () => reject(storeFailure(tx.error));
+  });
+}
+
+/** The queue over one page's connection. */
+class IndexedQueue implements TaskQueue {
+  private connection: Promise<IDBDatabase> | null = null;
+
+  constructor(private readonly win: Window) {}
+
+  private database(): Promise<IDBDatabase> {
+    if (this.connection) return this.connection;
+    const factory = indexedFactory(this.win);
     if (!factory) return Promise.reject(new QueueError(TEXTS.noQueue));
-    const opening = new Promise<IDBDatabase>((resolve, reject) => {
-      let request: IDBOpenDBRequest;
-      try {
-        request = factory.open(DB_NAME, DB_VERSION);
-      } catch (error) {
-        reject(new QueueError((error as Error)?.message || TEXTS.openFailed));
-        return;
-      }
-      request.onupgradeneeded = () => {
-        const db = request.result;
-        if (!db.objectStoreNames.contains(TASKS)) db.createObjectStore(TASKS, { keyPath: 'key' });
-        if (!db.objectStoreNames.contains(PROGRESS)) db.createObjectStore(PROGRESS, { keyPath: 'key' });
-      };
-      request.onsuccess = () => {
-        const db = request.result;
-        const forget = () => {
-          db.close();
-          if (connection === opening) connection = null;
-        };
-        db.onversionchange = forget;
-        db.onclose = forget;
-        resolve(db);
-      };
-      request.onerror = () => reject(new QueueError(request.error?.message || TEXTS.openFailed));
-      request.onblocked = () => reject(new QueueError(TEXTS.openFailed));
+    const opening: Promise<IDBDatabase> = openDatabase(factory, () => {
+      if (this.connection === opening) this.connection = null;
     });
-    connection = opening;
+    this.connection = opening;
     opening.catch(() => {
-      if (connection === opening) connection = null;
+      if (this.connection === opening) this.connection = null;
     });
     return opening;
   }
 
-  async function transact<T>(
+  private async transact<T>(
     mode: IDBTransactionMode,
-    work: (tasks: IDBObjectStore, progress: IDBObjectStore, result: (value: T) => void) => void,
+    work: Work<T>,
     durability: IDBTransactionDurability = 'default',
   ): Promise<T> {
-    const db = await database();
-    return new Promise<T>((resolve, reject) => {
-      let value: T | undefined;
-      let tx: IDBTransaction;
-      try {
-        tx = db.transaction([TASKS, PROGRESS], mode, { durability });
-        work(tx.objectStore(TASKS), tx.objectStore(PROGRESS), (v) => {
-          value = v;
-        });
-      } catch (error) {
-        reject(error instanceof DOMException ? storeFailure(error) : error);
-        return;
-      }
-      tx.oncomplete = () => resolve(value as T);
-      tx.onerror = () => reject(storeFailure(tx.error));
-      tx.onabort = () => reject(storeFailure(tx.error));
+    return runTransaction(await this.database(), mode, work, durability);
+  }
+
+  read(key: string): Promise<UploadTask | null> {
+    return this.transact<UploadTask | null>('readonly', (tasks, progress, result) => {
+      const whole = tasks.get(key);
+      const small = progress.get(key);
+      small.onsuccess = () => {
+        const record: unknown = whole.result;
+        result(isTaskRecord(record) ? mergeTask(record as UploadTask, small.result as ProgressRecord) : null);
+      };
     });
   }
 
-  return {
-    read(key) {
-      return transact<UploadTask | null>('readonly', (tasks, progress, result) => {
-        const whole = tasks.get(key);
+  readAll(): Promise<UploadTask[]> {
+    return this.transact<UploadTask[]>('readonly', (tasks, progress, result) => {
+      const wholes = tasks.getAll();
+      const smalls = progress.getAll();
+      smalls.onsuccess = () => {
+        const byKey = new Map((smalls.result as ProgressRecord[]).map((p) => [p.key, p]));
+        result(
+          (wholes.result as unknown[])
+            .filter(isTaskRecord)
+            .map((record) => mergeTask(record as UploadTask, byKey.get(record.key))),
+        );
+      };
+    });
+  }
+
+  put(task: UploadTask): Promise<void> {
+    return this.transact<void>('readwrite', (tasks, progress) => {
+      tasks.put(task);
+      progress.put(progressOf(task));
+    });
+  }
+
+  patch(key: string, patch: ProgressPatch): Promise<ProgressRecord | null> {
+    return this.transact<ProgressRecord | null>(
+      'readwrite',
+      (tasks, progress, result) => {
         const small = progress.get(key);
         small.onsuccess = () => {
-          const record: unknown = whole.result;
-          result(
-            isTaskRecord(record) ? mergeTask(record as UploadTask, small.result as ProgressRecord) : null,
-          );
-        };
-      });
-    },
-    readAll() {
-      return transact<UploadTask[]>('readonly', (tasks, progress, result) => {
-        const wholes = tasks.getAll();
-        const smalls = progress.getAll();
-        smalls.onsuccess = () => {
-          const byKey = new Map((smalls.result as ProgressRecord[]).map((p) => [p.key, p]));
-          result(
-            (wholes.result as unknown[])
-              .filter(isTaskRecord)
-              .map((record) => mergeTask(record as UploadTask, byKey.get(record.key))),
-          );
-        };
-      });
-    },
-    put(task) {
-      return transact<void>('readwrite', (tasks, progress) => {
-        tasks.put(task);
-        progress.put(progressOf(task));
-      });
-    },
-    patch(key, patch) {
-      return transact<ProgressRecord | null>(
-        'readwrite',
-        (tasks, progress, result) => {
-          const small = progress.get(key);
-          small.onsuccess = () => {
-            const current = small.result as ProgressRecord | undefined;
-            const write = (base: ProgressRecord) => {
-              const next = applyPatch(base, patch);
-              progress.put(next);
-              result(next);
-            };
-            // Cancel and finish delete both records at once, so a progress record means the task exists.
-            if (current) {
-              write(current);
-              return;
-            }
-            const whole = tasks.get(key);
-            whole.onsuccess = () => {
-              const record: unknown = whole.result;
-              if (isTaskRecord(record)) write(progressOf(record as UploadTask));
-              else result(null);
-            };
+          const current = small.result as ProgressRecord | undefined;
+          const write = (base: ProgressRecord) => {
+            const next = applyPatch(base, patch);
+            progress.put(next);
+            result(next);
           };
-          // Progress is a hint (the server's offset is the truth): it need not wait for the disk.
-        },
-        'relaxed',
-      );
-    },
-    remove(key) {
-      return transact<void>('readwrite', (tasks, progress) => {
-        tasks.delete(key);
-        progress.delete(key);
-      });
-    },
-  };
+          // Cancel and finish delete both records at once, so a progress record means the task exists.
+          if (current) {
+            write(current);
+            return;
+          }
+          const whole = tasks.get(key);
+          whole.onsuccess = () => {
+            const record: unknown = whole.result;
+            if (isTaskRecord(record)) write(progressOf(record as UploadTask));
+            else result(null);
+          };
+        };
+        // Progress is a hint (the server's offset is the truth): it need not wait for the disk.
+      },
+      'relaxed',
+    );
+  }
+
+  remove(key: string): Promise<void> {
+    return this.transact<void>('readwrite', (tasks, progress) => {
+      tasks.delete(key);
+      progress.delete(key);
+    });
+  }
+}
+
+/** One connection per page, opened on first use and dropped when another version needs the database. */
+export function openQueue(win: Window): TaskQueue {
+  return new IndexedQueue(win);
 }

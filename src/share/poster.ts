@@ -97,17 +97,8 @@ export function posterCanvas(doc: Document): HTMLCanvasElement {
   return canvas;
 }
 
-/** Draws the whole poster; throws when the surface has no 2D context. */
-export function drawPoster(
-  canvas: HTMLCanvasElement,
-  record: ShareRecord,
-  logo: HTMLImageElement | null,
-  qr: QrFactory,
-): void {
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('no 2D context');
-  // The code is made first: a link too long for any version fails before any drawing.
-  const code = qrMatrix(qr, record.url);
+/** The card on its paper, in poster units. */
+function drawFrame(ctx: CanvasRenderingContext2D): void {
   ctx.setTransform(POSTER_SCALE, 0, 0, POSTER_SCALE, 0, 0);
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
@@ -118,7 +109,10 @@ export function drawPoster(
   ctx.fillRect(0, 0, POSTER_UNITS.width, POSTER_UNITS.height);
   ctx.fillStyle = '#fff';
   ctx.fillRect(40, 40, 1000, 1360);
+}
 
+/** The logo (or the heading in its place), the mark and the accent rule. */
+function drawHeader(ctx: CanvasRenderingContext2D, record: ShareRecord, logo: HTMLImageElement | null): void {
   if (logo) {
     ctx.drawImage(logo, 92, 98, 280, (280 * logo.naturalHeight) / logo.naturalWidth);
   } else {
@@ -134,7 +128,10 @@ export function drawPoster(
 
   ctx.fillStyle = '#176663';
   ctx.fillRect(92, 256, 42, 5);
+}
 
+/** The label, title, excerpt, author and meta line, then the rule under them. */
+function drawBody(ctx: CanvasRenderingContext2D, record: ShareRecord): void {
   wrapped(ctx, record.label, '26px', '#176663', { x: 92, y: 320, width: 890, lineHeight: 38, maxLines: 1 });
   const titleEnd = wrapped(ctx, record.title, 'bold 62px', '#15191d', {
     x: 92,
@@ -165,7 +162,10 @@ export function drawPoster(
   ctx.moveTo(92, 1040);
   ctx.lineTo(988, 1040);
   ctx.stroke();
+}
 
+/** The code and the lines beside it. */
+function drawFooter(ctx: CanvasRenderingContext2D, record: ShareRecord, code: QrCode): void {
   drawQr(ctx, code);
 
   wrapped(ctx, record.footer, 'bold 34px', '#15191d', {
@@ -177,6 +177,23 @@ export function drawPoster(
   });
   line(ctx, actionLine(record.type), '24px', '#757b80', 92, 1232);
   line(ctx, urlHost(record.url), '21px', '#757b80', 92, 1312);
+}
+
+/** Draws the whole poster; throws when the surface has no 2D context. */
+export function drawPoster(
+  canvas: HTMLCanvasElement,
+  record: ShareRecord,
+  logo: HTMLImageElement | null,
+  qr: QrFactory,
+): void {
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2D context');
+  // The code is made first: a link too long for any version fails before any drawing.
+  const code = qrMatrix(qr, record.url);
+  drawFrame(ctx);
+  drawHeader(ctx, record, logo);
+  drawBody(ctx, record);
+  drawFooter(ctx, record, code);
 }
 
 export function encodePng(canvas: HTMLCanvasElement): Promise<Blob | null> {
