@@ -56,6 +56,8 @@ export interface RefusalTexts {
 }
 
 export interface GetOptions<Q extends TSchema | undefined> extends RefusalTexts {
+  /** A visitor who is not signed in gets a JSON 401 before the query is looked at. */
+  auth?: 'any' | 'member';
   query?: Q;
   response?: Record<number, TSchema>;
 }
@@ -296,6 +298,7 @@ export async function createSite(settings: Settings): Promise<{ app: FastifyInst
           attachValidation: true,
         },
         async (req, reply) => {
+          if (options.auth === 'member' && !req.visitor.user) throw new HttpError(401, '请先登录。');
           if (req.validationError) throw new HttpError(400, refusalText(req.validationError, options));
           return handler(req, reply);
         },
