@@ -31,13 +31,37 @@ import { identify, tokensMatch } from './session';
 import { projectRoot, type Settings } from './settings';
 import { Store, type User } from './store';
 
-export interface DemoPage {
+/** The query a handler reads: the schema's type when the route declared one. */
+export type QueryOf<Q extends TSchema | undefined> = Q extends TSchema ? Static<Q> : Record<string, unknown>;
+export type QueryRequest<Q extends TSchema | undefined> = FastifyRequest<{ Querystring: QueryOf<Q> }>;
+
+export interface DemoPage<Q extends TSchema | undefined = undefined> {
   path: string;
   title: string;
   /** Heading the index groups the page under. */
   group: string;
   summary: string;
-  render: (req: FastifyRequest, reply: FastifyReply) => PageOptions | Promise<PageOptions>;
+  /**
+   * The query's schema (every property optional): a query that does not fit
+   * is dropped whole, so a tampered address shows the page's defaults.
+   */
+  query?: Q;
+  render: (req: QueryRequest<Q>, reply: FastifyReply) => PageOptions | Promise<PageOptions>;
+}
+
+type IndexEntry = Pick<DemoPage, 'path' | 'title' | 'group' | 'summary'>;
+
+/** The member's texts for refused fields: by `name:keyword` (type, maxLength…) first, then by name. */
+export interface RefusalTexts {
+  messages?: Record<string, string>;
+  invalid?: string;
+}
+
+export interface GetOptions<Q extends TSchema | undefined> extends RefusalTexts {
+  /** A visitor who is not signed in gets a JSON 401 before the query is looked at. */
+  auth?: 'any' | 'member';
+  query?: Q;
+  response?: Record<number, TSchema>;
 }
 
 export type Auth = 'any' | 'member' | 'staff';
@@ -59,7 +83,7 @@ export interface PostOptions<A extends Auth = Auth, S extends TSchema | undefine
    * value of a repeated field.
    */
   body?: S;
-  /** The member's text for a refused field, by property name; else `invalid`. */
+  /** The member's text for a refused field (see RefusalTexts); else `invalid`. */
   messages?: Record<string, string>;
   invalid?: string;
   /** Reply schemas by status (fields not listed are still sent). */
@@ -84,7 +108,13 @@ export interface Site {
   settings: Settings;
   manifest: Manifest;
   /** Registers a demo page: its GET route and its line in the index. */
-  demo(page: DemoPage): void;
+  demo<Q extends TSchema | undefined = undefined>(page: DemoPage<Q>): void;
+  /** Registers a GET route whose query is checked first; a refusal is a 400 with the field's text. */
+  get<Q extends TSchema | undefined = undefined>(
+    path: string,
+    options: GetOptions<Q>,
+    handler: (req: QueryRequest<Q>, reply: FastifyReply) => unknown | Promise<unknown>,
+  ): void;
   /**
    * Registers a state-changing route. The origin, the session and a header
    * token are checked before the body is read, a `_csrf` field as it arrives.
@@ -158,7 +188,7 @@ export async function createSite(settings: Settings): Promise<{ app: FastifyInst
   rmSync(tmpDir, { recursive: true, force: true });
   mkdirSync(tmpDir, { recursive: true });
   const budget = new UploadBudget(limits);
-  const pages: DemoPage[] = [];
+  const pages: IndexEntry[] = [];
   const homeSections: HomeSection[] = [];
 
   await app.register(fastifyCookie, { secret: settings.sessionSecret });
@@ -252,16 +282,43 @@ export async function createSite(settings: Settings): Promise<{ app: FastifyInst
     store,
     settings,
     manifest,
-    demo(page) {
-      pages.push(page);
-      app.get(page.path, async (req, reply) => {
-        const options = await page.render(req, reply);
-        if (reply.sent) return reply;
-        return reply
-          .type('text/html; charset=utf-8')
-          .header('Cache-Control', 'no-cache')
-          .send(site.page(req, options));
-      });
+    demo<Q extends TSchema | undefined>(page: DemoPage<Q>) {
+      const { path, title, group, summary } = page;
+      pages.push({ path, title, group, summary });
+      app.get<{ Querystring: QueryOf<Q> }>(
+        path,
+        { schema: page.query ? { querystring: page.query } : {}, attachValidation: true },
+        async (req, reply) => {
+          if (req.validationError) req.query = {} as QueryOf<Q>;
+          const options = await page.render(req, reply);
+          if (reply.sent) return reply;
+          return reply
+            .type('text/html; charset=utf-8')
+            .header('Cache-Control', 'no-cache')
+            .send(site.page(req, options));
+        },
+      );
+    },
+    get<Q extends TSchema | undefined>(
+      path: string,
+      options: GetOptions<Q>,
+      handler: (req: QueryRequest<Q>, reply: FastifyReply) => unknown | Promise<unknown>,
+    ) {
+      app.get<{ Querystring: QueryOf<Q> }>(
+        path,
+        {
+          schema: {
+            ...(options.query ? { querystring: options.query } : {}),
+            ...(options.response ? { response: options.response } : {}),
+          },
+          attachValidation: true,
+        },
+        async (req, reply) => {
+          if (options.auth === 'member' && !req.visitor.user) throw new HttpError(401, '请先登录。');
+          if (req.validationError) throw new HttpError(400, refusalText(req.validationError, options));
+          return handler(req, reply);
+        },
+      );
     },
     post<A extends Auth, S extends TSchema | undefined>(
       path: string,
@@ -376,18 +433,24 @@ function bodyToCheck(form: FormInput, schema: TSchema): unknown {
 }
 
 function refusalText(
-  error: { validation?: { instancePath?: string; params?: Record<string, unknown> }[] },
-  options: { messages?: Record<string, string>; invalid?: string },
+  error: { validation?: { instancePath?: string; keyword?: string; params?: Record<string, unknown> }[] },
+  options: RefusalTexts,
 ): string {
   const first = error.validation?.[0];
   const missing = first?.params?.missingProperty;
   const property =
     typeof missing === 'string' ? missing : (first?.instancePath ?? '').split('/')[1]?.replace(/~1/g, '/');
-  return (property && options.messages?.[property]) || options.invalid || '请求格式不正确。';
+  if (!property) return options.invalid || '请求格式不正确。';
+  return (
+    options.messages?.[`${property}:${first?.keyword}`] ||
+    options.messages?.[property] ||
+    options.invalid ||
+    '请求格式不正确。'
+  );
 }
 
-function indexPage(req: FastifyRequest, pages: DemoPage[], homeSections: HomeSection[]): PageOptions {
-  const groups = new Map<string, DemoPage[]>();
+function indexPage(req: FastifyRequest, pages: IndexEntry[], homeSections: HomeSection[]): PageOptions {
+  const groups = new Map<string, IndexEntry[]>();
   for (const page of [...pages].sort(
     (a, b) => a.group.localeCompare(b.group, 'zh') || a.path.localeCompare(b.path),
   )) {

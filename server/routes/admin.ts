@@ -3,6 +3,7 @@
 // Tables and seed data, queries, page markup and state changes live in admin/.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { type Static, Type } from '@sinclair/typebox';
 import type { Site } from '../site';
 import { MIGRATIONS, SITE_IMAGE_SLOTS } from './admin/data';
 import { adminHandlers } from './admin/handlers';
@@ -19,17 +20,22 @@ export default function admin(site: Site): void {
   const imageDir = join(site.store.filesDir, 'site-images');
   mkdirSync(imageDir, { recursive: true });
   const slots = new Set(SITE_IMAGE_SLOTS.map(([slot]) => slot));
-  site.app.get('/site-images/:slot', async (req, reply) => {
-    const slot = (req.params as { slot: string }).slot;
-    const row = slots.has(slot)
-      ? (q.imageOf.get(slot) as { file: string; type: string } | undefined)
-      : undefined;
-    if (!row) return reply.redirect(`/__demo/photos/scene-${slot === 'home-banner' ? 1 : 2}.svg`, 302);
-    return reply
-      .type(`image/${row.type}`)
-      .header('Cache-Control', 'no-cache')
-      .send(readFileSync(join(imageDir, row.file)));
-  });
+  const SlotParams = Type.Object({ slot: Type.String() });
+  site.app.get<{ Params: Static<typeof SlotParams> }>(
+    '/site-images/:slot',
+    { schema: { params: SlotParams } },
+    async (req, reply) => {
+      const { slot } = req.params;
+      const row = slots.has(slot)
+        ? (q.imageOf.get(slot) as { file: string; type: string } | undefined)
+        : undefined;
+      if (!row) return reply.redirect(`/__demo/photos/scene-${slot === 'home-banner' ? 1 : 2}.svg`, 302);
+      return reply
+        .type(`image/${row.type}`)
+        .header('Cache-Control', 'no-cache')
+        .send(readFileSync(join(imageDir, row.file)));
+    },
+  );
 
   adminPages(site, q);
   adminHandlers(site, q, imageDir);

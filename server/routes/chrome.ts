@@ -3,6 +3,7 @@
 // web update notice.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { html } from '../html';
 import { isAppMode, themeButton } from '../layout';
@@ -83,8 +84,9 @@ export default function chrome(site: Site): void {
     title: '站点页头与主题',
     group: '站点外观与提示',
     summary: '主题切换、窄屏（≤ 760 像素）下拉导航与搜索面板、宽屏常驻导航、危险操作确认',
+    query: Type.Object({ cleared: Type.Optional(Type.String()) }),
     render(req) {
-      const cleared = (req.query as Record<string, unknown>).cleared === '1';
+      const cleared = req.query.cleared === '1';
       return {
         title: '站点页头与主题',
         head: DEMO_STYLE,

@@ -1,6 +1,7 @@
 // Community reactions: likes and saves per member, answered with the
 // counts of both so that the page can repaint every button from one reply.
-import { badRequest, notFound } from '../errors';
+import { Type } from '@sinclair/typebox';
+import { notFound } from '../errors';
 import { html, type SafeHtml } from '../html';
 import type { Site } from '../site';
 import type { User } from '../store';
@@ -20,6 +21,15 @@ export interface ReactionCounts {
   likes: number;
   saves: number;
 }
+
+const PostId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+const React = Type.Object({
+  kind: Type.Union([Type.Literal('like'), Type.Literal('save')]),
+  enabled: Type.Union([Type.Literal('0'), Type.Literal('1')]),
+  post_id: PostId,
+});
+const REACT_MESSAGES = { kind: '未知的操作类型。', enabled: '缺少操作状态。', post_id: '缺少帖子编号。' };
+const PostQuery = Type.Object({ post: Type.Optional(PostId) });
 
 const POST_TITLES = ['周末去湖边试飞新机', '第一次拍星轨的记录', '草原上的日落延时', '城市夜景航拍参数分享'];
 
@@ -68,15 +78,16 @@ export default function community(site: Site): void {
     return { liked: row.liked > 0, saved: row.saved > 0, likes: row.likes, saves: row.saves };
   };
 
-  site.post('/community/react', { auth: 'member', unauthenticated: 'sign-in' }, (req, reply, form, user) => {
-    const kind = form.fields.kind;
-    if (kind !== 'like' && kind !== 'save') throw badRequest('未知的操作类型。');
-    const enabled = form.fields.enabled;
-    if (enabled !== '0' && enabled !== '1') throw badRequest('缺少操作状态。');
-    const postId = Number(form.fields.post_id);
-    if (!Number.isSafeInteger(postId) || postId <= 0) throw badRequest('缺少帖子编号。');
+  const reactOptions = {
+    auth: 'member',
+    unauthenticated: 'sign-in',
+    body: React,
+    messages: REACT_MESSAGES,
+  } as const;
+  site.post('/community/react', reactOptions, (req, reply, form, user) => {
+    const { kind, enabled, post_id: postId } = form.body;
     if (!findPost.get(postId)) throw notFound();
-    if (enabled === '1') add.run(postId, user.id, kind, Date.now());
+    if (enabled === '1') add.run(postId, user.id, kind satisfies Kind, Date.now());
     else remove.run(postId, user.id, kind);
     const reactions = reactionsOf(postId, user);
     if ((req.headers.accept ?? '').includes('application/json')) return { reactions };
@@ -109,9 +120,9 @@ export default function community(site: Site): void {
     title: '社区互动',
     group: '社区与动态',
     summary: '赞与收藏在后台提交、照片灯箱、功能锚点和“催更”按钮',
+    query: PostQuery,
     render(req) {
-      const requested = Number((req.query as Record<string, unknown>).post ?? 1);
-      const post = findPost.get(Number.isSafeInteger(requested) ? requested : 1) as Post | undefined;
+      const post = findPost.get(req.query.post ?? 1) as Post | undefined;
       if (!post) throw notFound('帖子不存在。');
       const { csrf, user } = req.visitor;
       const r = reactionsOf(post.id, user);

@@ -1,19 +1,49 @@
 // Compose helpers' demo forms and the direct video upload.
 import { mkdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { badRequest } from '../errors';
 import { html, type SafeHtml } from '../html';
-import type { Site } from '../site';
+import type { QueryRequest, Site } from '../site';
 
 const GROUP = '发布与上传';
 const DIRECT_UPLOAD_MAX_BYTES = 524288000;
 const VIDEO_TYPES = /^video\//;
 
-function notice(req: FastifyRequest, text: string): SafeHtml | string {
-  return (req.query as Record<string, unknown>).done
-    ? html`<p class="demo-card" role="status">${text}</p>`
-    : '';
+const RowId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+/** What a form's page is sent back to after a save: the saved row, or 1. */
+const Done = Type.Object({ done: Type.Optional(RowId) });
+
+const DirectUpload = Type.Object({ title: Type.Optional(Type.String()) });
+const Draft = Type.Object({
+  title: Type.String({ maxLength: 80 }),
+  summary: Type.Optional(Type.String({ maxLength: 500 })),
+  linked_kind: Type.Optional(
+    Type.Union([Type.Literal(''), Type.Literal('video'), Type.Literal('article'), Type.Literal('flight')]),
+  ),
+  linked_id: Type.Optional(Type.String({ maxLength: 200 })),
+});
+const DRAFT_MESSAGES = {
+  title: '标题需要 1 到 80 个字。',
+  summary: '简介不能超过 500 个字。',
+  linked_kind: '未知的关联类型。',
+  linked_id: '作品编号只能是数字。',
+};
+const CommunityPost = Type.Object({
+  post_kind: Type.Union([Type.Literal('text'), Type.Literal('poll')]),
+  body: Type.String({ maxLength: 2000 }),
+  'poll_options[]': Type.Array(Type.String()),
+  reply_parent: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })),
+  'image_captions[]': Type.Array(Type.String()),
+});
+const COMMUNITY_POST_MESSAGES = {
+  post_kind: '未知的帖子类型。',
+  body: '正文需要 1 到 2000 个字。',
+  reply_parent: '回复对象不正确。',
+};
+
+function notice(req: QueryRequest<typeof Done>, text: string): SafeHtml | string {
+  return req.query.done ? html`<p class="demo-card" role="status">${text}</p>` : '';
 }
 
 export default function compose(site: Site): void {
@@ -59,16 +89,22 @@ export default function compose(site: Site): void {
     )`,
   ]);
 
+  /** The visitor's own row named by the page's `done`, if any. */
+  const savedRow = <Row>(req: QueryRequest<typeof Done>, sql: string): Row | undefined =>
+    req.query.done === undefined
+      ? undefined
+      : (db.prepare(sql).get(req.query.done, req.visitor.user?.id ?? 0) as Row | undefined);
+
   // ---------- direct video upload ----------
 
   site.post(
     '/upload',
-    { auth: 'member', limits: { maxFiles: 1, maxFileBytes: DIRECT_UPLOAD_MAX_BYTES } },
+    { auth: 'member', limits: { maxFiles: 1, maxFileBytes: DIRECT_UPLOAD_MAX_BYTES }, body: DirectUpload },
     (req, reply, form, user) => {
       const video = form.files.find((file) => file.field === 'video');
       if (!video || video.size === 0) throw badRequest('请选择要上传的视频。');
       if (!VIDEO_TYPES.test(video.mimetype)) throw badRequest('只能上传视频文件。');
-      const title = (form.fields.title ?? '').trim().slice(0, 120) || video.filename.slice(0, 120);
+      const title = (form.body.title ?? '').trim().slice(0, 120) || video.filename.slice(0, 120);
       const id = Number(
         db
           .prepare(
@@ -89,13 +125,12 @@ export default function compose(site: Site): void {
     title: '直接上传视频',
     group: GROUP,
     summary: '一次请求上传不超过 500 MB 的视频，显示上传进度',
+    query: Done,
     render(req) {
-      const done = Number((req.query as Record<string, unknown>).done);
-      const row = Number.isSafeInteger(done)
-        ? (db
-            .prepare('SELECT title, size FROM direct_uploads WHERE id = ? AND user_id = ?')
-            .get(done, req.visitor.user?.id ?? 0) as { title: string; size: number } | undefined)
-        : undefined;
+      const row = savedRow<{ title: string; size: number }>(
+        req,
+        'SELECT title, size FROM direct_uploads WHERE id = ? AND user_id = ?',
+      );
       return {
         title: '直接上传视频',
         // The share import can also bring a shared video into this form.
@@ -123,17 +158,13 @@ export default function compose(site: Site): void {
     title: '发布照片',
     group: GROUP,
     summary: '上传前在浏览器里把大照片缩小为 WebP 并预览，可选择保留原图',
+    query: Done,
     render(req) {
-      const done = Number((req.query as Record<string, unknown>).done);
-      const count = Number.isSafeInteger(done)
-        ? (
-            db
-              .prepare(
-                'SELECT COUNT(*) AS n FROM photos p JOIN photo_groups g ON g.id = p.group_id WHERE g.id = ? AND g.user_id = ?',
-              )
-              .get(done, req.visitor.user?.id ?? 0) as { n: number }
-          ).n
-        : 0;
+      const count =
+        savedRow<{ n: number }>(
+          req,
+          'SELECT COUNT(*) AS n FROM photos p JOIN photo_groups g ON g.id = p.group_id WHERE g.id = ? AND g.user_id = ?',
+        )?.n ?? 0;
       return {
         title: '发布照片',
         scripts: ['dji'],
@@ -157,15 +188,20 @@ export default function compose(site: Site): void {
 
   // ---------- creator editor ----------
 
-  site.post('/creator/drafts', { auth: 'member', unauthenticated: 'sign-in' }, (_req, reply, form, user) => {
-    const title = (form.fields.title ?? '').trim();
-    if (title.length < 1 || title.length > 80) throw badRequest('标题需要 1 到 80 个字。');
-    const summary = form.fields.summary ?? '';
-    if (summary.length > 500) throw badRequest('简介不能超过 500 个字。');
-    const kind = form.fields.linked_kind ?? '';
-    if (!['', 'video', 'article', 'flight'].includes(kind)) throw badRequest('未知的关联类型。');
-    const linked = kind ? (form.fields.linked_id ?? '').trim() : '';
-    if (linked && !/^\d{1,12}$/.test(linked)) throw badRequest('作品编号只能是数字。');
+  const draftOptions = {
+    auth: 'member',
+    unauthenticated: 'sign-in',
+    body: Draft,
+    messages: DRAFT_MESSAGES,
+  } as const;
+  site.post('/creator/drafts', draftOptions, (_req, reply, form, user) => {
+    const title = form.body.title.trim();
+    if (title.length < 1) throw badRequest(DRAFT_MESSAGES.title);
+    const summary = form.body.summary ?? '';
+    const kind = form.body.linked_kind ?? '';
+    // The number counts only with a kind: a stray one beside 不关联 is ignored.
+    const linked = kind ? (form.body.linked_id ?? '').trim() : '';
+    if (linked && !/^\d{1,12}$/.test(linked)) throw badRequest(DRAFT_MESSAGES.linked_id);
     db.prepare(
       'INSERT INTO creator_drafts (user_id, title, summary, linked_kind, linked_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(user.id, title, summary, kind, linked, Date.now());
@@ -177,6 +213,7 @@ export default function compose(site: Site): void {
     title: '创作者编辑器',
     group: GROUP,
     summary: '字数计数与自动增高的文本框、关联作品行、展开消息时滚动到可见处',
+    query: Done,
     render(req) {
       const messages = [
         ['审核结果：《湖边日出延时》已通过', '你的作品已通过审核，现已出现在发现页。感谢你的分享！'],
@@ -214,19 +251,22 @@ export default function compose(site: Site): void {
 
   site.post(
     '/community/compose',
-    { auth: 'member', unauthenticated: 'sign-in', limits: { maxFiles: 9, maxFileBytes: 10 * 1024 * 1024 } },
+    {
+      auth: 'member',
+      unauthenticated: 'sign-in',
+      limits: { maxFiles: 9, maxFileBytes: 10 * 1024 * 1024 },
+      body: CommunityPost,
+      messages: COMMUNITY_POST_MESSAGES,
+    },
     (_req, reply, form, user) => {
-      const kind = form.fields.post_kind;
-      if (kind !== 'text' && kind !== 'poll') throw badRequest('未知的帖子类型。');
-      const body = (form.fields.body ?? '').trim();
-      if (!body || body.length > 2000) throw badRequest('正文需要 1 到 2000 个字。');
-      const options =
-        kind === 'poll' ? (form.lists['poll_options[]'] ?? []).map((o) => o.trim()).filter(Boolean) : [];
+      const kind = form.body.post_kind;
+      const body = form.body.body.trim();
+      if (!body) throw badRequest(COMMUNITY_POST_MESSAGES.body);
+      const options = kind === 'poll' ? form.body['poll_options[]'].map((o) => o.trim()).filter(Boolean) : [];
       if (kind === 'poll' && options.length < 2) throw badRequest('投票至少需要两个选项。');
-      const parent = Number(form.fields.reply_parent ?? '0');
-      if (!Number.isSafeInteger(parent) || parent < 0) throw badRequest('回复对象不正确。');
+      const parent = form.body.reply_parent ?? 0;
       const images = form.files.filter((f) => f.field === 'images[]' && f.size > 0);
-      const captions = (form.lists['image_captions[]'] ?? []).slice(0, 8).map((c) => c.slice(0, 180));
+      const captions = form.body['image_captions[]'].slice(0, 8).map((c) => c.slice(0, 180));
       db.prepare(
         'INSERT INTO community_posts_drafts (user_id, kind, body, poll_options, reply_parent, images, captions, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       ).run(
@@ -248,6 +288,7 @@ export default function compose(site: Site): void {
     title: '社区发帖',
     group: GROUP,
     summary: '投票选项、前 8 张图片的说明、回复某条回复、图片灯箱',
+    query: Done,
     render(req) {
       const replies = [
         [101, '山野航拍', '这张的曝光怎么调的？'],
@@ -301,21 +342,21 @@ export default function compose(site: Site): void {
     ['v-d', '雪山日照金山'],
   ];
   const known = new Map(VIDEOS);
+  const Rank = Type.Optional(Type.Integer({ minimum: -100000, maximum: 100000 }));
+  const VideoOrderFields = Type.Object(Object.fromEntries(VIDEOS.map(([video]) => [`rank[${video}]`, Rank])));
 
   site.post(
     '/creator/video-order',
-    { auth: 'member', unauthenticated: 'sign-in' },
+    { auth: 'member', unauthenticated: 'sign-in', body: VideoOrderFields, invalid: '排序值不正确。' },
     (_req, reply, form, user) => {
       const save = db.prepare(
         'INSERT INTO video_order (user_id, video, rank) VALUES (?, ?, ?) ON CONFLICT(user_id, video) DO UPDATE SET rank = excluded.rank',
       );
+      const given = form.body;
       const ranks: [string, number][] = [];
       for (const [video] of VIDEOS) {
-        const value = form.fields[`rank[${video}]`];
-        if (value === undefined) continue;
-        const rank = Number(value);
-        if (!Number.isSafeInteger(rank) || Math.abs(rank) > 100000) throw badRequest('排序值不正确。');
-        ranks.push([video, rank]);
+        const rank = given[`rank[${video}]`];
+        if (rank !== undefined) ranks.push([video, rank]);
       }
       db.transaction(() => {
         for (const [video, rank] of ranks) save.run(user.id, video, rank);
@@ -329,6 +370,7 @@ export default function compose(site: Site): void {
     title: '视频排序',
     group: GROUP,
     summary: '用按钮或拖动调整影像库里视频的顺序',
+    query: Done,
     render(req) {
       const stored = new Map(
         (

@@ -1,6 +1,7 @@
 // Demo pages for navigation continuity: submissions with their progress line
 // and sign-in hand-off buttons, link warm-up and the curtain, scroll memory on
 // a long list, and the bottom bars that give way to the on-screen keyboard.
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { html, type SafeHtml } from '../html';
 import { isAppMode } from '../layout';
@@ -12,6 +13,10 @@ const STYLE = html`<link rel="stylesheet" href="/__demo/continuity-demo.css">`;
 const LINE = html`<div class="page-transition" data-page-transition hidden></div>`;
 const LAST_POST_COOKIE = 'clzz_demo_last_post';
 const MAX_DELAY_MS = 3000;
+
+const TransitionsQuery = Type.Object({ vt: Type.Optional(Type.String()) });
+const EchoFields = Type.Object({ next: Type.Optional(Type.String()), delay: Type.Optional(Type.String()) });
+const ItemQuery = Type.Object({ n: Type.Optional(Type.Integer({ minimum: 1, maximum: 120 })) });
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -45,17 +50,17 @@ function postBack(
 }
 
 export default function continuity(site: Site): void {
-  site.post('/demo/continuity/echo', {}, async (_req, reply, form) => {
-    await wait(demoDelay(form.fields.delay));
+  site.post('/demo/continuity/echo', { body: EchoFields }, async (_req, reply, form) => {
+    await wait(demoDelay(form.body.delay));
     reply.setCookie(LAST_POST_COOKIE, String(Date.now()), { path: '/', sameSite: 'lax', httpOnly: true });
-    return reply.redirect(localPath(form.fields.next, site.settings.siteOrigin), 303);
+    return reply.redirect(localPath(form.body.next, site.settings.siteOrigin), 303);
   });
 
   // Stands in for a hand-off to an outside sign-in: it takes a moment, then lands on the sign-in page.
-  site.post('/demo/continuity/handoff', {}, async (_req, reply, form) => {
-    await wait(demoDelay(form.fields.delay) || 1200);
+  site.post('/demo/continuity/handoff', { body: EchoFields }, async (_req, reply, form) => {
+    await wait(demoDelay(form.body.delay) || 1200);
     return reply.redirect(
-      `/demo/sign-in?next=${encodeURIComponent(localPath(form.fields.next, site.settings.siteOrigin))}`,
+      `/demo/sign-in?next=${encodeURIComponent(localPath(form.body.next, site.settings.siteOrigin))}`,
       303,
     );
   });
@@ -65,12 +70,13 @@ export default function continuity(site: Site): void {
     title: '页面过渡',
     group: GROUP,
     summary: '提交时的进度线、登录交接按钮、链接预取和离开页面时的幕布',
+    query: TransitionsQuery,
     render(req) {
       const { csrf } = req.visitor;
       const here = req.url;
       const cards = Array.from({ length: 30 }, (_, i) => i + 1);
       // ?vt=1: the page relies on the browser's cross-document fade and wants no curtain.
-      const crossFade = (req.query as Record<string, unknown>).vt === '1';
+      const crossFade = req.query.vt === '1';
       return {
         title: '页面过渡',
         rootClass: crossFade ? 'cl-vt' : '',
@@ -160,25 +166,29 @@ export default function continuity(site: Site): void {
     },
   });
 
-  site.app.get('/demo/continuity/scroll/item', async (req, reply) => {
-    const n = Number((req.query as Record<string, unknown>).n);
-    const number = Number.isSafeInteger(n) && n > 0 && n <= 120 ? n : 1;
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .send(
-        site.page(req, {
-          title: `第 ${number} 条`,
-          scripts: ['continuity'],
-          head: STYLE,
-          body: html`${LINE}<main class="demo-main">
+  site.app.get<{ Querystring: Static<typeof ItemQuery> }>(
+    '/demo/continuity/scroll/item',
+    { schema: { querystring: ItemQuery }, attachValidation: true },
+    async (req, reply) => {
+      // An item outside the list shows the first.
+      const number = (!req.validationError && req.query.n) || 1;
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send(
+          site.page(req, {
+            title: `第 ${number} 条`,
+            scripts: ['continuity'],
+            head: STYLE,
+            body: html`${LINE}<main class="demo-main">
   <h1>第 ${number} 条 · 山谷里的第 ${number} 次试飞</h1>
   <p>用浏览器的返回回到列表，会停在刚才的位置。</p>
   <p><a href="/demo/continuity/scroll">回到列表顶部（新的访问，不恢复位置）</a></p>
 </main>`,
-        }),
-      );
-  });
+          }),
+        );
+    },
+  );
 
   site.demo({
     path: '/demo/continuity/keyboard',

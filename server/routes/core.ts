@@ -3,8 +3,8 @@
 // demo mode; otherwise its address leads to the e-mail sign-in.
 import { existsSync } from 'node:fs';
 import { basename } from 'node:path';
+import { type Static, Type } from '@sinclair/typebox';
 import { APP_RELEASE } from '../../src/contracts/host-files';
-import { badRequest } from '../errors';
 import { html } from '../html';
 import { APP_MODE_COOKIE } from '../layout';
 import { localPath } from '../redirect-target';
@@ -13,6 +13,15 @@ import type { Site } from '../site';
 
 /** Only paths on this site, for `next` fields (see redirect-target.ts); kept here for the route modules. */
 export { localPath } from '../redirect-target';
+
+const NextQuery = Type.Object({ next: Type.Optional(Type.String()) });
+const Next = Type.Optional(Type.String());
+const DemoSignIn = Type.Object({
+  as: Type.Union([Type.Literal('member'), Type.Literal('staff'), Type.Literal('new'), Type.Literal('guest')]),
+  next: Next,
+});
+const SignOut = Type.Object({ next: Next });
+const AppMode = Type.Object({ app: Type.Optional(Type.String()), next: Next });
 
 export default function core(site: Site): void {
   const { app, store, settings } = site;
@@ -23,8 +32,9 @@ export default function core(site: Site): void {
       title: '演示登录',
       group: '账户',
       summary: '以游客、演示成员或管理员身份浏览',
+      query: NextQuery,
       render(req) {
-        const next = localPath((req.query as Record<string, unknown>).next, settings.siteOrigin);
+        const next = localPath(req.query.next, settings.siteOrigin);
         const { user, csrf } = req.visitor;
         const choice = (as: string, label: string) => html`<form method="post" action="/demo/sign-in">
     <input type="hidden" name="_csrf" value="${csrf}">
@@ -49,10 +59,14 @@ export default function core(site: Site): void {
       },
     });
   } else {
-    app.get('/demo/sign-in', async (req, reply) => {
-      const next = localPath((req.query as Record<string, unknown>).next, settings.siteOrigin);
-      return reply.redirect(`/account/sign-in?next=${encodeURIComponent(next)}`, 303);
-    });
+    app.get<{ Querystring: Static<typeof NextQuery> }>(
+      '/demo/sign-in',
+      { schema: { querystring: NextQuery }, attachValidation: true },
+      async (req, reply) => {
+        const next = localPath(req.validationError ? undefined : req.query.next, settings.siteOrigin);
+        return reply.redirect(`/account/sign-in?next=${encodeURIComponent(next)}`, 303);
+      },
+    );
   }
 
   site.demo({
@@ -68,36 +82,37 @@ export default function core(site: Site): void {
   });
 
   if (settings.demoMode)
-    site.post('/demo/sign-in', {}, (req, reply, form) => {
-      const as = form.fields.as;
-      const next = localPath(form.fields.next, settings.siteOrigin);
-      const user =
-        as === 'member'
-          ? store.user(1)
-          : as === 'staff'
-            ? store.user(2)
-            : as === 'new'
-              ? store.createUser('体验成员')
-              : as === 'guest'
-                ? null
-                : undefined;
-      if (user === undefined) throw badRequest('请选择登录身份。');
-      startSession(settings, store, reply, req.visitor.sid, user);
-      return reply.redirect(next, 303);
-    });
+    site.post(
+      '/demo/sign-in',
+      { body: DemoSignIn, messages: { as: '请选择登录身份。' } },
+      (req, reply, form) => {
+        const { as } = form.body;
+        const next = localPath(form.body.next, settings.siteOrigin);
+        const user =
+          as === 'member'
+            ? store.user(1)
+            : as === 'staff'
+              ? store.user(2)
+              : as === 'new'
+                ? store.createUser('体验成员')
+                : null;
+        startSession(settings, store, reply, req.visitor.sid, user);
+        return reply.redirect(next, 303);
+      },
+    );
 
-  site.post('/demo/sign-out', {}, (req, reply, form) => {
+  site.post('/demo/sign-out', { body: SignOut }, (req, reply, form) => {
     startSession(settings, store, reply, req.visitor.sid, null);
-    return reply.redirect(localPath(form.fields.next, settings.siteOrigin), 303);
+    return reply.redirect(localPath(form.body.next, settings.siteOrigin), 303);
   });
 
-  site.post('/demo/app-mode', {}, (_req, reply, form) => {
-    reply.setCookie(APP_MODE_COOKIE, form.fields.app === '1' ? '1' : '0', {
+  site.post('/demo/app-mode', { body: AppMode }, (_req, reply, form) => {
+    reply.setCookie(APP_MODE_COOKIE, form.body.app === '1' ? '1' : '0', {
       path: '/',
       sameSite: 'lax',
       httpOnly: true,
     });
-    const next = new URL(localPath(form.fields.next, settings.siteOrigin), settings.siteOrigin);
+    const next = new URL(localPath(form.body.next, settings.siteOrigin), settings.siteOrigin);
     next.searchParams.delete('app');
     return reply.redirect(`${next.pathname}${next.search}${next.hash}`, 303);
   });

@@ -2,6 +2,7 @@
 // list, and the app host's stand-in that serves shared files from a folder.
 import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { isShareToken } from '../../src/contracts/host';
 import { ownFlight as ownFlightOf } from '../dji-flights';
@@ -21,12 +22,46 @@ export const DEMO_SHARES = {
   mixed: 'c3d4e5f60718293a4b5c6d7e8f90a1b2',
 };
 
-const TIME_STAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+const upTo = (maxLength: number) => Type.String({ maxLength });
+const tooLong = (name: string, max: number) => `${name}不能超过 ${max} 个字。`;
+const tooShort = (name: string, min: number) => `${name}至少需要 ${min} 个字。`;
 
-function text(value: string | undefined, max: number, name: string, min = 0): string {
+const FlightStart = Type.Object({
+  title: upTo(160),
+  // Empty when the files carried no time.
+  captured_at: Type.Optional(Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2})?$' })),
+  is_public: Type.Optional(Type.String()),
+  device_model: Type.Optional(upTo(120)),
+});
+const FLIGHT_START_MESSAGES = {
+  title: tooShort('航次名称', 2),
+  'title:maxLength': tooLong('航次名称', 160),
+  captured_at: '拍摄时间格式不正确。',
+  device_model: tooLong('机型', 120),
+};
+const PhotoGroup = Type.Object({
+  title: upTo(160),
+  flight_id: Type.Optional(Type.String()),
+  description: Type.Optional(upTo(2000)),
+  equipment: Type.Optional(upTo(120)),
+  keep_original: Type.Optional(Type.String()),
+});
+const PHOTO_GROUP_MESSAGES = {
+  title: tooShort('标题', 1),
+  'title:maxLength': tooLong('标题', 160),
+  description: tooLong('说明', 2000),
+  equipment: tooLong('机型', 120),
+};
+const ImportQuery = Type.Object({ share: Type.Optional(Type.String()) });
+const ShareFileParams = Type.Object({
+  token: Type.String(),
+  file: Type.String({ pattern: SHARE_FILE.source }),
+});
+
+/** The trimmed text, refused when blank below `min` (the schema has checked its length as sent). */
+function filled(value: string | undefined, min: number, name: string): string {
   const trimmed = (value ?? '').trim();
-  if (trimmed.length < min) throw badRequest(`${name}至少需要 ${min} 个字。`);
-  if (trimmed.length > max) throw badRequest(`${name}不能超过 ${max} 个字。`);
+  if (trimmed.length < min) throw badRequest(tooShort(name, min));
   return trimmed;
 }
 
@@ -77,12 +112,12 @@ export default function dji(site: Site): void {
 
   const ownFlight = (value: string | undefined, user: User) => ownFlightOf(db, value, user);
 
-  site.post('/dji/flight-start', { auth: 'member' }, (_req, _reply, form, user) => {
-    const title = text(form.fields.title, 160, '航次名称', 2);
-    const capturedAt = form.fields.captured_at ?? '';
-    if (capturedAt !== '' && !TIME_STAMP.test(capturedAt)) throw badRequest('拍摄时间格式不正确。');
-    const isPublic = form.fields.is_public === '1' ? 1 : 0;
-    const device = text(form.fields.device_model, 120, '机型');
+  const flightStart = { auth: 'member', body: FlightStart, messages: FLIGHT_START_MESSAGES } as const;
+  site.post('/dji/flight-start', flightStart, (_req, _reply, form, user) => {
+    const title = filled(form.body.title, 2, '航次名称');
+    const capturedAt = form.body.captured_at ?? '';
+    const isPublic = form.body.is_public === '1' ? 1 : 0;
+    const device = (form.body.device_model ?? '').trim();
     const info = db
       .prepare(
         'INSERT INTO dji_flights (user_id, title, captured_at, is_public, device_model, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -93,14 +128,20 @@ export default function dji(site: Site): void {
 
   site.post(
     '/suite/publishing/photo-submit',
-    { auth: 'member', unauthenticated: 'sign-in', limits: { maxFiles: 20, maxFileBytes: PHOTO_GROUP_BYTES } },
+    {
+      auth: 'member',
+      unauthenticated: 'sign-in',
+      limits: { maxFiles: 20, maxFileBytes: PHOTO_GROUP_BYTES },
+      body: PhotoGroup,
+      messages: PHOTO_GROUP_MESSAGES,
+    },
     (_req, reply, form, user) => {
       const photos = form.files.filter((file) => file.field === 'photos[]' && file.size > 0);
       if (photos.length === 0) throw badRequest('请至少选择一张照片');
       if (photos.reduce((sum, p) => sum + p.size, 0) > PHOTO_GROUP_BYTES)
         throw badRequest('一组照片不能超过 200 MB。');
-      const title = text(form.fields.title, 160, '标题', 1);
-      const flight = ownFlight(form.fields.flight_id, user);
+      const title = filled(form.body.title, 1, '标题');
+      const flight = ownFlight(form.body.flight_id, user);
       const saved = db.transaction(() => {
         const group = Number(
           db
@@ -111,9 +152,9 @@ export default function dji(site: Site): void {
               user.id,
               flight,
               title,
-              text(form.fields.description, 2000, '说明'),
-              text(form.fields.equipment, 120, '机型'),
-              form.fields.keep_original === '1' ? 1 : 0,
+              (form.body.description ?? '').trim(),
+              (form.body.equipment ?? '').trim(),
+              form.body.keep_original === '1' ? 1 : 0,
               Date.now(),
             ).lastInsertRowid,
         );
@@ -212,8 +253,9 @@ export default function dji(site: Site): void {
     title: 'DJI 分享导入',
     group: GROUP,
     summary: '从 DJI Fly / DJI Mimo 分享到 App 的素材：读取清单后选择导入方式',
+    query: ImportQuery,
     render(req) {
-      const requested = (req.query as Record<string, unknown>).share;
+      const requested = req.query.share;
       const token = isShareToken(requested) ? requested : DEMO_SHARES.mixed;
       return {
         title: 'DJI 分享导入',
@@ -235,12 +277,16 @@ export default function dji(site: Site): void {
   });
 
   // The app host serves a share's manifest and files under its token; here they come from a fixture folder.
-  site.app.get('/__corvane_share/:token/:file', async (req, reply) => {
-    const { token, file } = req.params as { token: string; file: string };
-    if (!isShareToken(token) || !SHARE_FILE.test(file) || file.includes('..'))
-      return reply.status(404).send({ error: '分享不存在。' });
-    const path = join(shareRoot, token, file);
-    if (!existsSync(path)) return reply.status(404).send({ error: '分享不存在。' });
-    return reply.header('Cache-Control', 'no-store').sendFile(file, join(shareRoot, token));
-  });
+  site.app.get<{ Params: Static<typeof ShareFileParams> }>(
+    '/__corvane_share/:token/:file',
+    { schema: { params: ShareFileParams }, attachValidation: true },
+    async (req, reply) => {
+      const { token, file } = req.params;
+      if (req.validationError || !isShareToken(token) || file.includes('..'))
+        return reply.status(404).send({ error: '分享不存在。' });
+      const path = join(shareRoot, token, file);
+      if (!existsSync(path)) return reply.status(404).send({ error: '分享不存在。' });
+      return reply.header('Cache-Control', 'no-store').sendFile(file, join(shareRoot, token));
+    },
+  );
 }

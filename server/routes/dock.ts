@@ -2,9 +2,9 @@
 // snapshot refraction page dock over a colourful and over a light page, the
 // standalone nav, and a dock with four links that the nav rebuild leaves
 // alone. All are app pages: the dock exists only there.
-import type { FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { html, type SafeHtml, trusted } from '../html';
-import type { Site } from '../site';
+import type { QueryRequest, Site } from '../site';
 
 const GROUP = '底部 Dock';
 
@@ -42,9 +42,11 @@ const svg = (paths: string) =>
     `<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${paths}</svg>`,
   );
 
-function currentTab(req: FastifyRequest): string {
-  const tab = (req.query as Record<string, unknown>).tab;
-  return typeof tab === 'string' && TABS.some((t) => t.key === tab) ? tab : 'home';
+const TabQuery = Type.Object({ tab: Type.Optional(Type.String()) });
+
+function currentTab(req: QueryRequest<typeof TabQuery>): string {
+  const tab = req.query.tab;
+  return tab !== undefined && TABS.some((t) => t.key === tab) ? tab : 'home';
 }
 
 /** The app's dock markup: tab links with the publish link in the middle (unless four links are asked for). */
@@ -105,6 +107,7 @@ export default function dock(site: Site): void {
     title: '液态玻璃底栏',
     group: GROUP,
     summary: '弹簧指示条、拖动切换、方向键、按压高光与涟漪，以及玻璃材质元素',
+    query: TabQuery,
     render(req) {
       return {
         title: '液态玻璃底栏',
@@ -126,6 +129,7 @@ ${dockMarkup('/demo/dock/liquid', currentTab(req))}`,
     title: '快照折射底栏',
     group: GROUP,
     summary: '底栏在 GPU 上折射页面快照，下面是彩色的长页面',
+    query: TabQuery,
     render(req) {
       return {
         title: '快照折射底栏',
@@ -143,6 +147,7 @@ ${dockMarkup('/demo/dock', currentTab(req), true, 'snapshot')}`,
     title: '快照折射底栏（浅色页面）',
     group: GROUP,
     summary: '浅色页面上的折射底栏：文字和图标自动换成深色',
+    query: TabQuery,
     render(req) {
       return {
         title: '快照折射底栏（浅色页面）',
@@ -160,6 +165,7 @@ ${dockMarkup('/demo/dock/light', currentTab(req), true, 'snapshot')}`,
     title: '独立折射导航',
     group: GROUP,
     summary: '重建为独立导航的底栏：不透明的折射玻璃、模糊的玻璃体',
+    query: TabQuery,
     render(req) {
       return {
         title: '独立折射导航',
@@ -177,6 +183,7 @@ ${dockMarkup('/demo/dock/nav', currentTab(req), true, 'snapshot-nav')}`,
     title: '只有四个链接的底栏',
     group: GROUP,
     summary: '少于五个链接时独立导航不重建底栏',
+    query: TabQuery,
     render(req) {
       return {
         title: '只有四个链接的底栏',

@@ -1,7 +1,8 @@
 // The endless home feed (cards paged by a time cursor and a tag) and the
 // mention lookups from mutual follows.
+import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
-import { badRequest, HttpError } from '../errors';
+import { HttpError } from '../errors';
 import { html, type SafeHtml } from '../html';
 import type { Site } from '../site';
 
@@ -68,12 +69,21 @@ const FRIENDS = [
   [9106, '只关注你的人', 'one_way'],
 ] as const;
 
-function queryText(req: FastifyRequest, name: string): string | undefined {
-  const value = (req.query as Record<string, unknown>)[name];
-  if (value === undefined) return undefined;
-  if (typeof value !== 'string') throw badRequest(`参数 ${name} 格式不正确。`);
-  return value;
-}
+const notText = (name: string) => `参数 ${name} 格式不正确。`;
+const FeedQuery = Type.Object({
+  before: Type.String({ pattern: '^\\d{1,15}$' }),
+  tag: Type.Optional(Type.String({ maxLength: 32 })),
+});
+const FEED_MESSAGES = {
+  before: '缺少有效的 before 游标。',
+  'before:type': notText('before'),
+  tag: '标签过长。',
+  'tag:type': notText('tag'),
+};
+const MentionQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 64 })) });
+const MENTION_MESSAGES = { q: '查询过长。', 'q:type': notText('q') };
+const TagQuery = Type.Object({ tag: Type.Optional(Type.String()) });
+const FollowedQuery = Type.Object({ followed: Type.Optional(Type.String()) });
 
 /**
  * A feed card with its like form and a share button for the author; the
@@ -107,7 +117,7 @@ export function feedCard(work: Work, csrf: string): SafeHtml {
 }
 
 export default function feeds(site: Site): void {
-  const { app, store } = site;
+  const { store } = site;
   const { db } = store;
   const seedWorks = Array.from({ length: 48 }, (_, i) => {
     const id = i + 1;
@@ -173,16 +183,12 @@ export default function feeds(site: Site): void {
       feedCard(work, req.visitor.csrf),
     );
 
-  app.get('/api/home-feed', async (req, reply) => {
-    const before = queryText(req, 'before') ?? '';
-    if (!/^\d{1,15}$/.test(before)) throw badRequest('缺少有效的 before 游标。');
-    const tag = queryText(req, 'tag') ?? '';
-    if (tag.length > 32) throw badRequest('标签过长。');
-    return reply
+  site.get('/api/home-feed', { query: FeedQuery, messages: FEED_MESSAGES }, async (req, reply) =>
+    reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
-      .send(cardsBefore(req, Number(before), tag).join(''));
-  });
+      .send(cardsBefore(req, Number(req.query.before), req.query.tag ?? '').join('')),
+  );
 
   const mutual = db.prepare(
     `SELECT u.handle AS username, u.name AS name
@@ -195,11 +201,11 @@ export default function feeds(site: Site): void {
      LIMIT ${MENTION_LIMIT}`,
   );
 
-  app.get('/api/mentions', async (req) => {
+  const mentionOptions = { auth: 'member', query: MentionQuery, messages: MENTION_MESSAGES } as const;
+  site.get('/api/mentions', mentionOptions, async (req) => {
     const user = req.visitor.user;
     if (!user) throw new HttpError(401, '请先登录。');
-    const q = (queryText(req, 'q') ?? '').trim();
-    if (q.length > 64) throw badRequest('查询过长。');
+    const q = (req.query.q ?? '').trim();
     const like = q.replace(/[\\%_]/g, (c) => `\\${c}`);
     return { items: mutual.all({ user: user.id, q, prefix: `${like}%`, contains: `%${like}%` }) };
   });
@@ -226,8 +232,9 @@ export default function feeds(site: Site): void {
     title: '首页作品流',
     group: '社区与动态',
     summary: '下滑到底前自动加载更早的作品卡片，可按标签筛选',
+    query: TagQuery,
     render(req) {
-      const raw = queryText(req, 'tag') ?? '';
+      const raw = req.query.tag ?? '';
       const tag = (TAGS as readonly string[]).includes(raw) ? raw : '';
       const works = cardsBefore(req, Number.MAX_SAFE_INTEGER, tag);
       const tagLink = (value: string, label: string) =>
@@ -264,9 +271,10 @@ ${works}
     title: '@ 提及好友',
     group: '社区与动态',
     summary: '在简介、描述和评论框里输入 @，从互关好友中选择',
+    query: FollowedQuery,
     render(req) {
       const { user, csrf } = req.visitor;
-      const followed = (req.query as Record<string, unknown>).followed === '1';
+      const followed = req.query.followed === '1';
       return {
         title: '@ 提及好友',
         head: DEMO_STYLE,

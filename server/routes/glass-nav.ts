@@ -1,10 +1,10 @@
 // Demo pages of the capsule navigation: the capsule over a colourful page with
 // each kind of page-supplied backdrop, with a failing one, and in CSS glass.
 // GLASS_CONFIG knobs come from the query (?frost=0.5&magnify=1.2&active=2 …).
-import type { FastifyRequest } from 'fastify';
+import { type TOptional, type TString, Type } from '@sinclair/typebox';
 import { glassNavMarkup } from '../glass-nav-markup';
 import { html, jsonForScript, type SafeHtml } from '../html';
-import type { Site } from '../site';
+import type { QueryRequest, Site } from '../site';
 
 const KNOBS = [
   'frost',
@@ -79,22 +79,29 @@ const VARIANTS: Variant[] = [
   },
 ];
 
-function glassConfig(req: FastifyRequest): Record<string, string> {
-  const query = (req.query ?? {}) as Record<string, unknown>;
+const GlassQuery = Type.Object(
+  Object.fromEntries([...KNOBS, 'active'].map((name) => [name, Type.Optional(Type.String())])) as Record<
+    (typeof KNOBS)[number] | 'active',
+    TOptional<TString>
+  >,
+);
+type GlassRequest = QueryRequest<typeof GlassQuery>;
+
+function glassConfig(req: GlassRequest): Record<string, string> {
   const config: Record<string, string> = {};
   for (const knob of KNOBS) {
-    const value = query[knob];
-    if (typeof value === 'string') config[knob] = value.slice(0, 200);
+    const value = req.query[knob];
+    if (value !== undefined) config[knob] = value.slice(0, 200);
   }
   return config;
 }
 
-function activeIndex(req: FastifyRequest): string {
-  const value = (req.query as Record<string, unknown>).active;
-  return typeof value === 'string' && /^-?\d{1,3}$|^x$/.test(value) ? value : '0';
+function activeIndex(req: GlassRequest): string {
+  const value = req.query.active;
+  return value !== undefined && /^-?\d{1,3}$|^x$/.test(value) ? value : '0';
 }
 
-function pageHead(variant: Variant, req: FastifyRequest): SafeHtml {
+function pageHead(variant: Variant, req: GlassRequest): SafeHtml {
   const address = typeof variant.backdrop === 'object' && variant.backdrop ? variant.backdrop.address : null;
   return html`<link rel="stylesheet" href="/__demo/glass-nav-demo.css">
 <script nonce="${req.cspNonce}">window.GLASS_CONFIG = ${jsonForScript(glassConfig(req))};${address ? html`window.GLASS_PAGE_BG = ${jsonForScript(address)};` : ''}</script>`;
@@ -138,6 +145,7 @@ export default function glassNav(site: Site): void {
       title: variant.title,
       group: '胶囊导航',
       summary: variant.summary,
+      query: GlassQuery,
       render(req) {
         const kind = typeof variant.backdrop === 'string' ? variant.backdrop : 'address';
         return {

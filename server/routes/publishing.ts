@@ -4,6 +4,7 @@
 // markup live in publishing/.
 import { createReadStream, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { type Static, Type } from '@sinclair/typebox';
 import { notFound } from '../errors';
 import type { Site } from '../site';
 import { publishingHandlers } from './publishing/handlers';
@@ -26,16 +27,21 @@ export default function publishing(site: Site): void {
   publishingHandlers(site, q, bytesPath);
 
   // The owner downloads what the server holds for a work (the bytes it published).
-  site.app.get('/suite/publishing/works/:id/file', async (req, reply) => {
-    const user = req.visitor.user;
-    const id = Number((req.params as { id: string }).id);
-    const work = Number.isSafeInteger(id) ? (q.findWork.get(id) as WorkRow | undefined) : undefined;
-    if (!user || !work || work.user_id !== user.id || !work.upload_id) throw notFound('作品不存在。');
-    return reply
-      .type('application/octet-stream')
-      .header('Content-Disposition', `attachment; filename="work-${id}.bin"`)
-      .send(createReadStream(bytesPath(work.upload_id)));
-  });
+  const FileParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) });
+  site.app.get<{ Params: Static<typeof FileParams> }>(
+    '/suite/publishing/works/:id/file',
+    { schema: { params: FileParams }, attachValidation: true },
+    async (req, reply) => {
+      const user = req.visitor.user;
+      const { id } = req.params;
+      const work = req.validationError ? undefined : (q.findWork.get(id) as WorkRow | undefined);
+      if (!user || !work || work.user_id !== user.id || !work.upload_id) throw notFound('作品不存在。');
+      return reply
+        .type('application/octet-stream')
+        .header('Content-Disposition', `attachment; filename="work-${id}.bin"`)
+        .send(createReadStream(bytesPath(work.upload_id)));
+    },
+  );
 
   workPages(site, q, bytesPath);
   publishingPages(site, {

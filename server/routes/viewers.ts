@@ -3,7 +3,7 @@
 // 3D view. The files are static fixtures under /__demo/viewers/.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { html, jsonForScript, type SafeHtml } from '../html';
 import { assetUrl } from '../manifest';
 import { projectRoot } from '../settings';
@@ -85,10 +85,8 @@ function readTracks(): Record<TrackName, unknown[]> {
 
 const DEMO_STYLES = html`<link rel="stylesheet" href="${FILES}/demo.css">`;
 
-function query(req: FastifyRequest, name: string): string {
-  const value = (req.query as Record<string, unknown> | undefined)?.[name];
-  return typeof value === 'string' ? value : '';
-}
+const PanoramaQuery = Type.Object({ set: Type.Optional(Type.String()) });
+const SpatialQuery = Type.Object({ model: Type.Optional(Type.String()) });
 
 function panoramaHero(scenes: Scene[], cover: string, coverAlt: string): SafeHtml {
   return html`<section class="panorama-hero" data-panorama-hero aria-label="360° 全景">
@@ -136,8 +134,9 @@ export default function viewers(site: Site): void {
     title: '360° 全景',
     group: GROUP,
     summary: '拖动浏览全景、切换场景，以及跟随手机方向的“体感”（含 APP 方向事件模拟）',
+    query: PanoramaQuery,
     render(req) {
-      const grid = query(req, 'set') === 'grid';
+      const grid = req.query.set === 'grid';
       const scenes = grid ? GRIDS : SCENIC;
       return {
         title: '360° 全景',
@@ -169,8 +168,9 @@ export default function viewers(site: Site): void {
     title: '3D 空间模型',
     group: GROUP,
     summary: '点云、网格和 glTF 模型的环绕浏览：缩放到统一尺寸并居中在网格上',
+    query: SpatialQuery,
     render(req) {
-      const key = query(req, 'model');
+      const key = req.query.model ?? '';
       const chosen = Object.hasOwn(MODELS, key) ? key : 'scan';
       const model = MODELS[chosen]!;
       return {

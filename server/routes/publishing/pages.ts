@@ -1,5 +1,6 @@
 // Publishing's pages: the publish form, compose, the creator uploader, the
 // member's submissions and the list pages with scroll memory.
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { html, type SafeHtml } from '../../html';
 import type { Site } from '../../site';
@@ -117,10 +118,13 @@ export function publishingPages(site: Site, data: PageData): void {
     title: '写文章（自动保存草稿）',
     group: GROUP,
     summary: '每次编辑都先存进本标签页，停笔 1.8 秒后保存到草稿箱；刷新后可恢复未保存的文字',
+    query: Type.Object({
+      draft: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
+    }),
     render(req) {
       const { user, csrf } = req.visitor;
-      const requested = Number((req.query as Record<string, unknown>).draft);
-      const draft = user && Number.isSafeInteger(requested) ? data.draft(user, requested) : null;
+      const requested = req.query.draft;
+      const draft = user && requested !== undefined ? data.draft(user, requested) : null;
       const fields = draft ? (JSON.parse(draft.fields) as Record<string, string>) : {};
       const kind = draft?.kind ?? 'article';
       return {
@@ -257,9 +261,9 @@ export function publishingPages(site: Site, data: PageData): void {
       title: `${list.title}列表`,
       group: GROUP,
       summary: '用浏览器的后退回到列表时，回到离开时的位置（同一路径、不同查询各记各的）',
+      query: Type.Object({ page: Type.Optional(Type.Integer()) }),
       render(req) {
-        const query = req.query as Record<string, unknown>;
-        const page = Math.min(50, Math.max(1, Number(query.page) || 1));
+        const page = Math.min(50, Math.max(1, req.query.page ?? 1));
         const items = Array.from({ length: 60 }, (_, i) => (page - 1) * 60 + i + 1);
         return {
           title: `${list.title}列表`,
@@ -277,18 +281,23 @@ export function publishingPages(site: Site, data: PageData): void {
     });
   }
 
-  site.app.get('/demo/list-item', async (req, reply) => {
-    const query = req.query as Record<string, unknown>;
-    const from = LISTS.find((l) => l.path === query.from) ?? LISTS[0]!;
-    const n = Math.max(1, Math.min(100000, Number(query.n) || 1));
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .send(
-        site.page(req, {
-          title: `${from.noun} #${n}`,
-          body: html`<main class="demo-main"><h1>${from.noun} #${n}</h1><p>用浏览器的后退按钮回到${from.title}列表。</p></main>`,
-        }),
-      );
-  });
+  const ItemQuery = Type.Object({ from: Type.Optional(Type.String()), n: Type.Optional(Type.Integer()) });
+  site.app.get<{ Querystring: Static<typeof ItemQuery> }>(
+    '/demo/list-item',
+    { schema: { querystring: ItemQuery }, attachValidation: true },
+    async (req, reply) => {
+      const query = req.validationError ? {} : req.query;
+      const from = LISTS.find((l) => l.path === query.from) ?? LISTS[0]!;
+      const n = Math.max(1, Math.min(100000, query.n || 1));
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send(
+          site.page(req, {
+            title: `${from.noun} #${n}`,
+            body: html`<main class="demo-main"><h1>${from.noun} #${n}</h1><p>用浏览器的后退按钮回到${from.title}列表。</p></main>`,
+          }),
+        );
+    },
+  );
 }

@@ -2,7 +2,6 @@
 // review, comment likes, friends, shares and reports. Bodies are declared and
 // checked by Fastify's validator; the texts a member sees stay these.
 
-import type { Static } from '@sinclair/typebox';
 import { badRequest, forbidden, HttpError, notFound } from '../../errors';
 import { html, type SafeHtml } from '../../html';
 import type { Site } from '../../site';
@@ -68,27 +67,10 @@ function flag(value: unknown): boolean {
 }
 
 export function watchHandlers(site: Site, q: WatchQueries) {
-  const {
-    findWork,
-    recordQuery,
-    addReaction,
-    removeReaction,
-    commentPage,
-    commentById,
-    commentCount,
-    insertComment,
-    likeComment,
-    unlikeComment,
-    deleteComment,
-    friendsOf,
-    isFriend,
-    insertShare,
-    insertReport,
-  } = q;
   const scope = (user: User | null) => ({ viewer: user?.id ?? 0, staff: user?.role === 'staff' ? 1 : 0 });
 
   const workRecord = (id: number, user: User | null): WorkRecord => {
-    const row = recordQuery.get({ work: id, ...scope(user) }) as Record<string, number> | undefined;
+    const row = q.recordQuery.get({ work: id, ...scope(user) }) as Record<string, number> | undefined;
     if (!row) throw notFound('作品不存在或已删除。');
     return {
       id,
@@ -104,7 +86,7 @@ export function watchHandlers(site: Site, q: WatchQueries) {
   };
 
   const existingWork = (value: unknown): Work => {
-    const work = findWork.get(positiveId(value, '作品编号')) as Work | undefined;
+    const work = q.findWork.get(positiveId(value, '作品编号')) as Work | undefined;
     if (!work) throw notFound('作品不存在或已删除。');
     return work;
   };
@@ -122,7 +104,7 @@ export function watchHandlers(site: Site, q: WatchQueries) {
   });
 
   const visibleComment = (value: number, user: User | null): CommentRow => {
-    const row = commentById.get({ id: positiveId(value, '评论编号'), ...scope(user) }) as
+    const row = q.commentById.get({ id: positiveId(value, '评论编号'), ...scope(user) }) as
       | CommentRow
       | undefined;
     if (!row) throw notFound('评论不存在或已删除。');
@@ -134,24 +116,20 @@ export function watchHandlers(site: Site, q: WatchQueries) {
   site.post('/api/watch/react', { ...member, body: React }, (_req, _reply, form, user) => {
     const body = form.body;
     const work = existingWork(body.id);
-    if (flag(body.enabled)) addReaction.run(work.id, user.id, body.kind satisfies ReactionKind, Date.now());
-    else removeReaction.run(work.id, user.id, body.kind);
+    if (flag(body.enabled)) q.addReaction.run(work.id, user.id, body.kind satisfies ReactionKind, Date.now());
+    else q.removeReaction.run(work.id, user.id, body.kind);
     return { ok: true, video: workRecord(work.id, user) };
   });
 
-  site.app.get(
+  site.get(
     '/api/watch/comments',
-    { schema: { querystring: CommentsQuery }, attachValidation: true },
+    { query: CommentsQuery, messages: MESSAGES, invalid: MESSAGES.id },
     async (req) => {
-      if (req.validationError) {
-        const missing = req.validationError.validation?.[0]?.instancePath === '/offset';
-        throw badRequest(missing ? MESSAGES.offset! : MESSAGES.id!);
-      }
-      const query = req.query as Static<typeof CommentsQuery>;
+      const query = req.query;
       const work = existingWork(query.id);
       const offset = Number(query.offset ?? '0');
       const user = req.visitor.user;
-      const rows = commentPage.all({
+      const rows = q.commentPage.all({
         work: work.id,
         limit: PAGE_SIZE + 1,
         offset,
@@ -159,7 +137,7 @@ export function watchHandlers(site: Site, q: WatchQueries) {
       }) as CommentRow[];
       const more = rows.length > PAGE_SIZE;
       const items = rows.slice(0, PAGE_SIZE).map((row) => commentRecord(row, user));
-      const total = (commentCount.get({ work: work.id, ...scope(user) }) as { n: number }).n;
+      const total = (q.commentCount.get({ work: work.id, ...scope(user) }) as { n: number }).n;
       return { items, next: more ? offset + PAGE_SIZE : false, total };
     },
   );
@@ -170,8 +148,8 @@ export function watchHandlers(site: Site, q: WatchQueries) {
     if (!textBody) throw badRequest('请输入评论内容。');
     if (Array.from(textBody).length > MAX_COMMENT) throw badRequest(`评论最多 ${MAX_COMMENT} 字。`);
     const status = needsReview(textBody) ? 'pending' : 'published';
-    const info = insertComment.run(work.id, user.id, textBody, status, Date.now());
-    const row = commentById.get({ id: Number(info.lastInsertRowid), ...scope(user) }) as CommentRow;
+    const info = q.insertComment.run(work.id, user.id, textBody, status, Date.now());
+    const row = q.commentById.get({ id: Number(info.lastInsertRowid), ...scope(user) }) as CommentRow;
     return {
       ok: true,
       status,
@@ -182,8 +160,8 @@ export function watchHandlers(site: Site, q: WatchQueries) {
 
   site.post('/api/watch/comment-like', { ...member, body: CommentLike }, (_req, _reply, form, user) => {
     const row = visibleComment(form.body.comment_id, user);
-    if (flag(form.body.enabled)) likeComment.run(row.id, user.id);
-    else unlikeComment.run(row.id, user.id);
+    if (flag(form.body.enabled)) q.likeComment.run(row.id, user.id);
+    else q.unlikeComment.run(row.id, user.id);
     const fresh = visibleComment(row.id, user);
     return { ok: true, like: { liked: fresh.liked === 1, likes: fresh.likes } };
   });
@@ -191,14 +169,14 @@ export function watchHandlers(site: Site, q: WatchQueries) {
   site.post('/api/watch/comment-delete', { ...member, body: CommentRef }, (_req, _reply, form, user) => {
     const row = visibleComment(form.body.comment_id, user);
     if (row.user_id !== user.id && user.role !== 'staff') throw forbidden('只能删除自己的评论。');
-    deleteComment.run(row.id);
+    q.deleteComment.run(row.id);
     return { ok: true };
   });
 
   site.app.get('/api/watch/friends', async (req) => {
     const user = req.visitor.user;
     if (!user) throw new HttpError(401, '请先登录。');
-    const rows = friendsOf.all(user.id) as { id: number; name: string }[];
+    const rows = q.friendsOf.all(user.id) as { id: number; name: string }[];
     return {
       friends: rows.map((f) => ({ id: f.id, name: f.name, avatar_html: avatarHtml(f.id, f.name).value })),
     };
@@ -210,9 +188,9 @@ export function watchHandlers(site: Site, q: WatchQueries) {
     let to: number | null = null;
     if (via === 'friend') {
       to = positiveId(form.body.to, '好友');
-      if (!isFriend.get(user.id, to)) throw badRequest('只能分享给互相关注的好友。');
+      if (!q.isFriend.get(user.id, to)) throw badRequest('只能分享给互相关注的好友。');
     }
-    insertShare.run(work.id, user.id, via satisfies ShareVia, to, Date.now());
+    q.insertShare.run(work.id, user.id, via satisfies ShareVia, to, Date.now());
     return { ok: true, video: workRecord(work.id, user) };
   });
 
@@ -222,7 +200,7 @@ export function watchHandlers(site: Site, q: WatchQueries) {
     if (!REASON_VALUES.has(reason)) throw badRequest('请选择举报原因。');
     const detail = (form.body.detail ?? '').trim();
     if (Array.from(detail).length > MAX_DETAIL) throw badRequest(`补充说明最多 ${MAX_DETAIL} 字。`);
-    insertReport.run(work.id, user.id, reason, detail, Date.now());
+    q.insertReport.run(work.id, user.id, reason, detail, Date.now());
     return { ok: true, message: '举报已提交' };
   });
 

@@ -1,4 +1,5 @@
 // The watch page's markup: the feed of slides, the comments and share sheets, the icons.
+import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { notFound } from '../../errors';
 import { html, jsonForScript, type SafeHtml } from '../../html';
@@ -60,9 +61,9 @@ export function watchPages(
     title: '沉浸式观看',
     group: '沉浸式观看',
     summary: '竖向滑动的作品流：自动播放、双击点赞、评论与分享面板、举报',
+    query: Type.Object({ id: Type.Optional(Type.Integer({ minimum: 0, maximum: 999999999 })) }),
     render(req) {
-      const query = req.query as Record<string, unknown>;
-      const start = typeof query.id === 'string' && /^\d{1,9}$/.test(query.id) ? Number(query.id) : 1;
+      const start = req.query.id ?? 1;
       const first = findWork.get(start) as Work | undefined;
       if (!first) throw notFound('作品不存在或已删除。');
       return watchPage(req, feedFrom.all({ start, limit: FEED_SIZE }) as Work[], {});
@@ -74,9 +75,10 @@ export function watchPages(
     title: '沉浸式观看（60 个作品）',
     group: '沉浸式观看',
     summary: '同一页面带 60 个作品：只有当前作品的视频在播放，分享链接指向这个作品流',
+    query: Type.Object({ preload: Type.Optional(Type.String()) }),
     render(req) {
       // `preload` lets the benchmark compare the light default with eager loading.
-      const preload = (req.query as Record<string, unknown>).preload === 'auto' ? 'auto' : 'none';
+      const preload = req.query.preload === 'auto' ? 'auto' : 'none';
       return watchPage(req, feedFrom.all({ start: 1, limit: LONG_FEED_SIZE }) as Work[], {
         shareUrl: '/demo/watch-long',
         preload,
