@@ -5,6 +5,30 @@ import { createContext, domToCanvas } from 'modern-screenshot';
 import type { SnapshotLibrary } from './snapshot-capture';
 
 const SCRATCH_PREFIX = '__SANDBOX__';
+/** What an image that cannot be fetched is drawn as: one transparent pixel. */
+const PLACEHOLDER = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+
+function dataUrlOf(blob: Blob): Promise<string> {
+  return new Promise((resolve) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : PLACEHOLDER);
+    reader.onerror = () => resolve(PLACEHOLDER);
+    reader.readAsDataURL(blob);
+  });
+}
+
+// Images are fetched here, never by the library: a refused image becomes the
+// placeholder at once instead of a rejection the library leaves unhandled
+// for a while (the page reports it as an uncaught error).
+async function fetchImage(url: string): Promise<string> {
+  try {
+    // images from other origins come only where their server allows it
+    const response = await fetch(url, { mode: 'cors', cache: 'force-cache' });
+    return response.ok ? await dataUrlOf(await response.blob()) : PLACEHOLDER;
+  } catch {
+    return PLACEHOLDER;
+  }
+}
 
 export const modernScreenshot: SnapshotLibrary = async (body, request) => {
   const doc = body.ownerDocument;
@@ -21,8 +45,8 @@ export const modernScreenshot: SnapshotLibrary = async (body, request) => {
     scale: 1,
     backgroundColor: null,
     filter: (node) => node !== scratch && request.filter(node),
-    // images from other origins come only where their server allows it
-    fetch: { requestInit: { mode: 'cors', cache: 'force-cache' } },
+    fetch: { requestInit: { mode: 'cors', cache: 'force-cache' }, placeholderImage: PLACEHOLDER },
+    fetchFn: fetchImage,
     autoDestruct: true,
   });
   doc.body.append(scratch);

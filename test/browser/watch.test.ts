@@ -455,7 +455,8 @@ test.describe('comments', () => {
     await page.clock.runFor(450);
     await item.dispatchEvent('contextmenu');
     await page.clock.runFor(600);
-    expect(asked).toEqual(['确定删除这条评论吗？']);
+    // The dialog reaches the test a moment after the page opened it.
+    await expect.poll(() => asked).toEqual(['确定删除这条评论吗？']);
 
     await item.dispatchEvent('pointerdown');
     await page.clock.runFor(519);
