@@ -45,8 +45,9 @@ export const chromeBehaviours: Behaviour[] = [
     load: () => import('./privacy-gate').then((module) => module.connectPrivacyGate),
   },
   {
+    // Only app pages show it (its home page among them).
     name: 'web-update',
-    hook: DOCUMENT_HOOK,
+    hook: 'body.app-shell',
     load: () => import('./web-update').then((module) => module.connectWebUpdate),
   },
 ];

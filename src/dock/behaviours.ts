@@ -22,7 +22,7 @@ export const liquidDockBehaviours: Behaviour[] = [
     name: 'perf-lite',
     hook: DOCUMENT_HOOK,
     load: () =>
-      import('./liquid-dock').then((module) => (root: Element) => module.markWeakDevice(root.ownerDocument)),
+      import('./weak-device').then((module) => (root: Element) => module.markWeakDevice(root.ownerDocument)),
   },
   {
     name: 'liquid-glass-material',

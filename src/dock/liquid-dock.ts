@@ -13,7 +13,6 @@ import {
   frameDt,
   initialLooks,
   isSettled,
-  isWeakDevice,
   LIQUID_SETTLE,
   nearestBox,
   nextLooks,
@@ -74,17 +73,6 @@ export function findAppDock(doc: Document): HTMLElement | null {
 }
 
 /** The root's `perf-lite` mark on weak devices, with or without a dock. */
-export function markWeakDevice(doc: Document): void {
-  try {
-    const nav = doc.defaultView?.navigator as (Navigator & { deviceMemory?: number }) | undefined;
-    if (nav && isWeakDevice(nav.deviceMemory, nav.hardwareConcurrency)) {
-      doc.documentElement.classList.add('perf-lite');
-    }
-  } catch {
-    // an unreadable capacity counts as not weak
-  }
-}
-
 function ensureChild(
   parent: Element,
   className: string,

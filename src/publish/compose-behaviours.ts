@@ -22,7 +22,11 @@ export const djiBehaviours: Behaviour[] = [
   {
     name: 'dji-share-import',
     hook: DOCUMENT_HOOK,
-    load: () => import('./dji-share-import').then((m) => m.connectDjiShareImport),
+    // Its code is fetched only for an address that carries a share.
+    load: () =>
+      new URL(document.location.href).searchParams.has('dji_share')
+        ? import('./dji-share-import').then((m) => m.connectDjiShareImport)
+        : Promise.resolve(() => undefined),
   },
   photoPicker,
 ];
