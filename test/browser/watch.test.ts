@@ -448,6 +448,9 @@ test.describe('comments', () => {
       asked.push(d.message());
       void d.dismiss();
     });
+    // The real cursor, left over the list by the click above, would leave the
+    // item when the confirmation opens: that is a leave, and it ends the mark.
+    await page.mouse.move(1, 1);
     // Time stands still between the steps below unless the test moves it.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     // A touch long press: the timer starts, then the platform's context menu comes.
@@ -492,6 +495,8 @@ test.describe('comments', () => {
       asked += 1;
       void d.dismiss();
     });
+    // The real cursor away from the item: only the events the test sends reach it.
+    await page.mouse.move(1, 1);
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const ends = ['pointerup', 'pointercancel', 'pointerleave', 'pointermove'];
     for (const [i, end] of ends.entries()) {
