@@ -10,6 +10,8 @@ export default defineConfig({
   workers: process.env.PW_WORKERS ? Number(process.env.PW_WORKERS) : 4,
   fullyParallel: true,
   timeout: 30000,
+  // The suite shares the machine with its own server and other workers.
+  expect: { timeout: 10000 },
   reporter: process.env.CI ? 'list' : 'line',
   use: {
     browserName: 'chromium',

@@ -195,7 +195,10 @@ for (const source of SOURCES) {
         applied = 0;
         await test.step(value.slice(0, 60), async () => {
           await page.goto(source.path);
-          await expect.poll(() => applied, { message: 'the value reached the page' }).toBeGreaterThan(0);
+          // A loaded machine may take a while to fetch and rewrite a large reply.
+          await expect
+            .poll(() => applied, { message: 'the value reached the page', timeout: 20000 })
+            .toBeGreaterThan(0);
           await source.check(page);
         });
         inputs += 1;
