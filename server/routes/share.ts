@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 import { badRequest, HttpError, notFound } from '../errors';
 import { html, type SafeHtml } from '../html';
@@ -99,8 +100,12 @@ export function looksLikePng(bytes: Buffer): boolean {
   return false;
 }
 
+const ID_PATTERN = '^[1-9][0-9]{0,9}$';
+const ShareQuery = Type.Object({ type: Type.String(), id: Type.String({ pattern: ID_PATTERN }) });
+const SHARE_QUERY_MESSAGES = { type: '未知的分享类型。', id: '缺少内容编号。' };
+
 function positiveId(value: unknown): number | null {
-  if (typeof value !== 'string' || !/^[1-9][0-9]{0,9}$/.test(value)) return null;
+  if (typeof value !== 'string' || !new RegExp(ID_PATTERN).test(value)) return null;
   const id = Number(value);
   return Number.isSafeInteger(id) ? id : null;
 }
@@ -274,13 +279,10 @@ export default function share(site: Site): void {
     return row?.public ? itemRecord(row) : null;
   };
 
-  app.get('/api/share', async (req, reply) => {
-    const query = req.query as Record<string, unknown>;
-    const kind = query.type;
-    if (typeof kind !== 'string' || (kind !== 'member' && !ITEM_KINDS.includes(kind)))
-      throw badRequest('未知的分享类型。');
-    const id = positiveId(query.id);
-    if (id === null) throw badRequest('缺少内容编号。');
+  site.get('/api/share', { query: ShareQuery, messages: SHARE_QUERY_MESSAGES }, async (req, reply) => {
+    const kind = req.query.type;
+    if (kind !== 'member' && !ITEM_KINDS.includes(kind)) throw badRequest(SHARE_QUERY_MESSAGES.type);
+    const id = Number(req.query.id);
     reply.header('Cache-Control', 'no-store');
     const record = recordOf(kind, id);
     if (!record) throw notFound(NOT_PUBLIC);
