@@ -204,9 +204,3 @@ export function nextLooks(state: LooksState, m: PillMotion, dt = 0.016): LooksWr
   }
   return writes;
 }
-
-/** Weak device: at most 4 GB of memory or at most 4 processors; an unreported value does not count. */
-export function isWeakDevice(memoryGb: unknown, cores: unknown): boolean {
-  const reported = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
-  return (reported(memoryGb) && memoryGb <= 4) || (reported(cores) && cores <= 4);
-}

@@ -3,7 +3,6 @@ import {
   frameDt,
   initialLooks,
   isSettled,
-  isWeakDevice,
   LIQUID_SETTLE,
   nearestBox,
   nextLooks,
@@ -15,6 +14,7 @@ import {
   stepMotion,
   wrapIndex,
 } from '../../src/dock/dock-motion';
+import { isWeakDevice } from '../../src/dock/weak-device';
 import {
   DRIFT_STEP,
   dockClip,
