@@ -14,7 +14,6 @@ import {
   stepMotion,
   wrapIndex,
 } from '../../src/dock/dock-motion';
-import { isWeakDevice } from '../../src/dock/weak-device';
 import {
   DRIFT_STEP,
   dockClip,
@@ -28,6 +27,7 @@ import {
   probePoint,
   surfaceSize,
 } from '../../src/dock/snapshot-rules';
+import { isWeakDevice } from '../../src/dock/weak-device';
 
 /** Runs the spring from one tab box to another at a steady frame rate until the rule says settled. */
 function settleTime(
