@@ -1,7 +1,8 @@
 // The upload queue's background pass: on every page without the publish
-// form, 500 ms after load, each stored task is resumed from the server's
-// offset and published once it is whole and marked ready. The queue lives in
-// the indexed store, so it carries on across page changes and reloads.
+// form, 500 ms after load (once the store is seen to hold a task), each
+// stored task is resumed from the server's offset and published once it is
+// whole and marked ready. The queue lives in the indexed store, so it
+// carries on across page changes and reloads.
 import { csrfToken } from '../contracts/csrf';
 import { sameOriginAddress } from '../lib/same-origin';
 import type { Scope } from '../lib/scope';
@@ -10,21 +11,11 @@ import { type UploadFloat, uploadFloat } from './upload-float';
 import { resume, TaskGone } from './upload-resume';
 import { finishAndForget } from './upload-selection';
 import { openQueue, type TaskQueue } from './upload-store';
-import {
-  BACKGROUND_DELAY_MS,
-  PUBLISH_FORM_HOOK,
-  progressPercent,
-  TEXTS,
-  type UploadTask,
-} from './upload-task';
+import { progressPercent, TEXTS, type UploadTask } from './upload-task';
 
-/** Document-wide: the pass serves whichever page the member is on. */
-export function connectUploadQueue(root: Element, scope: Scope): void {
-  const doc = root.ownerDocument;
-  // The publish form drives its own uploads; a second driver would send the same task twice.
-  if (doc.querySelector(PUBLISH_FORM_HOOK)) return;
-  const queue = openQueue(scope.win);
-  scope.timeout(() => void backgroundPass(doc, queue, scope), BACKGROUND_DELAY_MS);
+/** Resumes every stored task this page may resume, one after another. */
+export function startBackgroundPass(doc: Document, scope: Scope): void {
+  void backgroundPass(doc, openQueue(scope.win), scope);
 }
 
 /** The id of the signed-in member when the page states it; background pages otherwise carry none. */

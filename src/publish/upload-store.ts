@@ -14,11 +14,7 @@ import {
   TEXTS,
   type UploadTask,
 } from './upload-task';
-
-const DB_NAME = 'clzz-upload-v1';
-const DB_VERSION = 2;
-const TASKS = 'tasks';
-const PROGRESS = 'progress';
+import { DB_NAME, DB_VERSION, PROGRESS, TASKS } from './upload-waiting';
 
 export class QueueError extends Error {
   override name = 'QueueError';

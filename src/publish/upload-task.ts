@@ -2,15 +2,13 @@
 // task keys, the form's metadata, the texts the member sees, and how a
 // progress write merges with what another writer stored meanwhile.
 
-/** The publish form's hook; pages that carry it upload from the form, not from the background pass. */
-export const PUBLISH_FORM_HOOK = '[data-upload-flow]';
+export { BACKGROUND_DELAY_MS, PUBLISH_FORM_HOOK } from './upload-waiting';
 
 export const CHUNK_BYTES = 524288;
 export const AUTO_RETRIES = 2;
 export const RETRY_DELAY_MS = 2500;
 /** The automatic retries of one file choice, as delays: two, with no growth. */
 export const RETRY_DELAYS_MS: readonly number[] = Array.from({ length: AUTO_RETRIES }, () => RETRY_DELAY_MS);
-export const BACKGROUND_DELAY_MS = 500;
 export const TOAST_MS = 2600;
 /** Chosen files above this size are labelled without decimals. */
 export const WHOLE_MB_ABOVE = 10 * 1048576;

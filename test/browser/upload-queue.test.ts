@@ -413,6 +413,47 @@ test.describe('upload queue', () => {
     await expect(page.locator('#cl-upload-float')).toHaveCount(0);
   });
 
+  test('a page with nothing stored fetches no pass and creates no store; a stored task brings both', async ({
+    page,
+    signIn,
+  }) => {
+    await signIn('new');
+    const passes: string[] = [];
+    page.on('request', (request) => {
+      if (/\/scripts\/upload-queue-[\w-]+\.js$/.test(request.url())) passes.push(request.url());
+    });
+    const stores = () =>
+      page.evaluate(async () => (await indexedDB.databases()).map((db) => db.name).filter(Boolean));
+    await page.goto('/');
+    await page.waitForTimeout(1200);
+    expect(await stores()).not.toContain('clzz-upload-v1');
+    expect(passes).toHaveLength(0);
+
+    // A task left by an earlier page: the pass is fetched and names it.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('clzz-upload-v1', 2);
+          open.onupgradeneeded = () => {
+            open.result.createObjectStore('tasks', { keyPath: 'key' });
+            open.result.createObjectStore('progress', { keyPath: 'key' });
+          };
+          open.onsuccess = () => {
+            const tx = open.result.transaction('tasks', 'readwrite');
+            tx.objectStore('tasks').put({ key: 'left', file: null, metadata: {}, userId: 'someone' });
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+          open.onerror = () => reject(open.error);
+        }),
+    );
+    await page.reload();
+    await expect.poll(() => passes.length).toBeGreaterThan(0);
+  });
+
   test('an uploaded but unpublished task is named on later pages until it is published', async ({
     page,
     signIn,
