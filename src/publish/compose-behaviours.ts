@@ -1,4 +1,4 @@
-import { type Behaviour, DOCUMENT_HOOK } from '../lib/lifecycle';
+import type { Behaviour } from '../lib/lifecycle';
 
 export const photoPicker: Behaviour = {
   name: 'photo-picker',
@@ -18,11 +18,12 @@ export const djiBehaviours: Behaviour[] = [
     hook: '[data-dji-import]',
     load: () => import('./dji-share-import').then((m) => m.connectDjiSharePage),
   },
-  // Document-wide: the share arrives in the page's address (`?dji_share=`), not in a hook.
+  // The share arrives in the page's address (`?dji_share=`); its hooks are
+  // the inputs that may take the files, and its code is fetched only for an
+  // address that carries a share.
   {
     name: 'dji-share-import',
-    hook: DOCUMENT_HOOK,
-    // Its code is fetched only for an address that carries a share.
+    hook: 'input[data-dji-share-target], input[type="file"][name="video"], input[data-photo-files]',
     load: () =>
       new URL(document.location.href).searchParams.has('dji_share')
         ? import('./dji-share-import').then((m) => m.connectDjiShareImport)

@@ -138,9 +138,10 @@ export function connectDjiShareImport(root: Element, scope: Scope): void {
   if (doc.querySelector('[data-dji-import]')) return;
   const token = new URL(doc.location.href).searchParams.get('dji_share') ?? '';
   if (!shareBasePath(token)) return;
+  // Every candidate input is a hook; only the one the rule picks takes the files.
   const input = targetInput(doc);
   const form = input?.form;
-  if (!input || !form) return;
+  if (!input || input !== root || !form) return;
   const note = doc.createElement('p');
   note.className = 'dji-share-note';
   note.setAttribute('role', 'status');
