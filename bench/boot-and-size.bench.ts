@@ -180,7 +180,9 @@ export default async function bench({ browser, baseURL, print }: BenchContext): 
   const gz = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length / 1024;
 
   const loader = read(manifest.scripts.loader!);
-  const own = modulesFor(manifest, '<html><body></body></html>', false);
+  const own = modulesFor(manifest, '<html><body></body></html>', false).filter(
+    (file) => !manifest.loaderChunks.includes(file),
+  );
   const loaderImports = [...loader.toString('utf8').matchAll(/(?:from|import)\s*"\.\/([\w-]+\.js)"/g)].map(
     (m) => `scripts/${m[1]}`,
   );

@@ -21,9 +21,18 @@ export interface TableEntry {
   imports: string[];
   /** The list it comes from: its file (relative to the root) and export name. */
   list: { file: string; name: string };
-  /** Its code is in its list (`eager`): connects as soon as the list runs, before the page's first paint. */
+  /** Early: its code is imported with the loader and connects before the page's first paint. */
   eager: boolean;
+  /**
+   * Set when `load` is only "import one module, take one export": the loader
+   * then imports that module itself, without fetching the list first.
+   */
+  direct?: { file: string; key: string };
 }
+
+// The interop step esbuild adds to a dynamic import it compiles for node.
+const INTEROP = /\.then\(\w+=>\{const \w+="default";return [^}]*\}\)/g;
+const DIRECT = /^\(\) => import\("([^"]+)"\)\.then\(\((\w+)\) => \2\.(\w+)\)$/;
 
 interface ListShape {
   name: unknown;
@@ -35,7 +44,7 @@ interface ListShape {
 // The lists, the lifecycle, and a subsystem's `hooks.ts` (selectors shared by
 // its list and its code) are evaluated; everything else is a stand-in.
 const EVALUATED =
-  /\/src\/(bundles\/(light|heavy)\.ts|[a-z-]+\/([a-z-]+-)?behaviours\.ts|[a-z-]+\/hooks\.ts|lib\/(lifecycle|boot|scope)\.ts)$/;
+  /\/src\/(bundles\/(light|heavy)\.ts|[a-z-]+\/([a-z-]+-)?behaviours\.ts|[a-z-]+\/hooks\.ts|lib\/(lifecycle|scope)\.ts)$/;
 const LIST = /\/src\/[a-z-]+\/([a-z-]+-)?behaviours\.ts$/;
 
 // A module whose every export is a do-nothing function: what a list imports
@@ -140,6 +149,7 @@ export async function readBehaviourTable(root: string): Promise<TableEntry[]> {
         const imports = [...String(load).matchAll(/import\(\s*"([^"]+)"\s*\)/g)].map((m) =>
           relative(root, m[1]!).replaceAll('\\', '/'),
         );
+        const direct = DIRECT.exec(String(load).replace(INTEROP, '').trim());
         entries.push({
           name,
           hook,
@@ -148,6 +158,9 @@ export async function readBehaviourTable(root: string): Promise<TableEntry[]> {
           imports,
           list: source,
           eager: typeof connect === 'function',
+          direct: direct
+            ? { file: relative(root, direct[1]!).replaceAll('\\', '/'), key: direct[3]! }
+            : undefined,
         });
       }
     }

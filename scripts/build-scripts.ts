@@ -29,6 +29,8 @@ export interface ScriptsManifest {
   scripts: Record<string, string>;
   modules: Record<string, string>;
   chunks: string[];
+  /** The chunks the loader imports statically: preloaded beside it, so they arrive with it. */
+  loaderChunks: string[];
   behaviours: BehaviourRecord[];
 }
 
@@ -92,44 +94,48 @@ function guardHeavy(root: string, problems: string[]): void {
 }
 
 /**
- * The loader's table: names and hooks only, with one lazy import per list
- * module, so the closures that import each behaviour's code load with their
- * list, where a hook is. A list with an eager entry (code already in the
- * list) is imported with the loader, so that entry connects before the
- * page's first paint, as a deferred script would.
+ * The loader's table: names and hooks only, with one lazy import per source
+ * module. A behaviour whose load only imports one module and takes one
+ * export is imported directly; the others (a condition, two modules) go
+ * through their list, whose entry loads them. An early behaviour's module is
+ * imported with the loader, so it connects before the page's first paint,
+ * as a deferred script would.
  */
 function hookTableModule(root: string, table: TableEntry[]): string {
-  const files = [...new Set(table.map((entry) => entry.list.file))];
-  const eager = new Set(table.filter((entry) => entry.eager).map((entry) => entry.list.file));
-  const imports = files
-    .map((file, i) => (eager.has(file) ? `import * as L${i} from ${JSON.stringify(join(root, file))};` : ''))
+  const early = table.filter((entry) => entry.eager);
+  for (const entry of early)
+    if (!entry.direct) throw new Error(`early behaviour ${entry.name}: its load must import its one module`);
+  const imports = early
+    .map(
+      (entry, i) =>
+        `import { ${entry.direct!.key} as E${i} } from ${JSON.stringify(join(root, entry.direct!.file))};`,
+    )
     .join('\n');
-  const lists = files.map((file, i) =>
-    eager.has(file) ? `() => Promise.resolve(L${i})` : `() => import(${JSON.stringify(join(root, file))})`,
-  );
-  const rows = table.map((entry) => [
-    entry.name,
-    entry.hook,
-    files.indexOf(entry.list.file),
-    entry.list.name,
-  ]);
-  const eagerRows = table
-    .filter((entry) => entry.eager)
-    .map((entry) => `[${JSON.stringify(entry.name)}, L${files.indexOf(entry.list.file)}.${entry.list.name}]`);
+  const sourceOf = (entry: TableEntry) => entry.direct ?? { file: entry.list.file, key: entry.list.name };
+  const files = [...new Set(table.map((entry) => sourceOf(entry).file))];
+  const sources = files.map((file) => `() => import(${JSON.stringify(join(root, file))})`);
+  const rows = table.map((entry) => {
+    const { file, key } = sourceOf(entry);
+    return [entry.name, entry.hook, files.indexOf(file), key];
+  });
+  const earlyRows = early.map((entry, i) => `[${JSON.stringify(entry.name)}, E${i}]`);
   // Code is fetched in parallel, but behaviours connect in the order their
   // loads began (the table's order at start), as scripts ran in page order:
   // the capsule publishes GlassNav before the app shell looks for it.
+  // An export that is a list is the behaviour's list; any other is its connect.
   return `${imports}
-const lists = [${lists.join(', ')}];
+const sources = [${sources.join(', ')}];
 const rows = ${JSON.stringify(rows)};
-const eager = new Map([${eagerRows.join(', ')}]);
+const early = new Map([${earlyRows.join(', ')}]);
 let previous = Promise.resolve();
-export const hookTable = rows.map(([name, hook, list, key]) => ({
+export const hookTable = rows.map(([name, hook, source, key]) => ({
   name,
   hook,
-  connect: eager.get(name)?.find((b) => b.name === name).connect,
+  connect: early.get(name),
   load() {
-    const code = lists[list]().then((m) => m[key].find((b) => b.name === name).load());
+    const code = sources[source]().then((m) =>
+      Array.isArray(m[key]) ? m[key].find((b) => b.name === name).load() : m[key],
+    );
     const ordered = Promise.all([code, previous]).then(([connect]) => connect);
     previous = ordered.catch(() => undefined);
     return ordered;
@@ -180,9 +186,8 @@ export async function buildScripts({ root, dist, define }: Options): Promise<Scr
   if (heavyInLoader.length > 0) problems.push(`the loader carries ${heavyInLoader.join(', ')}`);
   const behaviours = table.map((entry: TableEntry): BehaviourRecord => {
     const need = new Set<string>();
-    // A list with an eager entry is part of the loader's own code.
-    const listIsStatic = table.some((other) => other.eager && other.list.file === entry.list.file);
-    for (const source of listIsStatic ? entry.imports : [entry.list.file, ...entry.imports]) {
+    // A behaviour loaded through its list needs the list too.
+    for (const source of entry.direct ? entry.imports : [entry.list.file, ...entry.imports]) {
       const file = byEntry.get(source);
       if (!file) throw new Error(`behaviour ${entry.name}: no module was built for ${source}`);
       for (const each of staticClosure(outputs, file)) if (!loaderOwn.has(each)) need.add(each);
@@ -228,5 +233,6 @@ export async function buildScripts({ root, dist, define }: Options): Promise<Scr
   for (const group of new Set(table.map((entry) => entry.group)))
     scripts[group] ??= scripts['loader-classic']!;
   guardHeavy(root, problems);
-  return { scripts, modules, chunks: chunks.sort(), behaviours };
+  const loaderChunks = [...loaderOwn].filter((file) => file !== loaderFile).map(toDist);
+  return { scripts, modules, chunks: chunks.sort(), loaderChunks, behaviours };
 }

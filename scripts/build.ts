@@ -134,6 +134,7 @@ async function main(): Promise<void> {
     scripts: sortKeys(scripts),
     modules: sortKeys(built.modules),
     chunks: built.chunks,
+    loaderChunks: built.loaderChunks,
     behaviours: built.behaviours,
     styles: sortKeys(styles),
   };

@@ -82,7 +82,8 @@ export function modulesFor(manifest: Manifest, page: string, withAll: boolean): 
       !(withAll && item.all) &&
       (!item.query || item.needs.some((names) => names.every((name) => text.includes(name.toLowerCase())))),
   );
-  const files = new Set<string>();
+  // The loader's own chunks first: without them it waits a round trip before it runs.
+  const files = new Set<string>(manifest.loaderChunks);
   // Parsing is the costly step: only when some hook may be there.
   const dom = wanted.some((item) => item.query) ? parseDocument(page) : null;
   for (const item of wanted) {

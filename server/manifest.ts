@@ -18,6 +18,8 @@ export interface Manifest {
   modules: Record<string, string>;
   /** Shared chunks the modules import. */
   chunks: string[];
+  /** The chunks the loader imports statically (preloaded with it). */
+  loaderChunks: string[];
   behaviours: BehaviourRecord[];
   styles: Record<string, string>;
 }

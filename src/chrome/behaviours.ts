@@ -1,4 +1,4 @@
-import { type Behaviour, DOCUMENT_HOOK, eager } from '../lib/lifecycle';
+import { type Behaviour, DOCUMENT_HOOK, early } from '../lib/lifecycle';
 import { connectEntranceMotion } from './entrance-motion';
 
 export const chromeBehaviours: Behaviour[] = [
@@ -38,7 +38,9 @@ export const chromeBehaviours: Behaviour[] = [
     load: () => import('./landing-header').then((module) => module.connectCount),
   },
   // In the loader's own list: entrances must be set up before first paint.
-  eager('entrance-motion', DOCUMENT_HOOK, connectEntranceMotion),
+  early('entrance-motion', DOCUMENT_HOOK, connectEntranceMotion, () =>
+    import('./entrance-motion').then((m) => m.connectEntranceMotion),
+  ),
   {
     name: 'privacy-gate',
     hook: '#cl-privacy-gate',

@@ -21,8 +21,7 @@ export const liquidDockBehaviours: Behaviour[] = [
     // a page-wide mark, set with or without a dock
     name: 'perf-lite',
     hook: DOCUMENT_HOOK,
-    load: () =>
-      import('./weak-device').then((module) => (root: Element) => module.markWeakDevice(root.ownerDocument)),
+    load: () => import('./weak-device').then((module) => module.connectWeakDevice),
   },
   {
     name: 'liquid-glass-material',

@@ -17,3 +17,8 @@ export function markWeakDevice(doc: Document): void {
     // an unreadable capacity counts as not weak
   }
 }
+
+/** Document-wide: the mark serves every page, with or without a dock. */
+export function connectWeakDevice(root: Element): void {
+  markWeakDevice(root.ownerDocument);
+}

@@ -168,7 +168,11 @@ export function defineBehaviours(behaviours: readonly Behaviour[], doc: Document
   else run();
 }
 
-/** A behaviour whose code is already in the script (no separate module to fetch). */
-export function eager(name: string, hook: string, connect: Connect): Behaviour {
-  return { name, hook, connect, load: () => Promise.resolve(connect) };
+/**
+ * A behaviour that connects before the page's first paint: its code is in
+ * the script that defines it (`connect`), and `load` names its module, which
+ * the loader imports with itself.
+ */
+export function early(name: string, hook: string, connect: Connect, load: () => Promise<Connect>): Behaviour {
+  return { name, hook, connect, load };
 }

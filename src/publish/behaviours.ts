@@ -1,4 +1,4 @@
-import { type Behaviour, DOCUMENT_HOOK, eager } from '../lib/lifecycle';
+import { type Behaviour, DOCUMENT_HOOK, early } from '../lib/lifecycle';
 import { connectListScroll } from './list-scroll';
 
 const topicTags: Behaviour = {
@@ -35,6 +35,8 @@ export const publishingBehaviours: Behaviour[] = [
   },
   // Serves the whole list page; in the loader's own list, so its position is
   // in place before the page's scroll memory restores at page show.
-  eager('list-scroll', DOCUMENT_HOOK, connectListScroll),
+  early('list-scroll', DOCUMENT_HOOK, connectListScroll, () =>
+    import('./list-scroll').then((m) => m.connectListScroll),
+  ),
   topicTags,
 ];

@@ -18,6 +18,7 @@ const manifest: Manifest = {
   scripts: {},
   modules: {},
   chunks: [],
+  loaderChunks: [],
   styles: {},
   behaviours: HOOKS.map(([name, hook, all]) => ({ name, hook, all, preload: [`scripts/${name}.js`] })),
 };
