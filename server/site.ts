@@ -27,7 +27,7 @@ import { html, type SafeHtml } from './html';
 import { type PageOptions, renderPage } from './layout';
 import { loadLimits, UploadBudget, type UploadTicket } from './limits';
 import { loadManifest, type Manifest } from './manifest';
-import { identify, tokensMatch } from './session';
+import { identify, tokensMatch, type Visitor } from './session';
 import { projectRoot, type Settings } from './settings';
 import { Store, type User } from './store';
 
@@ -139,6 +139,11 @@ export type RouteModule = (site: Site) => void | Promise<void>;
 
 const FORM_ROUTE = Symbol('form-route');
 
+/** The build's folders of scripts, styles and assets, and the demo's own static files. */
+const BUILT_FILE = /^\/(scripts|styles|assets|vendor|__demo)\//;
+const isBuiltFile = (url: string) => BUILT_FILE.test(url);
+const NO_VISITOR: Visitor = { sid: '', user: null, csrf: '' };
+
 function wantsJson(req: FastifyRequest): boolean {
   const accept = req.headers.accept ?? '';
   return accept.includes('application/json') || !accept.includes('text/html') || req.method !== 'GET';
@@ -203,7 +208,9 @@ export async function createSite(settings: Settings): Promise<{ app: FastifyInst
   useContentPolicy(app);
   app.decorateRequest('visitor', null as never);
   app.addHook('onRequest', async (req, reply) => {
-    req.visitor = identify(settings, store, req, reply);
+    // Built files are the same for everyone: no session is looked up or
+    // started for them, and a reply cached for a year carries no cookie.
+    req.visitor = isBuiltFile(req.url) ? NO_VISITOR : identify(settings, store, req, reply);
   });
 
   // Every state change goes through site.post, which checks the token: a
@@ -231,6 +238,7 @@ export async function createSite(settings: Settings): Promise<{ app: FastifyInst
   });
 
   app.setNotFoundHandler((req, reply) => {
+    if (isBuiltFile(req.url)) return reply.status(404).type('text/plain; charset=utf-8').send('Not Found');
     if (wantsJson(req)) return reply.status(404).send({ error: '页面不存在。' });
     return reply
       .status(404)

@@ -69,6 +69,26 @@ test.describe('server conventions', () => {
     expect(loaded.filter((path) => !known.has(path) && !path.startsWith('__demo/'))).toEqual([]);
   });
 
+  test('built files are served without a session: no cookie on a reply cached for a year', async ({
+    page,
+    playwright,
+    baseURL,
+  }) => {
+    const manifest = await (await page.request.get('/manifest.json')).json();
+    // A fresh client with no cookie: a page starts a session, a built file does not.
+    const client = await playwright.request.newContext({ baseURL });
+    const files = [`/${manifest.scripts.loader}`, `/${manifest.styles.base}`, '/__demo/icon.svg'];
+    for (const path of files) {
+      const reply = await client.get(path);
+      expect(reply.status(), path).toBe(200);
+      expect(reply.headers()['set-cookie'], path).toBeUndefined();
+    }
+    const missing = await client.get('/scripts/missing-AAAAAAAA.js');
+    expect([missing.status(), missing.headers()['set-cookie']]).toEqual([404, undefined]);
+    expect((await client.get('/demo/community')).headers()['set-cookie']).toContain('clzz_sid=');
+    await client.dispose();
+  });
+
   test('any page can be shown as an app page', async ({ page }) => {
     await page.goto('/demo/community?app=1');
     await expect(page.locator('body')).toHaveClass(/app-shell/);
