@@ -151,6 +151,17 @@ function runHashes(bytes: Buffer): Float64Array {
   return out;
 }
 
+/**
+ * A module's code without the statements that only link it to other files:
+ * the imports esbuild writes at its top and the export list at its end (two
+ * modules that import the same chunks repeat those names, not code).
+ */
+export function withoutLinks(text: string): string {
+  return text
+    .replace(/^(\s*import\s*(\{[^}]*\}\s*from\s*)?"[^"]+";)+/, '')
+    .replace(/export\s*\{[^}]*\};?\s*(\/\/# sourceMappingURL=\S+\s*)?$/, '');
+}
+
 /** Bytes of each file covered by a 64-byte run that also occurs in another file of the set. */
 export function sharedBytes(files: Buffer[]): number {
   const hashes = files.map(runHashes);
@@ -199,8 +210,11 @@ export default async function bench({ browser, baseURL, print }: BenchContext): 
   );
 
   const served = [manifest.scripts.loader!, ...Object.values(manifest.modules), ...manifest.chunks];
-  const shared = sharedBytes(served.map(read));
-  print(`bytes in more than one file the loader serves: ${shared} over ${served.length} files (target 0)`);
+  const files = served.map(read);
+  const code = files.map((bytes) => Buffer.from(withoutLinks(bytes.toString('latin1')), 'latin1'));
+  print(
+    `bytes in more than one file the loader serves: ${sharedBytes(code)} of code over ${served.length} files (target 0); with the import and export statements that link the files: ${sharedBytes(files)}`,
+  );
 
   const everyHook = manifest.behaviours
     .filter((b) => b.all && b.hook !== ':root')
