@@ -2,7 +2,8 @@
 // sequentially from the page, on loopback and on a throttled link; the disk
 // bytes the browser writes for an upload through the queue (persistent
 // profile, as the kernel counts them); the time of a per-chunk progress
-// write; and the page's peak JS heap during a large upload.
+// write against a bare put of the same record; and the page's peak JS heap
+// during a large upload.
 import { randomBytes } from 'node:crypto';
 import {
   closeSync,
@@ -15,16 +16,19 @@ import {
   writeSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import * as esbuild from 'esbuild';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../test/browser/chromium';
-import { type BenchContext, fmt, median, rounds } from './support';
+import { type BenchContext, fmt, median, rounds, runScript } from './support';
 
 const MiB = 1024 * 1024;
 const BIG_MIB = Number(process.env.BENCH_UPLOAD_MIB ?? rounds(256, 8));
 const THROTTLED_MIB = Number(process.env.BENCH_UPLOAD_THROTTLED_MIB ?? rounds(256, 4));
 const DISK_MIB = rounds(64, 8);
 const ROUNDS = rounds(3);
+const WRITE_SAMPLES = rounds(60, 20);
+const WRITE_BATCH = 10;
 const LINK = { latency: 40, throughput: (100 * 1000 * 1000) / 8 };
 
 /** A file of random bytes, written in pieces so the bench never holds it whole. */
@@ -183,16 +187,16 @@ function writtenBytes(pids: number[]): Map<number, number> {
   return out;
 }
 
-/** Per-chunk progress writes: read-write transactions that put nothing into `tasks`. */
+/** Per-chunk progress writes during the upload: read-write transactions that put nothing into `tasks`. */
 const TIME_PROGRESS_WRITES = () => {
+  // Only the upload page: the side-by-side timing later runs on a page without these hooks.
+  if (location.pathname !== '/upload') return;
   const times: number[] = [];
   (window as unknown as { __progressWrites: number[] }).__progressWrites = times;
   const touched = new WeakSet<IDBTransaction>();
   const put = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
     if (this.name === 'tasks') touched.add(this.transaction);
-    // The last progress record, for the bare put to write the same.
-    else (window as unknown as { __progressRecord: unknown }).__progressRecord = args[0];
     return put.apply(this, args);
   };
   const transaction = IDBDatabase.prototype.transaction;
@@ -211,30 +215,95 @@ const TIME_PROGRESS_WRITES = () => {
   };
 };
 
-/** The same record put in its own read-write transaction, one after another, in a store of its own. */
-async function barePuts(page: Page, count: number): Promise<number[]> {
-  return page.evaluate(async (n) => {
-    const record = (window as unknown as { __progressRecord: unknown }).__progressRecord ?? { offset: 0 };
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('clzz-bench-bare-put', 1);
-      open.onupgradeneeded = () => open.result.createObjectStore('records');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const times: number[] = [];
-    for (let i = 0; i < Math.max(n, 20); i++) {
-      const t0 = performance.now();
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('records', 'readwrite');
-        tx.objectStore('records').put(record, 'progress');
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
+/** The upload queue's store module, for the page to call as the upload does. */
+async function storeEntry(): Promise<string> {
+  const result = await esbuild.build({
+    stdin: {
+      contents: "import { openQueue } from './src/publish/upload-store';\nwindow.__openQueue = openQueue;",
+      resolveDir: resolve(import.meta.dirname, '..'),
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    target: 'es2020',
+    write: false,
+  });
+  return result.outputFiles[0]!.text;
+}
+
+interface WriteTimes {
+  queue: number[];
+  bare: number[];
+  readThenPut: number[];
+}
+
+/**
+ * The queue's progress write for the stored task against a bare put of the
+ * same record (same size, same database, same store, same durability, its
+ * own read-write transaction), and against a read then a put in one
+ * transaction (the floor of a write that waits for its check). Interleaved,
+ * the order turning each round; each sample is the mean of a batch, since
+ * the page's clock counts in 0.1 ms steps.
+ */
+async function sideBySideWrites(page: Page, samples: number, batch: number): Promise<WriteTimes> {
+  await page.goto('/demo/list-item?n=1&bundle=none');
+  await runScript(page, await storeEntry());
+  // tsx names the functions below with a helper the page does not have.
+  await page.evaluate('globalThis.__name = (f) => f');
+  return page.evaluate(
+    async ({ samples, batch }) => {
+      type Record = { key: string; offset: number };
+      type Queue = {
+        readAll(): Promise<Record[]>;
+        patch(key: string, patch: { offset: number }): Promise<Record | null>;
+      };
+      const queue = (window as unknown as { __openQueue(w: Window): Queue }).__openQueue(window);
+      const [task] = await queue.readAll();
+      if (!task) throw new Error('no stored task to write progress for');
+      const stored = await queue.patch(task.key, { offset: task.offset });
+      if (!stored) throw new Error('the stored task is gone');
+      // A key of the same length beside the task's, so the bare put never touches the task's record.
+      const bareRecord = { ...stored, key: `~${stored.key.slice(1)}` };
+      const db = await new Promise<IDBDatabase>((done, fail) => {
+        const open = indexedDB.open('clzz-upload-v1');
+        open.onsuccess = () => done(open.result);
+        open.onerror = () => fail(open.error);
       });
-      times.push(performance.now() - t0);
-    }
-    db.close();
-    return times;
-  }, count);
+      const inTransaction = (work: (progress: IDBObjectStore) => void) =>
+        new Promise<void>((done, fail) => {
+          const tx = db.transaction('progress', 'readwrite', { durability: 'relaxed' });
+          work(tx.objectStore('progress'));
+          tx.oncomplete = () => done();
+          tx.onerror = () => fail(tx.error);
+        });
+      const variants: [keyof WriteTimes, () => Promise<unknown>][] = [
+        ['queue', () => queue.patch(stored.key, { offset: stored.offset })],
+        ['bare', () => inTransaction((progress) => progress.put(bareRecord))],
+        [
+          'readThenPut',
+          () =>
+            inTransaction((progress) => {
+              const check = progress.get(bareRecord.key);
+              check.onsuccess = () => progress.put(bareRecord);
+            }),
+        ],
+      ];
+      const times: WriteTimes = { queue: [], bare: [], readThenPut: [] };
+      for (let round = -2; round < samples; round++) {
+        const order = round % 2 ? variants : [...variants].reverse();
+        for (const [name, write] of order) {
+          const t0 = performance.now();
+          for (let i = 0; i < batch; i++) await write();
+          // The first rounds warm the connections and are not counted.
+          if (round >= 0) times[name].push((performance.now() - t0) / batch);
+        }
+      }
+      await inTransaction((progress) => progress.delete(bareRecord.key));
+      db.close();
+      return times;
+    },
+    { samples, batch },
+  );
 }
 
 async function diskRun(ctx: BenchContext, work: string, source: string): Promise<void> {
@@ -261,7 +330,6 @@ async function diskRun(ctx: BenchContext, work: string, source: string): Promise
     const writes = await page.evaluate(
       () => (window as unknown as { __progressWrites: number[] }).__progressWrites,
     );
-    const bare = await barePuts(page, writes.length);
     // Let the storage service flush what it queued before counting.
     await page.goto('/demo/list-item?n=1');
     const after = writtenBytes(browserTree(profile));
@@ -272,8 +340,14 @@ async function diskRun(ctx: BenchContext, work: string, source: string): Promise
     ctx.print(
       `disk written by the browser for a ${DISK_MIB} MiB upload through the queue: ${fmt(written / MiB, 1)} MiB (file ${DISK_MIB} MiB, limit ${DISK_MIB + 1} MiB; ${fmt(ms / 1000, 1)} s)`,
     );
+    const side = await sideBySideWrites(page, WRITE_SAMPLES, WRITE_BATCH);
+    const queue = median(side.queue);
+    const bare = median(side.bare);
     ctx.print(
-      `per-chunk progress write: p95 ${fmt(p95, 2)} ms, median ${fmt(median(writes), 2)} ms over ${writes.length} writes; bare IndexedDB put of the same record: median ${fmt(median(bare), 2)} ms, ratio ${fmt(median(writes) / median(bare))} (target within 1.2)`,
+      `per-chunk progress write: queue ${fmt(queue, 3)} ms, bare IndexedDB put of the same record (same database and store, relaxed durability) ${fmt(bare, 3)} ms, ratio ${fmt(queue / bare)} (target within 1.2; interleaved, medians of ${WRITE_SAMPLES} batches of ${WRITE_BATCH}); a read then a put: ${fmt(median(side.readThenPut), 3)} ms, ratio ${fmt(median(side.readThenPut) / bare)}`,
+    );
+    ctx.print(
+      `per-chunk progress write during the ${DISK_MIB} MiB upload, each beside the next chunk's request: median ${fmt(median(writes), 2)} ms, p95 ${fmt(p95, 2)} ms over ${writes.length} writes`,
     );
   } finally {
     await context.close();

@@ -16,6 +16,9 @@ import {
 } from './upload-task';
 import { DB_NAME, DB_VERSION, PROGRESS, TASKS } from './upload-waiting';
 
+// Progress is a hint (the server's offset is the truth): it need not wait for the disk.
+const PROGRESS_DURABILITY: IDBTransactionDurability = 'relaxed';
+
 export class QueueError extends Error {
   override name = 'QueueError';
 }
@@ -104,9 +107,69 @@ function runTransaction<T>(
   });
 }
 
+/** Whether the stored progress record is the one a write assumed: every field a merge reads. */
+function sameProgress(stored: unknown, base: ProgressRecord): boolean {
+  if (!stored || typeof stored !== 'object') return false;
+  const s = stored as ProgressRecord;
+  if (
+    s.key !== base.key ||
+    s.taskId !== base.taskId ||
+    s.offset !== base.offset ||
+    s.done !== base.done ||
+    s.readyToPublish !== base.readyToPublish ||
+    !s.metadata ||
+    typeof s.metadata !== 'object'
+  )
+    return false;
+  const names = Object.keys(s.metadata);
+  return (
+    names.length === Object.keys(base.metadata).length &&
+    names.every((name) => Object.hasOwn(base.metadata, name) && s.metadata[name] === base.metadata[name])
+  );
+}
+
+/**
+ * Writes `next` over the progress record if it is still `base`; resolves
+ * null (nothing written) when another writer changed it or the task is gone.
+ * The check and the put go out together, so the write costs one round trip,
+ * not a read's and then a put's; the check's answer arrives before the
+ * transaction can commit, and a mismatch aborts it, put and all.
+ */
+function writeOver(
+  db: IDBDatabase,
+  base: ProgressRecord,
+  next: ProgressRecord,
+): Promise<ProgressRecord | null> {
+  return new Promise<ProgressRecord | null>((resolve, reject) => {
+    let stale = false;
+    let tx: IDBTransaction;
+    try {
+      tx = db.transaction(PROGRESS, 'readwrite', { durability: PROGRESS_DURABILITY });
+      const progress = tx.objectStore(PROGRESS);
+      const check = progress.get(base.key);
+      progress.put(next);
+      check.onsuccess = () => {
+        if (sameProgress(check.result, base)) return;
+        stale = true;
+        tx.abort();
+      };
+    } catch (error) {
+      reject(error instanceof DOMException ? storeFailure(error) : error);
+      return;
+    }
+    tx.oncomplete = () => resolve(next);
+    tx.onerror = () => {
+      if (!stale) reject(storeFailure(tx.error));
+    };
+    tx.onabort = () => (stale ? resolve(null) : reject(storeFailure(tx.error)));
+  });
+}
+
 /** The queue over one page's connection. */
 class IndexedQueue implements TaskQueue {
   private connection: Promise<IDBDatabase> | null = null;
+  /** The progress record this queue last stored, per task: the base its next write assumes. */
+  private readonly known = new Map<string, ProgressRecord>();
 
   constructor(private readonly win: Window) {}
 
@@ -158,14 +221,35 @@ class IndexedQueue implements TaskQueue {
     });
   }
 
-  put(task: UploadTask): Promise<void> {
-    return this.transact<void>('readwrite', (tasks, progress) => {
+  async put(task: UploadTask): Promise<void> {
+    this.known.delete(task.key);
+    const small = progressOf(task);
+    await this.transact<void>('readwrite', (tasks, progress) => {
       tasks.put(task);
-      progress.put(progressOf(task));
+      progress.put(small);
     });
+    this.remember(task.key, small);
   }
 
-  patch(key: string, patch: ProgressPatch): Promise<ProgressRecord | null> {
+  async patch(key: string, patch: ProgressPatch): Promise<ProgressRecord | null> {
+    try {
+      const base = this.known.get(key);
+      const written = base ? await writeOver(await this.database(), base, applyPatch(base, patch)) : null;
+      return this.remember(key, written ?? (await this.mergeAndWrite(key, patch)));
+    } catch (error) {
+      this.known.delete(key);
+      throw error;
+    }
+  }
+
+  private remember(key: string, stored: ProgressRecord | null): ProgressRecord | null {
+    if (stored) this.known.set(key, { ...stored, metadata: { ...stored.metadata } });
+    else this.known.delete(key);
+    return stored;
+  }
+
+  /** Reads what is stored, then writes over it: for a task this queue has not written lately. */
+  private mergeAndWrite(key: string, patch: ProgressPatch): Promise<ProgressRecord | null> {
     return this.transact<ProgressRecord | null>(
       'readwrite',
       (tasks, progress, result) => {
@@ -189,13 +273,13 @@ class IndexedQueue implements TaskQueue {
             else result(null);
           };
         };
-        // Progress is a hint (the server's offset is the truth): it need not wait for the disk.
       },
-      'relaxed',
+      PROGRESS_DURABILITY,
     );
   }
 
   remove(key: string): Promise<void> {
+    this.known.delete(key);
     return this.transact<void>('readwrite', (tasks, progress) => {
       tasks.delete(key);
       progress.delete(key);

@@ -149,6 +149,38 @@ describe('the task store', () => {
     });
   });
 
+  // Two queues over one database, as two tabs: each remembers what it wrote last, and must not trust it.
+  it.each([
+    ['a metadata edit', { metadata: { title: '另一页' } }, { metadata: { title: '另一页' } }],
+    ['the publish mark', { readyToPublish: true }, { readyToPublish: true }],
+    ['a restart', { taskId: 'new', offset: 0 }, { taskId: 'new' }],
+  ] as const)('a write after another tab stored %s merges with it', async (change, there, expected) => {
+    const here = queueFor();
+    const t = task(`${change}.mp4`);
+    await here.put(t);
+    await here.patch(t.key, { taskId: 'abc', offset: 524288 });
+    await queueFor().patch(t.key, there);
+    const merged = {
+      taskId: 'abc',
+      offset: 1048576,
+      readyToPublish: false,
+      metadata: t.metadata,
+      ...expected,
+    };
+    expect(await here.patch(t.key, { offset: 1048576 })).toEqual({ ...merged, key: t.key, done: false });
+    expect(await here.read(t.key)).toMatchObject(merged);
+  });
+
+  it('a write after another tab cancelled the task does not bring it back', async () => {
+    const here = queueFor();
+    const t = task('cancelled-elsewhere.mp4');
+    await here.put(t);
+    await here.patch(t.key, { taskId: 'abc', offset: 524288 });
+    await queueFor().remove(t.key);
+    expect(await here.patch(t.key, { offset: 1048576 })).toBeNull();
+    expect(await queueFor().read(t.key)).toBeNull();
+  });
+
   it('a task stored whole, file inside, still loads and takes progress', async () => {
     const legacy = { ...task('legacy.mp4'), taskId: 'old', offset: 1048576, readyToPublish: true };
     await new Promise<void>((resolve, reject) => {
