@@ -3,10 +3,12 @@
 // that appear in more than one of the files the loader serves; and the bytes
 // every shipped script has.
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { contentPolicy } from '../server/csp';
 import { modulesFor } from '../server/hooks';
 import type { Manifest } from '../server/manifest';
@@ -88,39 +90,86 @@ ${scripts}</head><body class="app-shell">${body}</body></html>`;
   const preloads = modulesFor(manifest, probe, false)
     .map((file) => `<link rel="modulepreload" href="/${file}">`)
     .join('');
-  return probe.replace('<script type="module"', `${preloads}<script type="module"`);
+  return probe.replace('</script></head>', `</script>${preloads}</head>`);
 }
 
-async function bootTimes(
-  browser: Browser,
-  baseURL: string,
-  manifest: Manifest,
-  body: string,
-  variant: 'loader' | 'all',
-) {
-  const context = await browser.newContext({ baseURL });
-  const page = await context.newPage();
-  const path = `/__bench/boot-${variant}`;
-  await page.route(`**${path}`, (route) => {
-    const nonce = randomBytes(16).toString('base64');
-    return route.fulfill({
-      contentType: 'text/html; charset=utf-8',
-      headers: { 'Content-Security-Policy': contentPolicy(nonce) },
-      body: pageHtml(manifest, body, variant, nonce),
+type Variant = 'loader' | 'all';
+type Cache = 'cold' | 'warm';
+
+/**
+ * The boot pages and the built files from a plain static server (the built
+ * files with their precompressed copies and cache headers, as a host serves
+ * them): routing a page in the browser would turn its cache off, and the
+ * reference server's per-request work is not the layer's.
+ */
+async function bootServer(manifest: Manifest, bodies: Record<string, string>) {
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const page = /^\/__bench\/(\w+)-(loader|all)$/.exec(url.pathname);
+    if (page && bodies[page[1]!] !== undefined) {
+      const nonce = randomBytes(16).toString('base64');
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Security-Policy': contentPolicy(nonce),
+        'Cache-Control': 'no-store',
+      });
+      res.end(pageHtml(manifest, bodies[page[1]!]!, page[2] as Variant, nonce));
+      return;
+    }
+    const file = join(dist, normalize(url.pathname).replace(/^([/\\])+/, ''));
+    if (!file.startsWith(`${dist}/scripts/`) || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    const br = String(req.headers['accept-encoding'] ?? '').includes('br') && existsSync(`${file}.br`);
+    res.writeHead(200, {
+      'Content-Type': 'text/javascript; charset=utf-8',
+      'Cache-Control': 'public, max-age=31536000, immutable',
+      Vary: 'Accept-Encoding',
+      ...(br ? { 'Content-Encoding': 'br' } : {}),
     });
+    res.end(readFileSync(br ? `${file}.br` : file));
   });
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS + WARM; i++) {
-    await page.goto(path, { waitUntil: 'load' });
-    await page.waitForTimeout(150);
-    const ms = await page.evaluate(() => {
-      const [nav] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
-      return (window as unknown as { __bootEnd: number }).__bootEnd - nav!.domInteractive;
-    });
-    if (i >= WARM) times.push(ms);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((resolve) => server.close(resolve)) };
+}
+
+/**
+ * Boot times of each page in each variant, cold (the browser's cache off)
+ * and warm (the files cached, as on every visit after the first), the
+ * variants taken in turn in every round so a busy moment hits them alike.
+ */
+async function bootTimes(browser: Browser, baseURL: string, pages: string[]) {
+  const runs: { key: string; path: string; page: Page }[] = [];
+  for (const name of pages) {
+    for (const variant of ['loader', 'all'] as Variant[]) {
+      for (const cache of ['cold', 'warm'] as Cache[]) {
+        const context = await browser.newContext({ baseURL });
+        const page = await context.newPage();
+        if (cache === 'cold') {
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Network.enable');
+          await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+        }
+        runs.push({ key: `${name} ${variant} ${cache}`, path: `/__bench/${name}-${variant}`, page });
+      }
+    }
   }
-  await context.close();
-  return median(times);
+  const times = new Map<string, number[]>(runs.map((run) => [run.key, []]));
+  for (let i = 0; i < ROUNDS + WARM; i++) {
+    for (const run of runs) {
+      await run.page.goto(run.path, { waitUntil: 'load' });
+      await run.page.waitForTimeout(150);
+      const ms = await run.page.evaluate(() => {
+        const [nav] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+        return (window as unknown as { __bootEnd: number }).__bootEnd - nav!.domInteractive;
+      });
+      if (i >= WARM) times.get(run.key)!.push(ms);
+    }
+  }
+  for (const run of runs) await run.page.context().close();
+  return (name: string, variant: Variant, cache: Cache) => median(times.get(`${name} ${variant} ${cache}`)!);
 }
 
 const WINDOW = 64;
@@ -185,7 +234,7 @@ export function sharedBytes(files: Buffer[]): number {
   return shared;
 }
 
-export default async function bench({ browser, baseURL, print }: BenchContext): Promise<void> {
+export default async function bench({ browser, print }: BenchContext): Promise<void> {
   const manifest = JSON.parse(readFileSync(join(dist, 'manifest.json'), 'utf8')) as Manifest;
   const read = (file: string) => readFileSync(join(dist, file));
   const gz = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length / 1024;
@@ -220,16 +269,23 @@ export default async function bench({ browser, baseURL, print }: BenchContext): 
     .filter((b) => b.all && b.hook !== ':root')
     .map((b) => markupFor(b.hook))
     .join('\n');
-  const emptyLoader = await bootTimes(browser, baseURL, manifest, '<main><p>空白</p></main>', 'loader');
-  const emptyAll = await bootTimes(browser, baseURL, manifest, '<main><p>空白</p></main>', 'all');
-  const fullLoader = await bootTimes(browser, baseURL, manifest, everyHook, 'loader');
-  const fullAll = await bootTimes(browser, baseURL, manifest, everyHook, 'all');
-  print(
-    `boot, page without hooks: loader ${fmt(emptyLoader, 1)} ms, all ${fmt(emptyAll, 1)} ms (${fmt(emptyLoader / emptyAll)}×) median over ${ROUNDS} loads`,
-  );
-  print(
-    `boot, page with every light hook: loader ${fmt(fullLoader, 1)} ms, all ${fmt(fullAll, 1)} ms (${fmt(fullLoader / fullAll)}×)`,
-  );
+  const boot = await bootServer(manifest, { empty: '<main><p>空白</p></main>', full: everyHook });
+  try {
+    const time = await bootTimes(browser, boot.url, ['empty', 'full']);
+    for (const [name, label] of [
+      ['empty', 'page without hooks'],
+      ['full', 'page with every light hook'],
+    ] as const) {
+      const line = (cache: Cache) => {
+        const loader = time(name, 'loader', cache);
+        const all = time(name, 'all', cache);
+        return `${cache} loader ${fmt(loader, 1)} ms, all ${fmt(all, 1)} ms (${fmt(loader / all)}×)`;
+      };
+      print(`boot, ${label}: ${line('warm')}; ${line('cold')}; medians over ${ROUNDS} loads`);
+    }
+  } finally {
+    await boot.close();
+  }
 
   for (const [name, path] of Object.entries(manifest.scripts)) {
     if (path === manifest.scripts['loader-classic'] && name !== 'loader-classic') continue;
