@@ -1,8 +1,10 @@
 // Decisions of the publishing console that need no DOM: stored keys, the
-// draft snapshot, the console's failure rule, and which pages restore scroll.
+// draft snapshot and the console's failure rule (which pages restore scroll
+// is in `list-scroll-rules`, which every page loads).
 import type { Reply } from '../contracts/request';
 
 export { sameOriginAddress } from '../lib/same-origin';
+export { isListPath, LIST_PATHS, scrollKey, storedScroll } from './list-scroll-rules';
 
 export const SAVE_DELAY_MS = 1800;
 export const RESAVE_DELAY_MS = 900;
@@ -10,14 +12,6 @@ export const SUBMIT_WAIT_MS = 100;
 export const UPLOAD_CHUNK_BYTES = 2 * 1024 * 1024;
 export const CHUNK_ATTEMPTS = 3;
 export const CHECK_PAUSE_MS = 1000;
-export const LIST_PATHS: readonly string[] = [
-  '/videos',
-  '/forum',
-  '/articles',
-  '/members',
-  '/events',
-  '/collections',
-];
 export const SUBMISSIONS_PATH = '/account/submissions';
 
 export const CONSOLE_TEXTS = {
@@ -48,10 +42,6 @@ export function uploadKey(
   file: { name: string; size: number; lastModified: number },
 ): string {
   return `clzz-upload:${userId}:${file.name}:${file.size}:${file.lastModified}`;
-}
-
-export function scrollKey(pathname: string, search: string): string {
-  return `clzz-scroll:${pathname}${search}`;
 }
 
 /**
@@ -93,14 +83,4 @@ export function consoleFailure(reply: Reply): string | null {
   const error = typeof reply.data.error === 'string' ? reply.data.error.trim() : '';
   if (!reply.ok || error) return error || CONSOLE_TEXTS.fallback;
   return null;
-}
-
-export function isListPath(pathname: string): boolean {
-  return LIST_PATHS.includes(pathname);
-}
-
-/** A stored scroll offset, 0 when missing or unreadable. */
-export function storedScroll(text: string | null): number {
-  const value = text === null ? Number.NaN : Number(text);
-  return Number.isFinite(value) && value > 0 ? value : 0;
 }

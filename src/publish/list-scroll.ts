@@ -5,7 +5,7 @@ import { eventElement } from '../lib/dom';
 import { reachedByHistory } from '../lib/navigation';
 import type { Scope } from '../lib/scope';
 import { readStored, writeStored } from '../lib/storage';
-import { isListPath, scrollKey, storedScroll } from './console-model';
+import { isListPath, scrollKey, storedScroll } from './list-scroll-rules';
 
 export function connectListScroll(_root: Element, scope: Scope): void {
   const win = scope.win;
