@@ -19,15 +19,11 @@ export const djiBehaviours: Behaviour[] = [
     load: () => import('./dji-share-import').then((m) => m.connectDjiSharePage),
   },
   // The share arrives in the page's address (`?dji_share=`); its hooks are
-  // the inputs that may take the files, and its code is fetched only for an
-  // address that carries a share.
+  // the inputs that may take the files.
   {
     name: 'dji-share-import',
     hook: 'input[data-dji-share-target], input[type="file"][name="video"], input[data-photo-files]',
-    load: () =>
-      new URL(document.location.href).searchParams.has('dji_share')
-        ? import('./dji-share-import').then((m) => m.connectDjiShareImport)
-        : Promise.resolve(() => undefined),
+    load: () => import('./dji-share-gate').then((m) => m.connectDjiShareGate),
   },
   photoPicker,
 ];
