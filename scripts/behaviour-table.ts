@@ -45,7 +45,6 @@ interface ListShape {
 // its list and its code) are evaluated; everything else is a stand-in.
 const EVALUATED =
   /\/src\/(bundles\/(light|heavy)\.ts|[a-z-]+\/([a-z-]+-)?behaviours\.ts|[a-z-]+\/hooks\.ts|lib\/(lifecycle|scope)\.ts)$/;
-const LIST = /\/src\/[a-z-]+\/([a-z-]+-)?behaviours\.ts$/;
 
 // A module whose every export is a do-nothing function: what a list imports
 // besides the lifecycle (start functions of behaviours not yet split out).
