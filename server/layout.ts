@@ -81,9 +81,8 @@ const PRELOAD_MARK = '<!--clzz-module-preloads-->';
 
 function scriptTags(manifest: Manifest, mode: ScriptMode): SafeHtml {
   if (mode === 'none') return html``;
-  // The loader is asked for first; the preloads of what it imports follow it.
-  const loader = html`<script type="module" src="${assetUrl(manifest, 'scripts', 'loader')}"></script>
-${trusted(PRELOAD_MARK)}`;
+  const loader = html`${trusted(PRELOAD_MARK)}
+<script type="module" src="${assetUrl(manifest, 'scripts', 'loader')}"></script>`;
   return mode === 'all'
     ? html`<script defer src="${assetUrl(manifest, 'scripts', 'all')}"></script>
 ${loader}`
