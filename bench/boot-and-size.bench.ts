@@ -90,7 +90,7 @@ ${scripts}</head><body class="app-shell">${body}</body></html>`;
   const preloads = modulesFor(manifest, probe, false)
     .map((file) => `<link rel="modulepreload" href="/${file}">`)
     .join('');
-  return probe.replace('</script></head>', `</script>${preloads}</head>`);
+  return probe.replace('<script type="module"', `${preloads}<script type="module"`);
 }
 
 type Variant = 'loader' | 'all';
