@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { maskRecipient, normaliseRecipient } from '../../server/accounts/codes';
 import {
+  CAPTCHA_TEXTS,
+  type CaptchaEvent,
+  type CaptchaStep,
+  INITIAL_CAPTCHA,
+  nextCaptcha,
+} from '../../src/accounts/captcha-state';
+import {
   cooldownLabel,
   MOBILE_PATTERN,
   recipientField,
@@ -153,5 +160,90 @@ describe('recipients on the server', () => {
   it('masks what it shows back', () => {
     expect(maskRecipient('sms', '13800138000')).toBe('138****8000');
     expect(maskRecipient('email', 'deer@example.com')).toBe('de***@example.com');
+  });
+});
+
+describe('captcha challenge', () => {
+  // Each event's step, reduced to what the controller acts on.
+  const run = (events: CaptchaEvent[]) => {
+    let state = INITIAL_CAPTCHA;
+    const out: string[] = [];
+    for (const event of events) {
+      const step: CaptchaStep = nextCaptcha(state, event);
+      state = step.state;
+      if (step.refuse) out.push(`refuse ${step.refuse}`);
+      if (step.startLoad) out.push('load');
+      if (step.resolveLoad) out.push('loaded');
+      if (step.failLoad) out.push(`load failed ${step.failLoad}`);
+      if (step.show) out.push('show');
+      if (step.settle) out.push(step.settle.ok ? 'ok' : `fail ${step.settle.text}`);
+      if (step.resetCaptcha) out.push('reset');
+    }
+    return { out, open: state.open, load: state.load };
+  };
+  const T = CAPTCHA_TEXTS;
+  const runOne: CaptchaEvent = { type: 'run', sdk: true };
+  const ready = (generation = 1): CaptchaEvent => ({ type: 'ready', generation });
+  const awaited: CaptchaEvent = { type: 'await-done' };
+  const shown = (waiter = 1): CaptchaEvent => ({ type: 'show-due', waiter });
+
+  it.each<[string, CaptchaEvent[], ReturnType<typeof run>]>([
+    [
+      'loads once, shows, and passes a success on',
+      [runOne, ready(), awaited, shown(), { type: 'success', generation: 1, valid: true }, { type: 'reset' }],
+      { out: ['load', 'loaded', 'show', 'ok', 'reset'], open: false, load: 'ready' },
+    ],
+    [
+      'no SDK: refused',
+      [{ type: 'run', sdk: false }],
+      { out: [`refuse ${T.missing}`], open: false, load: 'none' },
+    ],
+    [
+      'a second challenge while the load is awaited is refused, and reset leaves it alone',
+      [runOne, runOne, { type: 'reset' }],
+      { out: ['load', `refuse ${T.opening}`], open: true, load: 'loading' },
+    ],
+    [
+      'a time-out fails the load; the late ready of that load is ignored and the next run loads again',
+      [runOne, { type: 'fail', generation: 1, text: T.timeout }, ready(1), runOne, ready(2)],
+      { out: ['load', `load failed ${T.timeout}`, 'load', 'loaded'], open: true, load: 'ready' },
+    ],
+    [
+      'closing the window cancels; a second run reuses the loaded captcha',
+      [runOne, ready(), awaited, shown(), { type: 'close', generation: 1 }, runOne, awaited, shown(2)],
+      { out: ['load', 'loaded', 'show', `fail ${T.cancelled}`, 'show'], open: true, load: 'ready' },
+    ],
+    [
+      'a show that comes due after its challenge ended, or for an older one, shows nothing',
+      [runOne, ready(), awaited, { type: 'close', generation: 1 }, shown(1), runOne, awaited, shown(1)],
+      { out: ['load', 'loaded', `fail ${T.cancelled}`], open: true, load: 'ready' },
+    ],
+    [
+      'an SDK error while shown fails the challenge and forgets the captcha',
+      [runOne, ready(), awaited, shown(), { type: 'fail', generation: 1, text: T.serviceError }],
+      { out: ['load', 'loaded', 'show', `fail ${T.serviceError}`], open: false, load: 'none' },
+    ],
+    [
+      'a success without a validation fails with the service text',
+      [runOne, ready(), awaited, shown(), { type: 'success', generation: 1, valid: false }],
+      { out: ['load', 'loaded', 'show', `fail ${T.serviceError}`], open: false, load: 'ready' },
+    ],
+    [
+      'a window that would not open fails only its challenge',
+      [runOne, ready(), awaited, { type: 'show-failed', waiter: 1 }],
+      { out: ['load', 'loaded', `fail ${T.serviceError}`], open: false, load: 'ready' },
+    ],
+    [
+      'callbacks of a forgotten load change nothing',
+      [
+        runOne,
+        ready(),
+        { type: 'fail', generation: 1, text: T.serviceError },
+        { type: 'close', generation: 1 },
+      ],
+      { out: ['load', 'loaded'], open: false, load: 'none' },
+    ],
+  ])('%s', (_name, events, expected) => {
+    expect(run(events)).toEqual(expected);
   });
 });
