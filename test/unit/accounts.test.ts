@@ -14,6 +14,7 @@ import {
   sendFailureText,
   sentText,
 } from '../../src/accounts/code-rules';
+import { nextPanel, type PanelEvent, type PanelPhase } from '../../src/accounts/panel-state';
 import { inPlaceAddress, isPlainClick } from '../../src/accounts/profile-links';
 import { pollOutcome } from '../../src/accounts/wechat-outcome';
 
@@ -245,5 +246,86 @@ describe('captcha challenge', () => {
     ],
   ])('%s', (_name, events, expected) => {
     expect(run(events)).toEqual(expected);
+  });
+});
+
+describe('modal panel', () => {
+  const run = (events: PanelEvent[], from: PanelPhase = 'closed') => {
+    let phase = from;
+    const effects: string[][] = [];
+    for (const event of events) {
+      const step = nextPanel(phase, event);
+      phase = step.phase;
+      effects.push(step.effects);
+    }
+    return { phase, effects };
+  };
+  const open: PanelEvent = { type: 'open', dialogOpen: false, modal: false, canModal: true };
+  const close: PanelEvent = { type: 'close', dialogOpen: true, reducedMotion: false };
+  const frame: PanelEvent = { type: 'frame', dialogOpen: true };
+
+  it.each<[string, PanelEvent[], PanelPhase, string[][]]>([
+    [
+      'opens as a modal and slides in a frame later',
+      [open, frame],
+      'open',
+      [['cancel-slide-out', 'before-open', 'show', 'opened', 'expand', 'await-frame'], ['slide-in']],
+    ],
+    [
+      'a dialog shown without modality by something else is taken over as a modal',
+      [{ type: 'open', dialogOpen: true, modal: false, canModal: true }],
+      'opening',
+      [['cancel-slide-out', 'before-open', 'dismiss-plain', 'show', 'opened', 'expand', 'await-frame']],
+    ],
+    [
+      'an already modal dialog is not shown twice',
+      [{ type: 'open', dialogOpen: true, modal: true, canModal: true }],
+      'opening',
+      [['cancel-slide-out', 'before-open', 'opened', 'expand', 'await-frame']],
+    ],
+    [
+      'slides out, then closes the dialog; focus returns on its close event',
+      [open, frame, close, { type: 'slid-out' }, { type: 'closed', dialogOpen: false }],
+      'closed',
+      [
+        ['cancel-slide-out', 'before-open', 'show', 'opened', 'expand', 'await-frame'],
+        ['slide-in'],
+        ['cancel-slide-out', 'slide-out', 'collapse', 'await-slide-out'],
+        ['close-dialog'],
+        ['cancel-slide-out', 'slide-out', 'collapse', 'focus-back'],
+      ],
+    ],
+    [
+      'with reduced motion it closes at once',
+      [{ type: 'close', dialogOpen: true, reducedMotion: true }],
+      'closed',
+      [['cancel-slide-out', 'slide-out', 'collapse', 'close-dialog', 'focus-back']],
+    ],
+    [
+      'a close before the first frame wins: no slide-in on the way out',
+      [open, close, frame],
+      'closing',
+      [
+        ['cancel-slide-out', 'before-open', 'show', 'opened', 'expand', 'await-frame'],
+        ['cancel-slide-out', 'slide-out', 'collapse', 'await-slide-out'],
+        [],
+      ],
+    ],
+    [
+      'closing a closed dialog, or a close event after it was shown again, does nothing',
+      [
+        { type: 'close', dialogOpen: false, reducedMotion: false },
+        { type: 'closed', dialogOpen: true },
+        { type: 'close-now', dialogOpen: false },
+      ],
+      'closed',
+      [[], [], []],
+    ],
+  ])('%s', (_name, events, phase, effects) => {
+    expect(run(events)).toEqual({ phase, effects });
+  });
+
+  it('a slide-out timer that outlived its close closes nothing once the panel reopened', () => {
+    expect(run([{ type: 'slid-out' }], 'opening')).toEqual({ phase: 'opening', effects: [[]] });
   });
 });
