@@ -10,6 +10,7 @@ import {
   planSummary,
   videoTitle,
 } from '../../src/publish/dji-flights';
+import { INITIAL_PICK, nextPick, type PickEvent, type PickStep } from '../../src/publish/photo-pick-state';
 import { scalePlan, webpName } from '../../src/publish/photo-scale';
 import { itemsForInput, parseManifest, totalSize, underShareFolder } from '../../src/publish/share-manifest';
 import { videoRanks } from '../../src/publish/video-rank';
@@ -167,5 +168,49 @@ describe('photo scaling and video ranks', () => {
     expect(webpName('a.b.png')).toBe('a.b.webp');
     expect(videoRanks(3)).toEqual([-30, -20, -10]);
     expect(videoRanks(0)).toEqual([]);
+  });
+});
+
+describe('photo picker preparations', () => {
+  const effects = (step: PickStep): string =>
+    [
+      step.start !== undefined && `start ${step.start}`,
+      step.prevent && 'prevent',
+      step.resubmit && 'resubmit',
+      step.outcome,
+    ]
+      .filter(Boolean)
+      .join(', ');
+  const run = (events: PickEvent[]) => {
+    let state = INITIAL_PICK;
+    return events.map((event) => {
+      const step = nextPick(state, event);
+      state = step.state;
+      return effects(step);
+    });
+  };
+  const prepare = (files: number): PickEvent => ({ type: 'prepare', files });
+  const finished = (generation: number): PickEvent => ({ type: 'finished', generation });
+  const submit = (files: number): PickEvent => ({ type: 'submit', files });
+
+  it.each<[string, PickEvent[], string[]]>([
+    ['an empty pick prepares nothing', [prepare(0), submit(0)], ['', 'prevent, no-files']],
+    [
+      'a submit after the preparation uploads',
+      [prepare(3), finished(1), submit(3)],
+      ['start 1', '', 'uploading'],
+    ],
+    [
+      'a submit during the preparation is sent once it finished, however often it was pressed',
+      [prepare(3), submit(3), submit(3), finished(1), submit(3)],
+      ['start 1', 'prevent', 'prevent', 'resubmit', 'uploading'],
+    ],
+    [
+      'an older preparation ending does not release a submit held for the newer one',
+      [prepare(3), prepare(3), submit(3), finished(1), finished(2)],
+      ['start 1', 'start 2', 'prevent', '', 'resubmit'],
+    ],
+  ])('%s', (_name, events, expected) => {
+    expect(run(events)).toEqual(expected);
   });
 });
