@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { sizeText } from '../../src/lib/size-text';
 import {
+  type BatchEvent,
   baseName,
+  batchControls,
+  chosenTitles,
   fileKind,
   flightTitle,
   groupFlights,
+  INITIAL_BATCH,
+  nextBatch,
   photoGroups,
   photoGroupTitle,
   planSummary,
@@ -209,6 +214,61 @@ describe('photo picker preparations', () => {
       'an older preparation ending does not release a submit held for the newer one',
       [prepare(3), prepare(3), submit(3), finished(1), finished(2)],
       ['start 1', 'start 2', 'prevent', '', 'resubmit'],
+    ],
+  ])('%s', (_name, events, expected) => {
+    expect(run(events)).toEqual(expected);
+  });
+});
+
+describe('drone batch', () => {
+  it("takes the typed titles, trimmed, or the flight's own", () => {
+    const flights = [{ title: '航次 A' }, { title: '航次 B' }, { title: '航次 C' }];
+    expect(chosenTitles(flights, ['  山谷  ', '   ', undefined])).toEqual(['山谷', '航次 B', '航次 C']);
+  });
+
+  const run = (events: BatchEvent[]) => {
+    let state = INITIAL_BATCH;
+    const out = events.map((event) => {
+      const step = nextBatch(state, event);
+      state = step.state;
+      return [step.render && 'render', step.start && 'start', step.tooShort && 'too short']
+        .filter(Boolean)
+        .join(', ');
+    });
+    return { out, phase: state.phase, controls: batchControls(state) };
+  };
+  const pick = (flights: number): BatchEvent => ({ type: 'pick', flights });
+  const submit = (...titles: string[]): BatchEvent => ({ type: 'submit', titles });
+
+  it.each<[string, BatchEvent[], ReturnType<typeof run>]>([
+    [
+      'nothing to import without flights',
+      [pick(0), submit()],
+      { out: ['render', ''], phase: 'picking', controls: { submit: false, picker: true } },
+    ],
+    [
+      'a one-character title is refused and nothing starts',
+      [pick(2), submit('山谷', '湖')],
+      { out: ['render', 'too short'], phase: 'picking', controls: { submit: true, picker: true } },
+    ],
+    [
+      'a second submit during the import starts nothing; a new pick is not taken',
+      [pick(1), submit('山谷'), submit('山谷'), pick(3)],
+      { out: ['render', 'start', '', ''], phase: 'importing', controls: { submit: false, picker: false } },
+    ],
+    [
+      'a failed import gives the controls back for another try',
+      [pick(1), submit('山谷'), { type: 'failed' }, submit('山谷')],
+      {
+        out: ['render', 'start', '', 'start'],
+        phase: 'importing',
+        controls: { submit: false, picker: false },
+      },
+    ],
+    [
+      'a finished import stays locked while the page leaves',
+      [pick(1), submit('山谷'), { type: 'imported' }, { type: 'failed' }, submit('山谷')],
+      { out: ['render', 'start', '', '', ''], phase: 'done', controls: { submit: false, picker: false } },
     ],
   ])('%s', (_name, events, expected) => {
     expect(run(events)).toEqual(expected);
