@@ -71,43 +71,48 @@ class ModalPanel implements Panel {
       case 'cancel-slide-out':
         if (this.closeTimer !== undefined) scope.clear(this.closeTimer);
         this.closeTimer = undefined;
-        return;
+        break;
       case 'before-open':
-        return options.beforeOpen?.();
+        options.beforeOpen?.();
+        break;
       case 'dismiss-plain':
-        return dialog.close();
+        dialog.close();
+        break;
       case 'show':
         if (this.canModal) dialog.showModal();
         else dialog.setAttribute('open', '');
-        return;
+        break;
       case 'opened':
-        return options.onOpened?.();
+        options.onOpened?.();
+        break;
       case 'expand':
       case 'collapse':
         for (const trigger of options.triggers())
           trigger.setAttribute('aria-expanded', String(effect === 'expand'));
-        return;
+        break;
       case 'await-frame':
         scope.frame(() => this.apply({ type: 'frame', dialogOpen: dialog.open }));
-        return;
+        break;
       case 'slide-in':
         dialog.setAttribute('data-open', 'true');
         options.closeButton?.focus({ preventScroll: true });
-        return;
+        break;
       case 'slide-out':
         dialog.removeAttribute('data-open');
-        return options.onClosing?.();
+        options.onClosing?.();
+        break;
       case 'close-dialog':
-        return closeDialog(dialog);
+        closeDialog(dialog);
+        break;
       case 'await-slide-out':
         this.closeTimer = scope.timeout(() => {
           this.closeTimer = undefined;
           this.apply({ type: 'slid-out' });
         }, PANEL_MOTION_MS);
-        return;
+        break;
       case 'focus-back':
         options.focusAfterClose()?.focus({ preventScroll: true });
-        return;
+        break;
     }
   }
 
