@@ -4,6 +4,13 @@
 // untouched.
 import type { Scope } from '../lib/scope';
 import { pageGlobal } from '../lib/values';
+import {
+  CAPTCHA_TEXTS,
+  type CaptchaEvent,
+  type CaptchaState,
+  INITIAL_CAPTCHA,
+  nextCaptcha,
+} from './captcha-state';
 
 export type Validation = Record<string, string>;
 
@@ -22,13 +29,7 @@ type InitCaptcha = (
   callback: (captcha: CaptchaObject) => void,
 ) => void;
 
-export const CAPTCHA_TEXTS = {
-  missing: '人机验证未加载，请检查网络后刷新页面。',
-  opening: '人机验证窗口正在打开，请稍候。',
-  timeout: '人机验证加载超时，请刷新重试。',
-  serviceError: '人机验证服务暂时不可用，请重试。',
-  cancelled: '验证已取消。',
-} as const;
+export { CAPTCHA_TEXTS };
 
 const LOAD_LIMIT_MS = 15000;
 const SHOW_DELAY_MS = 28;
@@ -49,7 +50,6 @@ export interface Challenge {
 
 interface Load {
   promise: Promise<CaptchaObject>;
-  settled: boolean;
   resolve(captcha: CaptchaObject): void;
   reject(error: ChallengeError): void;
 }
@@ -63,21 +63,7 @@ function newLoad(): Load {
   });
   // A load that fails before anyone waits on it must not surface as unhandled.
   promise.catch(() => undefined);
-  const load: Load = {
-    promise,
-    settled: false,
-    resolve: (captcha) => {
-      if (load.settled) return;
-      load.settled = true;
-      resolve(captcha);
-    },
-    reject: (error) => {
-      if (load.settled) return;
-      load.settled = true;
-      reject(error);
-    },
-  };
-  return load;
+  return { promise, resolve, reject };
 }
 
 const asInit = (value: unknown): InitCaptcha | null =>
@@ -85,135 +71,118 @@ const asInit = (value: unknown): InitCaptcha | null =>
 
 type Pending = { succeed(result: Validation): void; fail(error: ChallengeError): void };
 
-/** One form's captcha: the load in progress, the loaded object, whether a window is open, and its waiter. */
+/** One form's captcha: applies the captcha's transitions to the SDK object, the load and the waiting challenge. */
 class FormChallenge implements Challenge {
+  private state: CaptchaState = INITIAL_CAPTCHA;
   private load: Load | null = null;
   private captcha: CaptchaObject | null = null;
-  private open = false;
   private pending: Pending | null = null;
+  private loadTimer = 0;
+  /** The validation of the latest success, passed on untouched. */
+  private result: Validation | null = null;
 
   constructor(
     private readonly scope: Scope,
     private readonly captchaId: string,
   ) {}
 
-  private failPending(message: string): void {
-    const current = this.pending;
-    this.pending = null;
-    current?.fail(new ChallengeError(message));
-  }
-
-  /** Forgets the captcha and fails its load. */
-  private drop(current: Load, timer: number): void {
-    this.scope.clear(timer);
-    this.load = null;
-    this.captcha = null;
-    current.reject(new ChallengeError(CAPTCHA_TEXTS.serviceError));
-  }
-
-  private startLoad(init: InitCaptcha): Load {
-    const current = newLoad();
-    // Installed before the SDK runs: it may call back synchronously.
-    this.load = current;
-    const timer = this.scope.timeout(() => {
-      if (this.load !== current) return;
+  private apply(event: CaptchaEvent): string | null {
+    const step = nextCaptcha(this.state, event);
+    this.state = step.state;
+    const load = this.load;
+    if (step.resolveLoad && load && this.captcha) {
+      this.scope.clear(this.loadTimer);
+      load.resolve(this.captcha);
+    }
+    if (step.state.load === 'none' && load) {
+      // Forgotten: the next run loads the captcha afresh.
+      this.scope.clear(this.loadTimer);
       this.load = null;
       this.captcha = null;
-      current.reject(new ChallengeError(CAPTCHA_TEXTS.timeout));
-    }, LOAD_LIMIT_MS);
-    try {
-      init({ captchaId: this.captchaId, product: 'bind', language: 'zho' }, (object) =>
-        this.listen(object, current, timer),
-      );
-    } catch {
-      this.drop(current, timer);
+      if (step.failLoad) load.reject(new ChallengeError(step.failLoad));
     }
-    return current;
-  }
-
-  private listen(object: CaptchaObject, current: Load, timer: number): void {
-    // Callbacks of a captcha that has since been forgotten (time-out, error) are ignored.
-    const isCurrent = () => this.load === current;
-    if (!isCurrent()) return;
-    this.captcha = object;
-    object.onReady(() => {
-      if (!isCurrent()) return;
-      this.scope.clear(timer);
-      current.resolve(object);
-    });
-    object.onSuccess(() => {
-      if (!isCurrent()) return;
-      this.open = false;
-      const result = object.getValidate();
+    if (step.settle) {
       const waiting = this.pending;
       this.pending = null;
-      if (result && typeof result === 'object') waiting?.succeed(result);
-      else waiting?.fail(new ChallengeError(CAPTCHA_TEXTS.serviceError));
+      if (step.settle.ok && this.result) waiting?.succeed(this.result);
+      else if (!step.settle.ok) waiting?.fail(new ChallengeError(step.settle.text));
+    }
+    if (step.resetCaptcha) this.resetCaptcha();
+    if (step.show) this.showWindow(event);
+    if (step.startLoad) this.startLoad();
+    return step.refuse ?? null;
+  }
+
+  private startLoad(): void {
+    const init = pageGlobal(this.scope.win, 'initGeetest4', asInit, null);
+    const generation = this.state.generation;
+    // Installed before the SDK runs: it may call back synchronously.
+    this.load = newLoad();
+    this.loadTimer = this.scope.timeout(
+      () => this.apply({ type: 'fail', generation, text: CAPTCHA_TEXTS.timeout }),
+      LOAD_LIMIT_MS,
+    );
+    try {
+      init?.({ captchaId: this.captchaId, product: 'bind', language: 'zho' }, (object) =>
+        this.listen(object, generation),
+      );
+    } catch {
+      this.apply({ type: 'fail', generation, text: CAPTCHA_TEXTS.serviceError });
+    }
+  }
+
+  private listen(object: CaptchaObject, generation: number): void {
+    // Callbacks of a captcha that has since been forgotten (time-out, error) are ignored.
+    if (generation !== this.state.generation || this.state.load !== 'loading') return;
+    this.captcha = object;
+    object.onReady(() => this.apply({ type: 'ready', generation }));
+    object.onSuccess(() => {
+      if (generation !== this.state.generation) return;
+      const result = object.getValidate();
+      this.result = result && typeof result === 'object' ? result : null;
+      this.apply({ type: 'success', generation, valid: this.result !== null });
     });
-    object.onError(() => {
-      if (!isCurrent()) return;
-      this.open = false;
-      this.drop(current, timer);
-      this.failPending(CAPTCHA_TEXTS.serviceError);
-    });
-    object.onClose(() => {
-      if (!isCurrent()) return;
-      this.open = false;
-      this.failPending(CAPTCHA_TEXTS.cancelled);
-    });
+    object.onError(() => this.apply({ type: 'fail', generation, text: CAPTCHA_TEXTS.serviceError }));
+    object.onClose(() => this.apply({ type: 'close', generation }));
   }
 
   readonly run = async (): Promise<Validation> => {
-    const init = pageGlobal(this.scope.win, 'initGeetest4', asInit, null);
-    if (!init) throw new ChallengeError(CAPTCHA_TEXTS.missing);
-    // The mark is set while the load is awaited too, so that a second
-    // challenge cannot take the place of one still waiting for the SDK.
-    if (this.open) throw new ChallengeError(CAPTCHA_TEXTS.opening);
-    this.open = true;
-    let object: CaptchaObject;
-    try {
-      object = await (this.load ?? this.startLoad(init)).promise;
-    } catch (error) {
-      this.open = false;
-      throw error instanceof ChallengeError ? error : new ChallengeError(CAPTCHA_TEXTS.serviceError);
-    }
-    return this.show(object);
-  };
-
-  private show(object: CaptchaObject): Promise<Validation> {
+    const sdk = pageGlobal(this.scope.win, 'initGeetest4', asInit, null) !== null;
+    const refused = this.apply({ type: 'run', sdk });
+    if (refused) throw new ChallengeError(refused);
+    const load = this.load;
+    if (!load) throw new ChallengeError(CAPTCHA_TEXTS.serviceError);
+    await load.promise;
     return new Promise<Validation>((resolve, reject) => {
-      const mine: Pending = {
-        succeed: (result) => {
-          this.open = false;
-          resolve(result);
-        },
-        fail: (error) => {
-          this.open = false;
-          reject(error);
-        },
-      };
-      this.pending = mine;
+      this.pending = { succeed: resolve, fail: reject };
+      this.apply({ type: 'await-done' });
+      const waiter = this.state.waiter;
       this.scope.frame(() => {
-        this.scope.timeout(() => {
-          if (this.captcha !== object || !this.open || this.pending !== mine) return;
-          try {
-            object.showCaptcha();
-          } catch {
-            this.failPending(CAPTCHA_TEXTS.serviceError);
-          }
-        }, SHOW_DELAY_MS);
+        this.scope.timeout(() => this.apply({ type: 'show-due', waiter }), SHOW_DELAY_MS);
       });
     });
+  };
+
+  private showWindow(event: CaptchaEvent): void {
+    const waiter = event.type === 'show-due' ? event.waiter : 0;
+    try {
+      this.captcha?.showCaptcha();
+    } catch {
+      this.apply({ type: 'show-failed', waiter });
+    }
   }
 
   readonly reset = (): void => {
-    if (this.open || !this.captcha) return;
+    this.apply({ type: 'reset' });
+  };
+
+  private resetCaptcha(): void {
     try {
-      this.captcha.reset();
+      this.captcha?.reset();
     } catch {
       // a captcha that cannot reset is initialised again by its next error
     }
-  };
+  }
 }
 
 /** Timers and frames come from the form's scope: a form that leaves the page leaves no callback behind. */

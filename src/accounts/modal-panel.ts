@@ -3,6 +3,7 @@
 // and slides out before the dialog closes. Both account panels are one of these.
 import { prefersReducedMotion } from '../lib/motion';
 import type { Scope } from '../lib/scope';
+import { nextPanel, type PanelEffect, type PanelEvent, type PanelPhase } from './panel-state';
 
 export const PANEL_MOTION_MS = 240;
 
@@ -44,11 +45,12 @@ function closeDialog(dialog: HTMLDialogElement): void {
   else dialog.removeAttribute('open');
 }
 
-/** One panel: its dialog and the timer of a slide-out in progress. */
+/** One panel: applies the panel's transitions to its dialog, triggers and slide-out timer. */
 class ModalPanel implements Panel {
   private readonly dialog: HTMLDialogElement;
   private readonly scope: Scope;
   private readonly canModal: boolean;
+  private phase: PanelPhase = 'closed';
   private closeTimer: number | undefined;
 
   constructor(private readonly options: PanelOptions) {
@@ -57,76 +59,84 @@ class ModalPanel implements Panel {
     this.canModal = typeof this.dialog.showModal === 'function';
   }
 
-  private cancelClose(): void {
-    if (this.closeTimer !== undefined) this.scope.clear(this.closeTimer);
-    this.closeTimer = undefined;
+  private apply(event: PanelEvent): void {
+    const step = nextPanel(this.phase, event);
+    this.phase = step.phase;
+    for (const effect of step.effects) this.perform(effect);
   }
 
-  private expanded(value: boolean): void {
-    for (const trigger of this.options.triggers()) trigger.setAttribute('aria-expanded', String(value));
-  }
-
-  private focusBack(): void {
-    this.options.focusAfterClose()?.focus({ preventScroll: true });
+  private perform(effect: PanelEffect): void {
+    const { dialog, options, scope } = this;
+    switch (effect) {
+      case 'cancel-slide-out':
+        if (this.closeTimer !== undefined) scope.clear(this.closeTimer);
+        this.closeTimer = undefined;
+        break;
+      case 'before-open':
+        options.beforeOpen?.();
+        break;
+      case 'dismiss-plain':
+        dialog.close();
+        break;
+      case 'show':
+        if (this.canModal) dialog.showModal();
+        else dialog.setAttribute('open', '');
+        break;
+      case 'opened':
+        options.onOpened?.();
+        break;
+      case 'expand':
+      case 'collapse':
+        for (const trigger of options.triggers())
+          trigger.setAttribute('aria-expanded', String(effect === 'expand'));
+        break;
+      case 'await-frame':
+        scope.frame(() => this.apply({ type: 'frame', dialogOpen: dialog.open }));
+        break;
+      case 'slide-in':
+        dialog.setAttribute('data-open', 'true');
+        options.closeButton?.focus({ preventScroll: true });
+        break;
+      case 'slide-out':
+        dialog.removeAttribute('data-open');
+        options.onClosing?.();
+        break;
+      case 'close-dialog':
+        closeDialog(dialog);
+        break;
+      case 'await-slide-out':
+        this.closeTimer = scope.timeout(() => {
+          this.closeTimer = undefined;
+          this.apply({ type: 'slid-out' });
+        }, PANEL_MOTION_MS);
+        break;
+      case 'focus-back':
+        options.focusAfterClose()?.focus({ preventScroll: true });
+        break;
+    }
   }
 
   readonly open = (): void => {
-    const { dialog, canModal, options } = this;
-    this.cancelClose();
-    options.beforeOpen?.();
-    // A dialog something else showed without modality (a plain anchor to it) is taken over as a modal.
-    if (dialog.open && canModal && !isModal(dialog)) dialog.close();
-    if (!dialog.open) {
-      if (canModal) dialog.showModal();
-      else dialog.setAttribute('open', '');
-    }
-    options.onOpened?.();
-    this.expanded(true);
-    this.scope.frame(() => {
-      if (!dialog.open) return;
-      dialog.setAttribute('data-open', 'true');
-      options.closeButton?.focus({ preventScroll: true });
+    const dialog = this.dialog;
+    this.apply({
+      type: 'open',
+      dialogOpen: dialog.open,
+      modal: dialog.open && isModal(dialog),
+      canModal: this.canModal,
     });
   };
 
   readonly close = (): void => {
-    const dialog = this.dialog;
-    if (!dialog.open) return;
-    this.cancelClose();
-    dialog.removeAttribute('data-open');
-    this.options.onClosing?.();
-    this.expanded(false);
-    if (prefersReducedMotion(this.scope.win)) {
-      closeDialog(dialog);
-      this.focusBack();
-      return;
-    }
-    this.closeTimer = this.scope.timeout(() => {
-      this.closeTimer = undefined;
-      closeDialog(dialog);
-    }, PANEL_MOTION_MS);
+    this.apply({
+      type: 'close',
+      dialogOpen: this.dialog.open,
+      reducedMotion: prefersReducedMotion(this.scope.win),
+    });
   };
 
-  /** The state of a closed panel, however it closed. */
-  private settleClosed(): void {
-    this.cancelClose();
-    this.dialog.removeAttribute('data-open');
-    this.options.onClosing?.();
-    this.expanded(false);
-  }
+  readonly onClosed = (): void => this.apply({ type: 'closed', dialogOpen: this.dialog.open });
 
-  readonly onClosed = (): void => {
-    // Closed and shown again before this event arrived (taken over as a modal): nothing closed.
-    if (this.dialog.open) return;
-    this.settleClosed();
-    this.focusBack();
-  };
-
-  readonly closeNow = (): void => {
-    if (!this.dialog.open) return;
-    this.settleClosed();
-    closeDialog(this.dialog);
-  };
+  readonly closeNow = (): void => this.apply({ type: 'close-now', dialogOpen: this.dialog.open });
 
   readonly isOpen = (): boolean => this.dialog.open;
 

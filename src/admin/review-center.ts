@@ -1,6 +1,6 @@
 import { queryAll } from '../lib/dom';
 import type { Scope } from '../lib/scope';
-import { batchConfirmText, presetEffect, REVIEW_TEXTS, selectionView } from './review-rules';
+import { batchVerdict, itemVerdict, presetEffect, type ReviewVerdict, selectionView } from './review-rules';
 
 const BATCH_FORM_ID = 'review-batch';
 
@@ -108,32 +108,31 @@ class ReviewCenter {
     }
   };
 
+  /** Carries out a verdict on a submission; a refused one focuses the reason that is missing. */
+  private enforce(event: SubmitEvent, verdict: ReviewVerdict, reason: ReasonField | null): void {
+    if (verdict.kind === 'send') return;
+    if (verdict.kind === 'confirm') {
+      if (!this.win.confirm(verdict.text)) event.preventDefault();
+      return;
+    }
+    event.preventDefault();
+    if (verdict.kind === 'refuse') {
+      this.win.alert(verdict.text);
+      reason?.focus();
+    }
+  }
+
   readonly onItemSubmit = (event: SubmitEvent): void => {
     const form = event.target;
     if (!(form instanceof HTMLFormElement) || !form.classList.contains('review-item-actions')) return;
-    if (submitterValue(event) !== 'reject') return;
     const reason = itemReason(form);
-    if (reason && reason.value.trim() !== '') return;
-    event.preventDefault();
-    this.win.alert(REVIEW_TEXTS.itemReasonMissing);
-    reason?.focus();
+    this.enforce(event, itemVerdict(submitterValue(event), reason ? reason.value : null), reason);
   };
 
   readonly onBatchSubmit = (event: SubmitEvent): void => {
-    const count = this.checkedCount();
-    if (count === 0) {
-      event.preventDefault();
-      return;
-    }
-    const batchNote = this.batchNote;
-    const decision = submitterValue(event);
-    if (decision === 'reject' && (!batchNote || batchNote.value.trim() === '')) {
-      event.preventDefault();
-      this.win.alert(REVIEW_TEXTS.batchReasonMissing);
-      batchNote?.focus();
-      return;
-    }
-    if (!this.win.confirm(batchConfirmText(decision, count))) event.preventDefault();
+    const reason = this.batchNote;
+    const verdict = batchVerdict(submitterValue(event), this.checkedCount(), reason ? reason.value : null);
+    this.enforce(event, verdict, reason);
   };
 }
 

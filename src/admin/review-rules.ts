@@ -34,3 +34,28 @@ export function presetEffect(
   if (value === '') return { kind: 'none' };
   return { kind: 'replace', text: value };
 }
+
+/** What a decision submission does: pass, cancel silently, refuse for a missing reason, or pass only if confirmed. */
+export type ReviewVerdict =
+  | { kind: 'send' }
+  | { kind: 'cancel' }
+  | { kind: 'refuse'; text: string }
+  | { kind: 'confirm'; text: string };
+
+function hasReason(reason: string | null): boolean {
+  return reason !== null && reason.trim() !== '';
+}
+
+/** `reason` is the text of the form's reason input, null when it has none. */
+export function itemVerdict(decision: string, reason: string | null): ReviewVerdict {
+  return decision === 'reject' && !hasReason(reason)
+    ? { kind: 'refuse', text: REVIEW_TEXTS.itemReasonMissing }
+    : { kind: 'send' };
+}
+
+export function batchVerdict(decision: string, selected: number, reason: string | null): ReviewVerdict {
+  if (selected === 0) return { kind: 'cancel' };
+  if (decision === 'reject' && !hasReason(reason))
+    return { kind: 'refuse', text: REVIEW_TEXTS.batchReasonMissing };
+  return { kind: 'confirm', text: batchConfirmText(decision, selected) };
+}

@@ -3,21 +3,28 @@ import { queryAll, setText } from '../lib/dom';
 import type { Scope } from '../lib/scope';
 import { appendMarkup } from '../lib/trusted-markup';
 import { values } from '../lib/values';
+import {
+  type FeedEvent,
+  type FeedState,
+  type FeedText,
+  INITIAL_FEED,
+  isCurrentReply,
+  nextFeed,
+} from './feed-state';
 
 const MARGIN_PX = 700;
-const TEXTS = {
+const TEXTS: Record<FeedText, string> = {
   loading: '正在加载…',
   more: '继续下滑，加载更多',
   retry: '加载失败，继续下滑重试',
-} as const;
+};
 
-/** One feed: whether a batch is on its way or the end was reached, and the observer of its sentinel. */
+/** One feed: applies the feed's transitions to its cards, sentinel and observer. */
 class HomeFeed {
   private readonly doc: Document;
   private readonly win: Window & typeof globalThis;
   private readonly text: Element | null;
-  private loading = false;
-  private done = false;
+  private state: FeedState = INITIAL_FEED;
   private observer: IntersectionObserver | null = null;
 
   constructor(
@@ -40,11 +47,10 @@ class HomeFeed {
   }
 
   private readonly onScroll = (): void => {
-    if (this.nearEnd()) void this.loadMore();
+    if (this.nearEnd()) this.loadMore();
   };
 
   private finish(): void {
-    this.done = true;
     this.observer?.disconnect();
     this.win.removeEventListener('scroll', this.onScroll);
     this.sentinel.remove();
@@ -54,12 +60,12 @@ class HomeFeed {
   // zone. Observing afresh makes it report the current state once more, so a
   // reader who stays at the end still gets the next batch.
   private watchAgain(): void {
-    if (this.done) return;
+    if (this.state.phase === 'done') return;
     if (this.observer) {
       this.observer.unobserve(this.sentinel);
       this.observer.observe(this.sentinel);
     } else if (this.nearEnd()) {
-      void this.loadMore();
+      this.loadMore();
     }
   }
 
@@ -75,54 +81,57 @@ class HomeFeed {
       win.addEventListener(name, again, { passive: true, signal: this.scope.signal });
   }
 
-  private async loadMore(): Promise<void> {
-    if (this.loading || this.done) return;
-    const list = this.cards();
-    const last = list[list.length - 1];
-    const cursor = last ? values(last).trimmed('data-ts') : '';
-    if (!cursor) {
-      this.finish();
-      return;
-    }
-    this.loading = true;
-    this.sentinel.classList.add('is-loading');
-    setText(this.text, TEXTS.loading);
-    let loaded = false;
-    try {
-      loaded = await this.fetchAfter(cursor, list.length);
-    } catch (error) {
-      if (!(error instanceof RequestError)) throw error;
-      if (this.scope.released) return;
-      setText(this.text, TEXTS.retry);
-      this.retryOnNextMove();
-    } finally {
-      this.loading = false;
-      this.sentinel.classList.remove('is-loading');
-    }
-    if (loaded) {
-      setText(this.text, TEXTS.more);
-      this.watchAgain();
-    }
+  private apply(event: FeedEvent): void {
+    const step = nextFeed(this.state, event);
+    const was = this.state;
+    this.state = step.state;
+    this.sentinel.classList.toggle('is-loading', step.state.phase === 'loading');
+    if (step.state !== was && step.state.text) setText(this.text, TEXTS[step.state.text]);
+    if (step.finish) this.finish();
+    if (step.retryOnMove) this.retryOnNextMove();
+    if (step.watchAgain) this.watchAgain();
+    if (step.request !== undefined) void this.fetchBefore(step.request);
   }
 
-  /** Appends the cards before `cursor`; false when the feed has ended. */
-  private async fetchAfter(cursor: string, before: number): Promise<boolean> {
+  private loadMore(): void {
+    const last = this.cards().at(-1);
+    this.apply({ type: 'trigger', cursor: last ? values(last).trimmed('data-ts') : '' });
+  }
+
+  /** Asks for the cards older than `cursor` and appends them. */
+  private async fetchBefore(cursor: string): Promise<void> {
+    const before = this.cards().length;
     const tag = new URL(this.doc.location.href).searchParams.get('tag') ?? '';
     const query = new URLSearchParams({ before: cursor, tag });
-    const reply = await request(`/api/home-feed?${query}`, {
-      method: 'GET',
-      marking: 'fetch',
-      accept: null,
-      signal: this.scope.signal,
-    });
-    if (!reply.ok || reply.text.trim() === '') {
-      this.finish();
-      return false;
+    let text: string | null;
+    try {
+      const reply = await request(`/api/home-feed?${query}`, {
+        method: 'GET',
+        marking: 'fetch',
+        accept: null,
+        signal: this.scope.signal,
+      });
+      text = reply.ok && reply.text.trim() !== '' ? reply.text : null;
+    } catch (error) {
+      if (!(error instanceof RequestError)) throw error;
+      if (!this.scope.released) this.apply({ type: 'failed', cursor });
+      return;
     }
-    appendMarkup(this.feed, reply.text);
-    if (this.cards().length > before) return true;
-    this.finish();
-    return false;
+    if (this.scope.released || !isCurrentReply(this.state, cursor)) return;
+    if (text === null) {
+      this.apply({ type: 'ended', cursor });
+      return;
+    }
+    appendMarkup(this.feed, text);
+    const cards = this.cards();
+    const last = cards.at(-1);
+    this.apply({
+      type: 'appended',
+      cursor,
+      before,
+      after: cards.length,
+      last: last ? values(last).trimmed('data-ts') : '',
+    });
   }
 
   watch(): void {
@@ -131,7 +140,7 @@ class HomeFeed {
       this.observer = this.scope.observer(
         new win.IntersectionObserver(
           (entries) => {
-            if (entries.some((entry) => entry.isIntersecting)) void this.loadMore();
+            if (entries.some((entry) => entry.isIntersecting)) this.loadMore();
           },
           { rootMargin: `${MARGIN_PX}px 0px ${MARGIN_PX}px 0px` },
         ),

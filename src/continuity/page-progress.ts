@@ -4,6 +4,7 @@ import { prefersReducedMotion } from '../lib/motion';
 import type { Scope } from '../lib/scope';
 import { values } from '../lib/values';
 import { isEligibleFormAddress, parseAddress } from './address-rules';
+import { INITIAL_LINE, type LineEvent, type LineState, nextLine, submitAction } from './progress-state';
 
 const BEGIN_DELAY_MS = 120;
 const HANDOFF_LABEL = '正在连接…';
@@ -25,15 +26,6 @@ function formAddress(form: HTMLFormElement, submitter: HTMLElement | null, doc: 
   return parseAddress(action, doc.baseURI);
 }
 
-/** Whether a submission sends this page away (not a dialog form, not another window). */
-function leavesPage(form: HTMLFormElement, submitter: HTMLElement | null): boolean {
-  // A dialog form only closes its dialog: no page is on its way.
-  const method = submitter?.getAttribute('formmethod') || form.getAttribute('method') || '';
-  if (method.toLowerCase() === 'dialog') return false;
-  const target = targetWindow(form, submitter);
-  return target === '' || target === '_self';
-}
-
 /** One page's progress line: its delay timer and fade frame, and the hand-off button kept busy. */
 class PageProgress {
   private readonly doc: Document;
@@ -41,6 +33,9 @@ class PageProgress {
   private timer = 0;
   private frame = 0;
   private pending: PendingButton | null = null;
+  private state: LineState = INITIAL_LINE;
+  /** The submission whose delay is running: its cancellation is read when the delay ends. */
+  private submitting: Event | null = null;
 
   constructor(
     private readonly overlay: HTMLElement,
@@ -50,11 +45,36 @@ class PageProgress {
     this.main = this.doc.querySelector('main');
   }
 
-  private cancelTimers(): void {
+  private apply(event: LineEvent): void {
+    const before = this.state.pending;
+    const step = nextLine(this.state, event);
+    this.state = step.state;
+    if (step.effect === 'hide') this.hide();
+    else if (step.effect === 'show') this.show();
+    else if (step.effect === 'activate') this.overlay.classList.add('is-active');
+    if (event.type === 'submit' || this.state.pending !== before) this.schedule(event);
+  }
+
+  private schedule(event: LineEvent): void {
     this.scope.clear(this.timer);
     this.timer = 0;
     this.scope.cancelFrame(this.frame);
     this.frame = 0;
+    if (this.state.pending === 'frame') {
+      this.frame = this.scope.frame(() => {
+        this.frame = 0;
+        this.apply({ type: 'frame' });
+      });
+    } else if (this.state.pending === 'delay' && event.type === 'submit') {
+      const submit = this.submitting;
+      this.timer = this.scope.timeout(
+        () => {
+          this.timer = 0;
+          this.apply({ type: 'delay-end', cancelled: submit?.defaultPrevented === true });
+        },
+        prefersReducedMotion(this.scope.win) ? 0 : BEGIN_DELAY_MS,
+      );
+    }
   }
 
   readonly restoreButton = (): void => {
@@ -74,45 +94,21 @@ class PageProgress {
     this.restoreButton();
   };
 
-  readonly reset = (): void => {
-    this.cancelTimers();
+  readonly reset = (): void => this.apply({ type: 'reset' });
+
+  private hide(): void {
     this.overlay.classList.remove('is-active');
     this.overlay.hidden = true;
     this.release();
-  };
+  }
 
-  private begin(): void {
-    this.cancelTimers();
+  private show(): void {
     this.overlay.hidden = false;
     this.doc.body.classList.add('is-navigating');
     this.main?.setAttribute('aria-busy', 'true');
-    // One frame in the shown state first, so the fade starts from nothing.
-    this.frame = this.scope.frame(() => {
-      this.frame = 0;
-      this.overlay.classList.add('is-active');
-    });
-  }
-
-  // The cancellation is looked at again when the delay ends: a listener that
-  // runs after this one (a declined confirmation, a background post) may
-  // cancel the submission after a microtask queued here has already run.
-  private beginAfterDelay(event: Event): void {
-    this.cancelTimers();
-    this.timer = this.scope.timeout(
-      () => {
-        this.timer = 0;
-        if (event.defaultPrevented) this.reset();
-        else this.begin();
-      },
-      prefersReducedMotion(this.scope.win) ? 0 : BEGIN_DELAY_MS,
-    );
   }
 
   private handOff(event: SubmitEvent, button: HTMLElement): void {
-    if (values(button).text('data-auth-busy') === '1') {
-      event.preventDefault(); // a second press sends nothing
-      return;
-    }
     this.restoreButton();
     this.pending = { button, content: Array.from(button.childNodes) };
     button.setAttribute('data-auth-busy', '1');
@@ -130,22 +126,32 @@ class PageProgress {
     const form = event.target;
     if (!(form instanceof HTMLFormElement)) return;
     const submitter = (event as SubmitEvent).submitter ?? null;
-    if (!leavesPage(form, submitter)) return;
+    const handoff = form.hasAttribute('data-auth-handoff');
+    const address = handoff ? null : formAddress(form, submitter, this.doc);
+    const action = submitAction({
+      method: submitter?.getAttribute('formmethod') || form.getAttribute('method') || '',
+      target: targetWindow(form, submitter),
+      handoff,
+      hasSubmitter: submitter !== null,
+      buttonBusy: submitter !== null && values(submitter).text('data-auth-busy') === '1',
+      eligible: address !== null && isEligibleFormAddress(address, new URL(this.doc.URL)),
+      optedOut: form.hasAttribute('data-no-transition'),
+    });
+    if (action === 'refuse')
+      event.preventDefault(); // a second press sends nothing
+    else if (action === 'hand-off' && submitter) this.handOff(event as SubmitEvent, submitter);
+    else if (action === 'line') this.startLine(event);
+  };
 
-    if (form.hasAttribute('data-auth-handoff')) {
-      if (submitter) this.handOff(event as SubmitEvent, submitter);
-      return;
+  private startLine(event: Event): void {
+    if (!event.defaultPrevented) {
+      this.submitting = event;
+      this.apply({ type: 'submit' });
     }
-
-    const doc = this.doc;
-    const address = formAddress(form, submitter, doc);
-    if (!address || !isEligibleFormAddress(address, new URL(doc.URL))) return;
-    if (form.hasAttribute('data-no-transition')) return;
-    if (!event.defaultPrevented) this.beginAfterDelay(event);
     queueMicrotask(() => {
       if (event.defaultPrevented && !this.scope.released) this.reset();
     });
-  };
+  }
 }
 
 /** The progress line of one page, on its overlay element. */

@@ -6,15 +6,14 @@ import {
   FORM_SCROLL_KEY,
   formScrollRecord,
   formScrollTarget,
+  INITIAL_MEMORY,
+  type MemoryEvent,
+  type MemoryState,
+  nextMemory,
   type ScrollPosition,
   scrollOfState,
-  shouldRestoreHistory,
   stateWithScroll,
 } from './scroll-record';
-
-const HISTORY_RESTORE_MS = 4000;
-const FORM_RESTORE_MS = 1600;
-const SCROLL_SAVE_GAP_MS = 200;
 
 function navigationType(win: Window): string | null {
   try {
@@ -35,48 +34,64 @@ function navigationType(win: Window): string | null {
   }
 }
 
-/** The page's scroll memory: the restore in progress (its target and end) and the last write. */
+/** The page's scroll memory: applies the pure transitions to the window and history. */
 class ScrollMemory {
   private readonly win: Window;
-  private restoring = false;
-  private frame = 0;
-  private end = 0;
-  private target: ScrollPosition | null = null;
-  private lastWrite = Number.NEGATIVE_INFINITY;
+  private state: MemoryState = INITIAL_MEMORY;
+  private restoreFrame = 0;
+  private holdFrame = 0;
 
   constructor(private readonly scope: Scope) {
     this.win = scope.win;
+  }
+
+  get shown(): boolean {
+    return this.state.shown;
   }
 
   private now(): number {
     return this.win.performance.now();
   }
 
-  private jump(x: number, y: number): void {
-    this.win.scrollTo({ left: x, top: y, behavior: 'instant' });
-  }
-
   private pagePath(): string {
     return `${this.win.location.pathname}${this.win.location.search}`;
   }
 
-  readonly save = (): void => {
-    if (this.restoring) return;
+  private apply(event: MemoryEvent): void {
+    const step = nextMemory(this.state, event);
+    this.state = step.state;
+    if (step.jump) this.win.scrollTo({ left: step.jump.x, top: step.jump.y, behavior: 'instant' });
+    if (step.save) this.writeHistory();
+    if (!this.state.restore && this.restoreFrame) {
+      this.scope.cancelFrame(this.restoreFrame);
+      this.restoreFrame = 0;
+    }
+    if (this.state.restore && !this.restoreFrame) this.restoreFrame = this.scope.frame(this.onRestoreFrame);
+    if (this.state.hold && !this.holdFrame) this.holdFrame = this.scope.frame(this.onHoldFrame);
+  }
+
+  private writeHistory(): void {
     const win = this.win;
     try {
       win.history.replaceState(stateWithScroll(win.history.state, { x: win.scrollX, y: win.scrollY }), '');
     } catch {
       // history refused (too many calls, sandbox): this position is simply not kept
     }
+  }
+
+  private readonly onRestoreFrame = (): void => {
+    this.restoreFrame = 0;
+    this.apply({ type: 'restore-frame', at: this.now() });
   };
 
-  readonly onScroll = (): void => {
-    if (this.restoring) return;
-    const at = this.now();
-    if (at - this.lastWrite <= SCROLL_SAVE_GAP_MS) return;
-    this.lastWrite = at;
-    this.save();
+  private readonly onHoldFrame = (): void => {
+    this.holdFrame = 0;
+    this.apply({ type: 'hold-frame', at: this.now() });
   };
+
+  readonly save = (): void => this.apply({ type: 'save' });
+
+  readonly onScroll = (): void => this.apply({ type: 'scroll', at: this.now() });
 
   readonly onSubmit = (): void => {
     writeStored(
@@ -88,64 +103,28 @@ class ScrollMemory {
     this.save();
   };
 
-  readonly onInput = (): void => {
-    if (this.restoring) this.stopRestoring();
-  };
-
-  private stopRestoring(): void {
-    this.restoring = false;
-    this.target = null;
-    this.scope.cancelFrame(this.frame);
-    this.frame = 0;
-  }
-
-  private readonly step = (): void => {
-    this.frame = 0;
-    if (!this.restoring || !this.target) return;
-    this.jump(this.target.x, this.target.y);
-    if (this.now() < this.end) this.frame = this.scope.frame(this.step);
-    else this.stopRestoring();
-  };
-
-  /** Whether a page show has been handled (code that arrives late has missed the first). */
-  shown = false;
+  readonly onInput = (): void => this.apply({ type: 'input' });
 
   readonly onPageShow = (event: Event): void => this.show((event as PageTransitionEvent).persisted);
 
   show(persisted: boolean): void {
-    this.shown = true;
-    this.restore(persisted);
-    this.restoreFormScroll();
-  }
-
-  private restore(persisted: boolean): void {
-    this.stopRestoring();
+    const win = this.win;
     let recorded: ScrollPosition | null = null;
     try {
-      recorded = scrollOfState(this.win.history.state);
+      recorded = scrollOfState(win.history.state);
     } catch {
-      return;
+      // an unreadable entry restores nothing
     }
-    if (!recorded || !shouldRestoreHistory(persisted, navigationType(this.win))) return;
-    this.restoring = true;
-    this.target = recorded;
-    this.end = this.now() + HISTORY_RESTORE_MS;
-    this.step();
-  }
-
-  private restoreFormScroll(): void {
-    const win = this.win;
     const raw = readStored('session', FORM_SCROLL_KEY, win);
     removeStored('session', FORM_SCROLL_KEY, win);
-    const y = formScrollTarget(raw, this.pagePath(), Date.now());
-    if (y === null) return;
-    const until = this.now() + FORM_RESTORE_MS;
-    // Not stopped by input: the reader did not choose to be at the top.
-    const hold = () => {
-      this.jump(0, y);
-      if (this.now() < until) this.scope.frame(hold);
-    };
-    this.scope.frame(hold);
+    this.apply({
+      type: 'show',
+      at: this.now(),
+      recorded,
+      persisted,
+      navigationType: navigationType(win),
+      formY: formScrollTarget(raw, this.pagePath(), Date.now()),
+    });
   }
 }
 

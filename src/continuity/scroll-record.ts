@@ -52,3 +52,83 @@ export function formScrollTarget(raw: string | null, path: string, now: number):
   const y = typeof record.y === 'number' && Number.isFinite(record.y) ? record.y : 0;
   return Math.max(0, y);
 }
+
+// The memory's transitions. Times are the page clock in ms; the controller
+// applies `jump` and `save` and keeps a frame going while `restore` or `hold` is set.
+export const HISTORY_RESTORE_MS = 4000;
+export const FORM_RESTORE_MS = 1600;
+export const SCROLL_SAVE_GAP_MS = 200;
+
+export interface MemoryState {
+  /** A history restore in progress: re-applied every frame until `end` or the reader's input. */
+  restore: { target: ScrollPosition; end: number } | null;
+  /** A form post's height, held until `until`; input does not stop it (the reader did not choose the top). */
+  hold: { y: number; until: number } | null;
+  lastWrite: number;
+  /** A page show has been handled (code that arrives late has missed the first). */
+  shown: boolean;
+}
+
+export const INITIAL_MEMORY: MemoryState = {
+  restore: null,
+  hold: null,
+  lastWrite: Number.NEGATIVE_INFINITY,
+  shown: false,
+};
+
+export type MemoryEvent =
+  | { type: 'save' }
+  | { type: 'scroll'; at: number }
+  | { type: 'input' }
+  | {
+      type: 'show';
+      at: number;
+      recorded: ScrollPosition | null;
+      persisted: boolean;
+      navigationType: string | null;
+      formY: number | null;
+    }
+  | { type: 'restore-frame'; at: number }
+  | { type: 'hold-frame'; at: number };
+
+export interface MemoryStep {
+  state: MemoryState;
+  /** Write the current position into the history entry. */
+  save?: boolean;
+  jump?: ScrollPosition;
+}
+
+export function nextMemory(state: MemoryState, event: MemoryEvent): MemoryStep {
+  switch (event.type) {
+    case 'save':
+      // While restoring, the page is not where the reader put it.
+      return state.restore ? { state } : { state, save: true };
+    case 'scroll':
+      if (state.restore || event.at - state.lastWrite <= SCROLL_SAVE_GAP_MS) return { state };
+      return { state: { ...state, lastWrite: event.at }, save: true };
+    case 'input':
+      return state.restore ? { state: { ...state, restore: null } } : { state };
+    case 'show': {
+      const restore =
+        event.recorded && shouldRestoreHistory(event.persisted, event.navigationType)
+          ? { target: event.recorded, end: event.at + HISTORY_RESTORE_MS }
+          : null;
+      const hold = event.formY === null ? state.hold : { y: event.formY, until: event.at + FORM_RESTORE_MS };
+      const shown = { ...state, shown: true, restore, hold };
+      // The first application is immediate, not a frame later.
+      return restore ? nextMemory(shown, { type: 'restore-frame', at: event.at }) : { state: shown };
+    }
+    case 'restore-frame': {
+      const { restore } = state;
+      if (!restore) return { state };
+      const next = event.at < restore.end ? state : { ...state, restore: null };
+      return { state: next, jump: restore.target };
+    }
+    case 'hold-frame': {
+      const { hold } = state;
+      if (!hold) return { state };
+      const next = event.at < hold.until ? state : { ...state, hold: null };
+      return { state: next, jump: { x: 0, y: hold.y } };
+    }
+  }
+}

@@ -10,8 +10,9 @@ import type { CapsuleCore } from './capsule-core';
 import { createCapsuleInk } from './capsule-ink';
 import { bindCapsuleInput } from './capsule-input';
 import { createFrameLoop, type FrameLoop } from './capsule-loop';
-import { applyMeasure, type CapsuleState, chooseTab, newCapsuleState, xForTab } from './capsule-state';
+import { type CapsuleState, chooseTab, newCapsuleState, xForTab } from './capsule-state';
 import { type CapsuleView, createCapsuleView } from './capsule-view';
+import { measure, watchWindow } from './capsule-window';
 import { type Backdrop, createBackdrop } from './glass-backdrop';
 import { createGlassRenderer, type GlassRenderer } from './glass-renderer';
 import { isMoving, pillShape } from './spring';
@@ -82,17 +83,6 @@ function makeCore(
   return core;
 }
 
-function measure(capsule: Capsule): void {
-  const { bar, tabs, state, core } = capsule;
-  const box = bar.getBoundingClientRect();
-  const boxes = tabs.map((element) => {
-    const r = element.getBoundingClientRect();
-    return { element, left: r.left, width: r.width };
-  });
-  const bounds = { left: box.left, top: box.top, width: box.width, height: box.height };
-  if (applyMeasure(state, bounds, boxes)) core.dirty = true;
-}
-
 function setActive(capsule: Capsule, index: unknown, emit: boolean): void {
   const { tabs, state, view, backdrop } = capsule;
   if (tabs.length === 0) return;
@@ -114,48 +104,6 @@ function useCssFallback(capsule: Capsule, reason: string): void {
   core.dirty = true;
   view.dispatchRenderer({ renderer: 'CSS', reason });
   view.showToast('WebGL 不可用 · 已切换 CSS 玻璃');
-}
-
-function watchWindow(capsule: Capsule): void {
-  const { bar, core, renderer, backdrop, loop, scope } = capsule;
-  const { doc, win } = core;
-  const handleResize = () => {
-    measure(capsule);
-    if (renderer.active()) renderer.resize();
-    if (backdrop.labels.isOn()) backdrop.labels.renderLabelsTexture();
-    core.dirty = true;
-  };
-  let resizeFrame = 0;
-  try {
-    const Observer = (win as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
-    if (typeof Observer === 'function') scope.observer(new Observer(() => measure(capsule))).observe(bar);
-  } catch {
-    // the window resize still measures
-  }
-  scope.on(win, 'resize', () => {
-    if (resizeFrame) return;
-    resizeFrame = scope.frame(() => {
-      resizeFrame = 0;
-      handleResize();
-    });
-  });
-  scope.on(win, 'orientationchange', () => scope.timeout(handleResize, 240));
-  doc.fonts?.ready
-    .then(() => {
-      if (scope.released) return;
-      measure(capsule);
-      if (backdrop.labels.isOn()) backdrop.labels.renderLabelsTexture();
-      core.dirty = true;
-    })
-    .catch(() => {
-      // without font readiness the size observer still measures
-    });
-  scope.on(doc, 'visibilitychange', () => {
-    if (doc.visibilityState === 'hidden') return;
-    loop.restart();
-    core.dirty = true;
-    core.bgDirty = true;
-  });
 }
 
 function publishApi(capsule: Capsule): GlassNavApi {

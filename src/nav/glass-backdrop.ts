@@ -2,18 +2,16 @@
 // function, an image, video or canvas), followed while it loads and painted,
 // fitted to cover the viewport, into the renderer's background texture.
 import type { Scope } from '../lib/scope';
-import type { GL } from '../lib/webgl';
 import {
   type Background,
   type DrawFunction,
-  drawCover,
   isCleared,
   type Kind,
-  meanColour,
   NOTICES,
   record,
   tagOf,
 } from './backdrop-source';
+import { BackdropSurface, type Box } from './backdrop-surface';
 import type { CapsuleCore } from './capsule-core';
 import { createLabelRefraction, type LabelRefraction } from './glass-labels';
 import type { BackdropHooks, GlassRenderer } from './glass-renderer';
@@ -27,7 +25,7 @@ export interface Backdrop {
   /** Lets go of the background and the listeners on its element (the instance is leaving). */
   dispose(): void;
   /** Mean colour of the painted background under a viewport box (CSS px); null without one. */
-  sample(box: { left: number; top: number; width: number; height: number }): [number, number, number] | null;
+  sample(box: Box): [number, number, number] | null;
   hooks: BackdropHooks;
   labels: LabelRefraction;
 }
@@ -52,27 +50,19 @@ class GlassBackdrop implements Backdrop {
   private bg: Background | null = null;
   // every clearing and every new source takes a new generation; stale loads compare and do nothing
   private bgToken = 0;
-  private readonly bgCanvas: HTMLCanvasElement;
-  private readonly bgContext: CanvasRenderingContext2D | null;
+  private readonly surface: BackdropSurface;
   private readonly repaint = () => {
     this.core.bgDirty = true;
   };
 
   constructor(
     private readonly core: CapsuleCore,
-    private readonly renderer: GlassRenderer,
+    renderer: GlassRenderer,
     scope: Scope,
   ) {
-    this.bgCanvas = core.doc.createElement('canvas');
-    let context: CanvasRenderingContext2D | null = null;
-    try {
-      context = this.bgCanvas.getContext('2d', { alpha: true });
-    } catch {
-      context = null;
-    }
-    this.bgContext = context;
     const usable = () => this.usable();
     this.labels = createLabelRefraction(core, renderer, usable, scope);
+    this.surface = new BackdropSurface(core, renderer, this.labels);
     this.hooks = {
       usable,
       ready: () => this.bg?.ready === true,
@@ -101,15 +91,7 @@ class GlassBackdrop implements Backdrop {
     }
     this.bg = null;
     this.bgToken += 1;
-    const { renderer } = this;
-    const gl = renderer.context();
-    const texture = renderer.bgTexture();
-    if (renderer.active() && gl && texture) {
-      gl.bindTexture(gl.TEXTURE_2D, texture);
-      const white = new Uint8Array([255, 255, 255, 255]);
-      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, 1, 1, 0, gl.RGBA, gl.UNSIGNED_BYTE, white);
-      renderer.bgTexSize = { w: 1, h: 1 };
-    }
+    this.surface.clearTexture();
     this.invalidate();
   }
 
@@ -252,59 +234,10 @@ class GlassBackdrop implements Backdrop {
     throw new TypeError(BACKGROUND_TYPE_ERROR);
   }
 
-  /** Draws the current background onto the 2D surface; false when there is nothing to upload. */
-  private drawSource(current: Background, ctx: CanvasRenderingContext2D, W: number, H: number): boolean {
-    if (current.kind !== 'function') return !!current.element && drawCover(ctx, current.element, W, H);
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, W, H);
-    try {
-      current.draw!(ctx, W, H, this.core.win.performance.now() / 1000);
-    } catch (error) {
-      if (!current.errorLogged) {
-        current.errorLogged = true;
-        console.error('[GlassNav] 自定义绘制函数出错:', error);
-        this.core.setNotice(NOTICES.drawFailed, true);
-      }
-      current.uploadOk = false;
-      return false;
-    }
-    return true;
-  }
-
-  /** Copies the 2D surface into the background texture, re-specifying it when the size changed. */
-  private upload(current: Background, gl: GL, texture: WebGLTexture, W: number, H: number): boolean {
-    const { renderer, bgCanvas } = this;
-    try {
-      gl.bindTexture(gl.TEXTURE_2D, texture);
-      if (renderer.bgTexSize.w !== W || renderer.bgTexSize.h !== H) {
-        gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, bgCanvas);
-        renderer.bgTexSize = { w: W, h: H };
-      } else {
-        gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, gl.RGBA, gl.UNSIGNED_BYTE, bgCanvas);
-      }
-    } catch (error) {
-      // the surface holds cross-origin pixels the GPU may not read
-      current.uploadOk = false;
-      this.labels.setLabelRefraction(false);
-      console.warn('[GlassNav] 背景纹理上传失败（可能是跨域画布已被污染）:', error);
-      this.core.setNotice(NOTICES.uploadFailed, true);
-      return false;
-    }
-    return true;
-  }
-
   private paintBackground(): boolean {
-    const { bg: current, bgContext: ctx, renderer, bgCanvas } = this;
-    const gl = renderer.context();
-    const texture = renderer.bgTexture();
-    if (!renderer.active() || !current?.ready || !current.uploadOk || !ctx || !gl || !texture) return false;
-    const { W, H } = renderer.surface();
-    if (bgCanvas.width !== W || bgCanvas.height !== H) {
-      bgCanvas.width = W;
-      bgCanvas.height = H;
-    }
-    if (!this.drawSource(current, ctx, W, H)) return false;
-    return this.upload(current, gl, texture, W, H);
+    const current = this.bg;
+    if (!current?.ready || !current.uploadOk) return false;
+    return this.surface.paint(current);
   }
 
   private changing(): boolean {
@@ -320,22 +253,8 @@ class GlassBackdrop implements Backdrop {
   }
 
   // handed out unbound, to the ink
-  readonly sample = (box: {
-    left: number;
-    top: number;
-    width: number;
-    height: number;
-  }): [number, number, number] | null => {
-    const { renderer, bgContext } = this;
-    if (!renderer.active() || !this.usable() || !bgContext) return null;
-    const { dpr, W, H } = renderer.surface();
-    const x = Math.max(0, Math.floor(box.left * dpr));
-    const y = Math.max(0, Math.floor(box.top * dpr));
-    const w = Math.min(W - x, Math.ceil(box.width * dpr));
-    const h = Math.min(H - y, Math.ceil(box.height * dpr));
-    if (w < 1 || h < 1 || this.bgCanvas.width !== W) return null;
-    return meanColour(bgContext, x, y, w, h);
-  };
+  readonly sample = (box: Box): [number, number, number] | null =>
+    this.usable() ? this.surface.sample(box) : null;
 }
 
 export function createBackdrop(core: CapsuleCore, renderer: GlassRenderer, scope: Scope): Backdrop {

@@ -84,3 +84,102 @@ export function consoleFailure(reply: Reply): string | null {
   if (!reply.ok || error) return error || CONSOLE_TEXTS.fallback;
   return null;
 }
+
+// The draft autosave's transitions. One save is in flight at a time; a submit
+// waits for it, and a second submit while the first waits does nothing.
+export interface AutosaveState {
+  saving: boolean;
+  /** The form holds text the draft box has not received. */
+  dirty: boolean;
+  /** A submit was held back and is waiting for the save in flight. */
+  submitWaiting: boolean;
+  /** The form is being sent for real: its own submit passes. */
+  submitting: boolean;
+}
+
+export const INITIAL_AUTOSAVE: AutosaveState = {
+  saving: false,
+  dirty: false,
+  submitWaiting: false,
+  submitting: false,
+};
+
+export type AutosaveEvent =
+  | { type: 'input' }
+  /** The pause after typing ended, or the member pressed save. */
+  | { type: 'save' }
+  | { type: 'failed'; text: string }
+  /** Saved; `changed` when the form was edited while the save travelled. */
+  | { type: 'saved'; changed: boolean }
+  | { type: 'submit' }
+  /** A held submit's turn to go. */
+  | { type: 'send' }
+  /** Text offered back after a reload was restored: it is unsaved text. */
+  | { type: 'restored' };
+
+export interface AutosaveStep {
+  state: AutosaveState;
+  status?: string;
+  /** Keep the form in the tab's storage. */
+  keepLocal?: boolean;
+  /** Forget the tab's copy (the server has it, or the form is being sent). */
+  dropLocal?: boolean;
+  /** Set the save timer to this delay, or clear it. */
+  timer?: number | 'clear';
+  startSave?: boolean;
+  /** Cancel the submit event. */
+  prevent?: boolean;
+  /** Try sending after this delay. */
+  sendAfter?: number;
+  requestSubmit?: boolean;
+}
+
+export function nextAutosave(state: AutosaveState, event: AutosaveEvent): AutosaveStep {
+  switch (event.type) {
+    case 'input':
+      return { state: { ...state, dirty: true }, keepLocal: true, timer: SAVE_DELAY_MS };
+    case 'restored':
+      return nextAutosave({ ...state, dirty: true }, { type: 'save' });
+    case 'save':
+      // A save already in flight wins.
+      if (state.saving) return { state, timer: 'clear' };
+      return {
+        state: { ...state, saving: true },
+        timer: 'clear',
+        status: CONSOLE_TEXTS.saving,
+        startSave: true,
+      };
+    case 'failed':
+      return { state: { ...state, saving: false }, status: event.text, keepLocal: true };
+    case 'saved': {
+      const dirty = event.changed;
+      const step: AutosaveStep = {
+        state: { ...state, saving: false, dirty },
+        dropLocal: true,
+        status: dirty ? CONSOLE_TEXTS.saveAgain : CONSOLE_TEXTS.saved,
+      };
+      if (dirty) Object.assign(step, { keepLocal: true, timer: RESAVE_DELAY_MS });
+      return step;
+    }
+    case 'submit':
+      if (state.submitting) return { state };
+      if (state.submitWaiting) return { state, prevent: true, timer: 'clear' };
+      // Never from inside this submit event: the browser ignores a submission
+      // requested while it is still firing the form's submit events.
+      return { state: { ...state, submitWaiting: true }, prevent: true, timer: 'clear', sendAfter: 0 };
+    case 'send':
+      if (!state.submitWaiting || state.submitting) return { state };
+      if (state.saving) return { state, sendAfter: SUBMIT_WAIT_MS };
+      return {
+        state: { ...state, submitWaiting: false, submitting: true, dirty: false },
+        timer: 'clear',
+        dropLocal: true,
+        requestSubmit: true,
+      };
+  }
+}
+
+/** Leaving warns only while text is unsaved and the form is not being sent. */
+export function warnsOnLeave(state: AutosaveState): boolean {
+  return state.dirty && !state.submitting;
+}

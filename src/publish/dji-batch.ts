@@ -4,7 +4,18 @@ import { csrfToken } from '../contracts/csrf';
 import { type UploadClient, UploadRefused, uploadClient } from '../contracts/upload-protocol';
 import type { Scope } from '../lib/scope';
 import { sizeText } from '../lib/size-text';
-import { type Flight, flightBytes, groupFlights, planSummary } from './dji-flights';
+import {
+  type BatchEvent,
+  type BatchState,
+  batchControls,
+  chosenTitles,
+  type Flight,
+  flightBytes,
+  groupFlights,
+  INITIAL_BATCH,
+  nextBatch,
+  planSummary,
+} from './dji-flights';
 import { ImportError, type ImportRun, importFlights, jsonFailure, TEXTS } from './dji-import';
 
 function flightCard(doc: Document, flight: Flight<File>, index: number): HTMLElement {
@@ -82,11 +93,12 @@ function batchParts(root: Element): BatchParts | null {
   };
 }
 
-/** One batch area: the flights grouped from the member's pick, and the import of them. */
+/** One batch area: the flights grouped from the member's pick, and the batch's transitions applied to it. */
 class DjiBatch {
   private readonly token: string;
   private readonly client: UploadClient;
   private flights: Flight<File>[] = [];
+  private state: BatchState = INITIAL_BATCH;
 
   constructor(
     private readonly parts: BatchParts,
@@ -101,18 +113,35 @@ class DjiBatch {
     if (this.parts.status) this.parts.status.textContent = text;
   };
 
+  private apply(event: BatchEvent): boolean {
+    const step = nextBatch(this.state, event);
+    this.state = step.state;
+    if (step.render) this.render();
+    if (step.tooShort) this.say(TEXTS.titleTooShort);
+    const { submit, picker } = this.parts;
+    const enabled = batchControls(step.state);
+    submit.disabled = !enabled.submit;
+    picker.disabled = !enabled.picker;
+    return step.start === true;
+  }
+
   render(): void {
-    const { plan, summary, submit } = this.parts;
+    const { plan, summary } = this.parts;
     const flights = this.flights;
     plan.replaceChildren();
     summary.textContent = planSummary(flights);
-    submit.disabled = flights.length === 0;
     plan.append(...flights.map((flight, i) => flightCard(plan.ownerDocument, flight, i)));
   }
 
+  /** The empty plan at load: a pick the browser kept from before is not taken up. */
+  start(): void {
+    this.apply({ type: 'pick', flights: 0 });
+  }
+
   readonly onPick = (): void => {
-    this.flights = groupFlights(Array.from(this.parts.picker.files ?? []));
-    this.render();
+    const flights = groupFlights(Array.from(this.parts.picker.files ?? []));
+    this.flights = flights;
+    this.apply({ type: 'pick', flights: flights.length });
   };
 
   private async runImport(titles: string[], devices: string[]): Promise<void> {
@@ -131,29 +160,24 @@ class DjiBatch {
       sent: 0,
     };
     await importFlights(run, this.flights, titles, devices);
+    this.apply({ type: 'imported' });
     if (bar) bar.value = 100;
     this.say(TEXTS.done);
     this.parts.form.ownerDocument.location.assign('/dji/flights');
   }
 
   readonly onSubmit = (event: Event): void => {
-    const { plan, submit, picker, progressArea } = this.parts;
+    const { plan, progressArea } = this.parts;
     const flights = this.flights;
     event.preventDefault();
-    if (flights.length === 0 || submit.disabled) return;
-    const titles = flights.map(
-      (flight, i) =>
-        plan.querySelector<HTMLInputElement>(`[data-batch-title="${i}"]`)?.value.trim() || flight.title,
+    const typed = flights.map(
+      (_, i) => plan.querySelector<HTMLInputElement>(`[data-batch-title="${i}"]`)?.value,
     );
+    const titles = chosenTitles(flights, typed);
+    if (!this.apply({ type: 'submit', titles })) return;
     const devices = flights.map(
       (_, i) => plan.querySelector<HTMLInputElement>(`[data-batch-device="${i}"]`)?.value.trim() ?? '',
     );
-    if (titles.some((title) => title.length < 2)) {
-      this.say(TEXTS.titleTooShort);
-      return;
-    }
-    submit.disabled = true;
-    picker.disabled = true;
     progressArea.hidden = false;
     this.runImport(titles, devices).catch((error: unknown) => {
       if (this.scope.released) return;
@@ -161,8 +185,7 @@ class DjiBatch {
       this.say(
         error instanceof ImportError || error instanceof UploadRefused ? error.message : TEXTS.interrupted,
       );
-      submit.disabled = false;
-      picker.disabled = false;
+      this.apply({ type: 'failed' });
     });
   };
 }
@@ -175,5 +198,5 @@ export function connectDjiBatch(root: Element, scope: Scope): void {
   const batch = new DjiBatch(parts, scope);
   scope.on(parts.picker, 'change', batch.onPick);
   scope.on(parts.form, 'submit', batch.onSubmit);
-  batch.render();
+  batch.start();
 }

@@ -122,3 +122,56 @@ export function planSummary(flights: readonly Flight[]): string {
   const srts = flights.reduce((n, f) => n + f.videos.filter((v) => v.srt).length, 0);
   return `识别到 ${flights.length} 个航次 · ${videos} 条视频 · ${photos} 张照片 · ${srts} 条 SRT`;
 }
+
+/** Each flight's title: what the member typed, trimmed, or the flight's own. */
+export function chosenTitles(
+  flights: readonly { title: string }[],
+  typed: readonly (string | undefined)[],
+): string[] {
+  return flights.map((flight, i) => typed[i]?.trim() || flight.title);
+}
+
+// The batch area's phases: picking (with how many flights the pick makes),
+// importing (one import at a time: the controls are locked), done (leaving).
+export interface BatchState {
+  phase: 'picking' | 'importing' | 'done';
+  flights: number;
+}
+
+export const INITIAL_BATCH: BatchState = { phase: 'picking', flights: 0 };
+
+export type BatchEvent =
+  | { type: 'pick'; flights: number }
+  | { type: 'submit'; titles: readonly string[] }
+  | { type: 'failed' }
+  | { type: 'imported' };
+
+export interface BatchStep {
+  state: BatchState;
+  /** The pick changed: draw the flights again. */
+  render?: boolean;
+  /** Start importing with these titles. */
+  start?: boolean;
+  tooShort?: boolean;
+}
+
+export function nextBatch(state: BatchState, event: BatchEvent): BatchStep {
+  switch (event.type) {
+    case 'pick':
+      if (state.phase !== 'picking') return { state };
+      return { state: { phase: 'picking', flights: event.flights }, render: true };
+    case 'submit':
+      if (state.phase !== 'picking' || state.flights === 0) return { state };
+      if (event.titles.some((title) => title.length < 2)) return { state, tooShort: true };
+      return { state: { ...state, phase: 'importing' }, start: true };
+    case 'failed':
+      return state.phase === 'importing' ? { state: { ...state, phase: 'picking' } } : { state };
+    case 'imported':
+      return state.phase === 'importing' ? { state: { ...state, phase: 'done' } } : { state };
+  }
+}
+
+/** The controls a member may use in a phase. */
+export function batchControls(state: BatchState): { submit: boolean; picker: boolean } {
+  return { submit: state.phase === 'picking' && state.flights > 0, picker: state.phase === 'picking' };
+}

@@ -7,14 +7,16 @@ import type { Scope } from '../lib/scope';
 import { readStored, removeStored, writeStored } from '../lib/storage';
 import { values } from '../lib/values';
 import {
+  type AutosaveEvent,
+  type AutosaveState,
   CONSOLE_TEXTS,
   consoleFailure,
   draftKey,
+  INITIAL_AUTOSAVE,
+  nextAutosave,
   parseSnapshot,
-  RESAVE_DELAY_MS,
-  SAVE_DELAY_MS,
-  SUBMIT_WAIT_MS,
   snapshotOf,
+  warnsOnLeave,
 } from './console-model';
 
 const ENDPOINT = '/suite/publishing/draft';
@@ -59,14 +61,15 @@ async function sendDraft(
   }
 }
 
-/** One compose form's autosave: the pending timer, the save in flight and the submit it may hold back. */
+/** One compose form's autosave: applies the autosave's transitions to the form, its storage and the server. */
 class DraftAutosave {
   private readonly win: Window;
+  private state: AutosaveState = INITIAL_AUTOSAVE;
   private timer = 0;
-  private busy = false;
-  private dirty = false;
-  private submitting = false;
-  private waitingToSubmit = false;
+  private submitter: HTMLElement | null = null;
+  /** The tab-storage key the save in flight was sent under (a first save gives the draft its id). */
+  private keyBefore = '';
+  private snapshotBefore = '';
 
   constructor(
     private readonly form: HTMLFormElement,
@@ -85,46 +88,35 @@ class DraftAutosave {
     return draftKey(this.userId, fieldValue(this.form, 'kind'), fieldValue(this.form, 'draft_id'));
   }
 
-  private keepLocally(): void {
-    writeStored('session', this.currentKey(), JSON.stringify(this.snapshot()), this.win);
+  private apply(event: AutosaveEvent, dropKey = this.currentKey()): boolean {
+    const step = nextAutosave(this.state, event);
+    this.state = step.state;
+    const { scope } = this;
+    if (step.timer !== undefined) scope.clear(this.timer);
+    if (typeof step.timer === 'number')
+      this.timer = scope.timeout(() => this.apply({ type: 'save' }), step.timer);
+    if (step.status) this.statusLine.textContent = step.status;
+    if (step.dropLocal) removeStored('session', dropKey, this.win);
+    if (step.keepLocal) writeStored('session', this.currentKey(), JSON.stringify(this.snapshot()), this.win);
+    if (step.sendAfter !== undefined) scope.timeout(() => this.apply({ type: 'send' }), step.sendAfter);
+    if (step.requestSubmit) this.send();
+    if (step.startSave) void this.save();
+    return step.prevent === true;
   }
 
-  private status(text: string): void {
-    this.statusLine.textContent = text;
-  }
-
-  private schedule(ms: number): void {
-    this.scope.clear(this.timer);
-    this.timer = this.scope.timeout(() => void this.save(), ms);
-  }
-
-  /** Saves now (a save already in flight wins). */
   readonly saveNow = (): void => {
-    this.scope.clear(this.timer);
-    void this.save();
+    this.apply({ type: 'save' });
   };
 
   private async save(): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    const before = JSON.stringify(this.snapshot());
-    this.status(CONSOLE_TEXTS.saving);
-    const keyBefore = this.currentKey();
-    try {
-      const { failure, id, version } = await sendDraft(this.form, this.scope.signal);
-      if (this.scope.released) return;
-      if (failure) {
-        this.status(failure);
-        this.keepLocally();
-        return;
-      }
-      this.saved(id, version, before, keyBefore);
-    } finally {
-      this.busy = false;
+    this.snapshotBefore = JSON.stringify(this.snapshot());
+    this.keyBefore = this.currentKey();
+    const { failure, id, version } = await sendDraft(this.form, this.scope.signal);
+    if (this.scope.released) return;
+    if (failure) {
+      this.apply({ type: 'failed', text: failure });
+      return;
     }
-  }
-
-  private saved(id: string, version: string, before: string, keyBefore: string): void {
     setValue(this.form, 'draft_id', id);
     setValue(this.form, 'draft_version', version);
     try {
@@ -132,42 +124,12 @@ class DraftAutosave {
     } catch {
       // The address is a convenience; the draft is saved either way.
     }
-    this.dirty = JSON.stringify(this.snapshot()) !== before;
-    removeStored('session', keyBefore, this.win);
-    if (this.dirty) this.keepLocally();
-    this.status(this.dirty ? CONSOLE_TEXTS.saveAgain : CONSOLE_TEXTS.saved);
-    if (this.dirty) this.schedule(RESAVE_DELAY_MS);
+    const changed = JSON.stringify(this.snapshot()) !== this.snapshotBefore;
+    this.apply({ type: 'saved', changed }, this.keyBefore);
   }
 
-  readonly onInput = (): void => {
-    this.dirty = true;
-    this.keepLocally();
-    this.schedule(SAVE_DELAY_MS);
-  };
-
-  readonly onSubmit = (event: SubmitEvent): void => {
-    if (this.submitting) return;
-    event.preventDefault();
-    this.scope.clear(this.timer);
-    if (this.waitingToSubmit) return;
-    this.waitingToSubmit = true;
-    const submitter = event.submitter instanceof HTMLElement ? event.submitter : null;
-    // Never from inside this submit event: the browser ignores a submission
-    // requested while it is still firing the form's submit events.
-    this.scope.timeout(() => this.sendWhenIdle(submitter), 0);
-  };
-
-  /** Sends the form once no save is in flight. */
-  private sendWhenIdle(submitter: HTMLElement | null): void {
-    if (this.busy) {
-      this.scope.timeout(() => this.sendWhenIdle(submitter), SUBMIT_WAIT_MS);
-      return;
-    }
-    const form = this.form;
-    this.scope.clear(this.timer);
-    this.submitting = true;
-    this.dirty = false;
-    removeStored('session', this.currentKey(), this.win);
+  private send(): void {
+    const { form, submitter } = this;
     if (submitter?.isConnected && (submitter as HTMLButtonElement).form === form) {
       form.requestSubmit(submitter);
     } else {
@@ -175,16 +137,26 @@ class DraftAutosave {
     }
   }
 
+  readonly onInput = (): void => {
+    this.apply({ type: 'input' });
+  };
+
+  readonly onSubmit = (event: SubmitEvent): void => {
+    const waiting = this.state.submitWaiting;
+    if (!this.apply({ type: 'submit' })) return;
+    event.preventDefault();
+    if (!waiting) this.submitter = event.submitter instanceof HTMLElement ? event.submitter : null;
+  };
+
   readonly onBeforeUnload = (event: Event): void => {
-    if (!this.dirty || this.submitting) return;
+    if (!warnsOnLeave(this.state)) return;
     event.preventDefault();
     (event as BeforeUnloadEvent).returnValue = '';
   };
 
   /** Restored text is unsaved text: it goes to the server at once. */
   readonly restored = (): void => {
-    this.dirty = true;
-    this.saveNow();
+    this.apply({ type: 'restored' });
   };
 }
 

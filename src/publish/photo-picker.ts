@@ -1,4 +1,12 @@
 import type { Scope } from '../lib/scope';
+import {
+  INITIAL_PICK,
+  isCurrentPreparation,
+  nextPick,
+  type PickEvent,
+  type PickState,
+  type PickStep,
+} from './photo-pick-state';
 import { type PreparePhoto, photoPreparer, setInputFiles } from './photo-prepare';
 
 const TEXTS = {
@@ -42,12 +50,11 @@ function pickerParts(form: HTMLElement): PickerParts | null {
   return { form, input, preview, status, area, message, submit, formElement, keepOriginal };
 }
 
-/** One photo form: the picked originals and the preparation that may still touch the form. */
+/** One photo form: the picked originals, and the picker's transitions applied to the form. */
 class PhotoPicker {
   private sources: File[] = [];
-  // Each pick or toggle starts a new preparation; only the latest may touch the form.
-  private generation = 0;
-  private running: Promise<void> | null = null;
+  private state: PickState = INITIAL_PICK;
+  private submitter: HTMLElement | null = null;
 
   constructor(
     private readonly parts: PickerParts,
@@ -73,7 +80,7 @@ class PhotoPicker {
 
   private async run(files: File[], gen: number): Promise<void> {
     const { keepOriginal, submit, area, preview, message, input, status } = this.parts;
-    const stale = () => gen !== this.generation || this.scope.released;
+    const stale = () => !isCurrentPreparation(this.state, gen) || this.scope.released;
     // Read once: a toggle during this preparation starts its own.
     const keep = keepOriginal?.checked ?? false;
     submit.disabled = true;
@@ -102,43 +109,45 @@ class PhotoPicker {
     submit.disabled = false;
   }
 
-  private prepareAll(files: File[]): void {
-    if (files.length === 0) return;
-    const gen = ++this.generation;
-    this.running = this.run(files, gen).finally(() => {
-      if (gen === this.generation) this.running = null;
-    });
+  private apply(event: PickEvent): PickStep {
+    const step = nextPick(this.state, event);
+    this.state = step.state;
+    const gen = step.start;
+    if (gen !== undefined) {
+      void this.run(this.sources, gen).finally(() => this.apply({ type: 'finished', generation: gen }));
+    }
+    if (step.resubmit && !this.scope.released)
+      this.parts.formElement.requestSubmit(this.submitter as HTMLButtonElement | null);
+    return step;
+  }
+
+  /** Prepares the picked originals afresh. */
+  private prepareAll(): void {
+    this.apply({ type: 'prepare', files: this.sources.length });
   }
 
   readonly onPick = (): void => {
     this.sources = Array.from(this.parts.input.files ?? []);
-    this.prepareAll(this.sources);
+    this.prepareAll();
   };
 
   readonly onKeepOriginal = (): void => {
     if (this.sources.length === 0) return;
     // The choice always applies to the originals, never to already scaled files.
     setInputFiles(this.parts.input, this.sources);
-    this.prepareAll(this.sources);
+    this.prepareAll();
   };
 
   readonly onSubmit = (event: SubmitEvent): void => {
-    const { formElement, input, status, area, submit, message } = this.parts;
-    if (this.running) {
-      event.preventDefault();
-      const submitter = event.submitter instanceof HTMLElement ? event.submitter : null;
-      const wait = async () => {
-        while (this.running) await this.running;
-        formElement.requestSubmit(submitter as HTMLButtonElement | null);
-      };
-      void wait();
-      return;
-    }
-    if ((input.files?.length ?? 0) === 0) {
-      event.preventDefault();
-      status.textContent = TEXTS.none;
-      return;
-    }
+    const { input, status, area, submit, message } = this.parts;
+    const waiting = this.state.submitWaiting;
+    const step = this.apply({ type: 'submit', files: input.files?.length ?? 0 });
+    if (step.prevent) event.preventDefault();
+    // The first held press names the button the form is sent with.
+    if (step.state.submitWaiting && !waiting)
+      this.submitter = event.submitter instanceof HTMLElement ? event.submitter : null;
+    if (step.outcome === 'no-files') status.textContent = TEXTS.none;
+    if (step.outcome !== 'uploading') return;
     area.hidden = false;
     submit.disabled = true;
     message.textContent = TEXTS.uploading;

@@ -6,18 +6,17 @@ import { csrfToken } from '../contracts/csrf';
 import { sameOriginAddress } from '../lib/same-origin';
 import type { Scope } from '../lib/scope';
 import { values } from '../lib/values';
+import { bindControls } from './publish-form-controls';
 import {
   type FormEvent,
   type FormState,
   INITIAL,
   isLeaving,
   isPaused,
-  pauseToggle,
   retryAfterFailure,
   transition,
 } from './publish-form-state';
-import { publish } from './publish-press';
-import { failureText, queueClient, type ResumeHooks, resume, TaskGone } from './upload-resume';
+import { failureText, type ResumeHooks, resume, TaskGone } from './upload-resume';
 import { finishAndForget, newSelection, type Selection, saveProgress, storeBeside } from './upload-selection';
 import { openQueue, type TaskQueue } from './upload-store';
 import {
@@ -34,7 +33,7 @@ import {
   type UploadTask,
 } from './upload-task';
 
-interface Controls {
+export interface Controls {
   form: HTMLFormElement;
   details: HTMLElement;
   publishButton: HTMLButtonElement;
@@ -215,50 +214,6 @@ export class PublishForm {
       if (!this.scope.released) this.status(`${failureText(error)}${TEXTS.publishFailed}`);
     }
   }
-
-  togglePause(): void {
-    const event = pauseToggle(this.state);
-    this.dispatch(event);
-    const paused = event === 'pause';
-    this.ui.pauseButton?.setAttribute('aria-pressed', String(paused));
-    this.ui.pauseButton?.classList.toggle('is-paused', paused);
-    if (paused) {
-      this.status(TEXTS.paused);
-      return;
-    }
-    this.status(TEXTS.continued);
-    const sel = this.selection;
-    if (this.uploadingKey || !sel) return;
-    const gen = this.state.generation;
-    void this.queue
-      .read(sel.key)
-      .catch(() => undefined)
-      .then((stored) => {
-        const task = stored === null && sel.stored ? null : (sel.task ?? stored);
-        if (!task || task.done || !this.mayRun(gen) || this.selection !== sel) return;
-        void this.startRecord(task);
-      });
-  }
-
-  async cancel(): Promise<void> {
-    this.dispatch('cancel');
-    this.scope.clear(this.retryTimer);
-    const file = this.chosenFile();
-    const key = this.selection?.key ?? (file ? keyFor(file, this.userId) : null);
-    this.uploadingKey = null;
-    const held = this.selection?.key === key ? this.selection.task : null;
-    this.selection = null;
-    if (this.ui.progress) this.ui.progress.value = 0;
-    this.status(TEXTS.cancelled);
-    if (!key) return;
-    const task = held ?? (await this.queue.read(key).catch(() => null));
-    if (task?.taskId) {
-      await queueClient(() => this.token(), this.scope.signal)
-        .cancel(task.taskId)
-        .catch(() => undefined);
-    }
-    await this.queue.remove(key).catch(() => undefined);
-  }
 }
 
 /** Binds the page's first publish form; the form goes on working until its element leaves. */
@@ -280,31 +235,4 @@ export function connectPublishForm(root: Element, scope: Scope): void {
   };
   const form = new PublishForm(ui, openQueue(scope.win), scope);
   bindControls(form, scope);
-}
-
-function bindControls(form: PublishForm, scope: Scope): void {
-  const { ui } = form;
-  scope.on(scope.win, 'beforeunload', (event) => {
-    if (!form.state.onPage || isLeaving(form.state)) return;
-    event.preventDefault();
-    (event as BeforeUnloadEvent).returnValue = '';
-  });
-  if (ui.input) scope.on(ui.input, 'change', () => void form.choose());
-  const press = (event: Event) => {
-    event.preventDefault();
-    void publish(form);
-  };
-  scope.on(ui.publishButton, 'click', press);
-  scope.on(ui.form, 'submit', press);
-  if (ui.pauseButton)
-    scope.on(ui.pauseButton, 'click', (event) => {
-      event.preventDefault();
-      form.togglePause();
-    });
-  const cancelButton = ui.form.querySelector<HTMLElement>('[data-upload-cancel]');
-  if (cancelButton)
-    scope.on(cancelButton, 'click', (event) => {
-      event.preventDefault();
-      void form.cancel();
-    });
 }

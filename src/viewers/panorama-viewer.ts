@@ -4,18 +4,16 @@ import { isAppUserAgent, ORIENTATION_EVENT } from '../contracts/host';
 import { queryAll, setText } from '../lib/dom';
 import type { Scope } from '../lib/scope';
 import { values } from '../lib/values';
+import { type OrientationEventLike, orientationView, type SensorSource, screenAngleOf } from './orientation';
 import {
-  dragView,
-  type FollowOrigin,
-  followView,
-  type OrientationEventLike,
-  orientationView,
-  type SensorSource,
-  screenAngleOf,
-  type ViewSample,
-} from './orientation';
+  type FollowEvent,
+  type FollowState,
+  INITIAL_FOLLOW,
+  isFollowing,
+  nextFollow,
+} from './panorama-follow';
 import type { PanoramaRenderer } from './panorama-gl';
-import { REFUSAL_TEXT, refusal } from './panorama-permission';
+import { refusal } from './panorama-permission';
 
 export interface Scene {
   src: string;
@@ -23,8 +21,6 @@ export interface Scene {
   alt: string;
 }
 
-/** How long browser samples stay ignored after a host sample, so the two frames never mix. */
-const NATIVE_PRECEDENCE_MS = 1500;
 const CONNECT_TIMEOUT_MS = 3500;
 
 export interface ViewerParts {
@@ -46,16 +42,10 @@ export class PanoramaViewer {
   private readonly inApp: boolean;
   // Counts scene choices; a load whose ticket is no longer the latest is dropped.
   private loadTicket = 0;
-  private view: ViewSample = { yaw: 0, pitch: 0 };
+  private follow: FollowState = INITIAL_FOLLOW;
+  /** The pointer that drags and where it was last. */
   private drag: { id: number; x: number; y: number } | null = null;
-  private following = false;
-  private permissionPending = false;
-  private origin: FollowOrigin | null = null;
-  private source: SensorSource | null = null;
-  private received = false;
   private connectTimer = 0;
-  private lastNative: ViewSample | null = null;
-  private lastNativeAt = Number.NEGATIVE_INFINITY;
   private frame = 0;
 
   constructor(private readonly parts: ViewerParts) {
@@ -73,8 +63,26 @@ export class PanoramaViewer {
   }
 
   readonly draw = (): void => {
-    this.parts.renderer.draw(this.view.yaw, this.view.pitch);
+    this.parts.renderer.draw(this.follow.view.yaw, this.follow.view.pitch);
   };
+
+  private apply(event: FollowEvent): void {
+    const was = isFollowing(this.follow);
+    const step = nextFollow(this.follow, event);
+    this.follow = step.state;
+    const { scope } = this.parts;
+    if (step.connectTimer) scope.clear(this.connectTimer);
+    if (step.connectTimer === 'start')
+      this.connectTimer = scope.timeout(
+        () => this.apply({ type: 'connect-timeout', inApp: this.inApp }),
+        CONNECT_TIMEOUT_MS,
+      );
+    if (was !== isFollowing(step.state)) this.showToggle();
+    if (step.say) this.say(step.say);
+    if (step.ask) void this.ask();
+    if (step.draw === 'now') this.draw();
+    else if (step.draw === 'frame') this.requestDraw();
+  }
 
   private requestDraw(): void {
     if (this.frame) return;
@@ -130,33 +138,13 @@ export class PanoramaViewer {
     }
     root.classList.remove('panorama-loading');
     root.classList.add('panorama-ready');
-    this.say(this.following ? `${scene.label} · 体感跟随中` : `${scene.label} · 拖动或开启体感浏览`);
+    this.say(
+      isFollowing(this.follow) ? `${scene.label} · 体感跟随中` : `${scene.label} · 拖动或开启体感浏览`,
+    );
     this.draw();
   }
 
-  readonly resetOrigin = (): void => {
-    if (this.following) this.origin = null;
-  };
-
-  private accept(sample: ViewSample | null, from: SensorSource): void {
-    if (!this.following || !sample || this.drag || this.doc.hidden) return;
-    if (from === 'browser' && performance.now() - this.lastNativeAt < NATIVE_PRECEDENCE_MS) return;
-    if (from !== this.source) {
-      this.source = from;
-      this.origin = null;
-    }
-    if (!this.received) {
-      this.received = true;
-      this.parts.scope.clear(this.connectTimer);
-      this.say('体感跟随中，转动手机浏览全景');
-    }
-    if (!this.origin) {
-      this.origin = { sensor: sample, view: { ...this.view } };
-      return;
-    }
-    this.view = followView(this.origin, sample);
-    this.requestDraw();
-  }
+  readonly resetOrigin = (): void => this.apply({ type: 'reset-origin' });
 
   readonly onOrientation = (event: Event): void => {
     const from: SensorSource = event.type === ORIENTATION_EVENT ? 'native' : 'browser';
@@ -165,81 +153,34 @@ export class PanoramaViewer {
       event as OrientationEventLike,
       from === 'native' ? 0 : screenAngleOf(this.win),
     );
-    if (sample && from === 'native') {
-      this.lastNative = sample;
-      this.lastNativeAt = performance.now();
-    }
-    this.accept(sample, from);
+    this.apply({ type: 'sample', sample, from, at: performance.now(), hidden: this.doc.hidden });
   };
 
   readonly onVisibility = (): void => {
-    if (this.doc.hidden) return;
-    this.resetOrigin();
-    this.lastNative = null;
-    this.lastNativeAt = Number.NEGATIVE_INFINITY;
+    if (!this.doc.hidden) this.apply({ type: 'visible' });
   };
 
   private showToggle(): void {
-    this.parts.root.classList.toggle('panorama-orientation-on', this.following);
+    const following = isFollowing(this.follow);
+    this.parts.root.classList.toggle('panorama-orientation-on', following);
     if (!this.toggle) return;
-    this.toggle.textContent = this.following ? '关闭体感' : '开启体感';
-    this.toggle.setAttribute('aria-pressed', String(this.following));
+    this.toggle.textContent = following ? '关闭体感' : '开启体感';
+    this.toggle.setAttribute('aria-pressed', String(following));
   }
 
-  private switchOff(): void {
-    this.following = false;
-    this.origin = null;
-    this.source = null;
-    this.parts.scope.clear(this.connectTimer);
-    this.showToggle();
-  }
+  readonly setOrientation = (): void => this.apply({ type: 'toggle' });
 
-  private switchOn(): void {
-    this.following = true;
-    this.origin = null;
-    this.source = null;
-    this.received = false;
-    this.showToggle();
-    this.say('正在连接方向传感器，请转动手机');
-    this.parts.scope.clear(this.connectTimer);
-    this.connectTimer = this.parts.scope.timeout(() => {
-      if (!this.following || this.received) return;
-      this.switchOff();
-      this.say(
-        this.inApp
-          ? '未收到体感数据，请在 APP 设置中检查更新；也可拖动浏览'
-          : '未收到方向数据，请检查浏览器的运动传感器权限；也可拖动浏览',
-      );
-    }, CONNECT_TIMEOUT_MS);
-    // The host may already be sending: anchor on its latest sample at once.
-    if (this.lastNative && performance.now() - this.lastNativeAt < NATIVE_PRECEDENCE_MS)
-      this.accept(this.lastNative, 'native');
+  private async ask(): Promise<void> {
+    // A platform that throws while asking has no sensor to offer.
+    const reason = await refusal(this.win, this.inApp).catch(() => 'unsupported' as const);
+    if (this.parts.scope.released) return;
+    this.apply({ type: 'permission', refusal: reason, at: performance.now(), hidden: this.doc.hidden });
   }
-
-  readonly setOrientation = async (): Promise<void> => {
-    if (this.permissionPending) return;
-    if (this.following) {
-      this.switchOff();
-      this.say('已关闭体感，可继续拖动浏览');
-      return;
-    }
-    this.permissionPending = true;
-    try {
-      const reason = await refusal(this.win, this.inApp);
-      if (reason) {
-        this.switchOff();
-        this.say(REFUSAL_TEXT[reason]);
-      } else {
-        this.switchOn();
-      }
-    } finally {
-      this.permissionPending = false;
-    }
-  };
 
   readonly startDrag = (event: PointerEvent): void => {
     if (!this.parts.renderer.hasImage()) return;
     this.drag = { id: event.pointerId, x: event.clientX, y: event.clientY };
+    this.apply({ type: 'drag-start' });
     try {
       this.parts.canvas.setPointerCapture(event.pointerId);
     } catch {
@@ -252,18 +193,18 @@ export class PanoramaViewer {
     const drag = this.drag;
     if (!drag || event.pointerId !== drag.id) return;
     const box = this.parts.canvas.getBoundingClientRect();
-    if (box.width > 0 && box.height > 0) {
-      this.view = dragView(this.view, event.clientX - drag.x, event.clientY - drag.y, box.width, box.height);
-    }
+    const [dx, dy] = [event.clientX - drag.x, event.clientY - drag.y];
     drag.x = event.clientX;
     drag.y = event.clientY;
-    this.draw();
+    if (box.width > 0 && box.height > 0)
+      this.apply({ type: 'drag', dx, dy, width: box.width, height: box.height });
+    else this.draw();
   };
 
   readonly endDrag = (event: PointerEvent): void => {
     if (!this.drag || event.pointerId !== this.drag.id) return;
     this.drag = null;
-    this.resetOrigin();
+    this.apply({ type: 'drag-end' });
     this.parts.root.classList.remove('panorama-dragging');
   };
 
@@ -283,7 +224,7 @@ export class PanoramaViewer {
     }
     if (toggle)
       scope.on(toggle, 'click', () => {
-        void this.setOrientation();
+        this.setOrientation();
       });
     scope.on(win, ORIENTATION_EVENT, this.onOrientation);
     scope.on(win, 'deviceorientation', this.onOrientation);

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
-import * as esbuild from 'esbuild';
 import { demoPaths } from './demo-pages';
 import { recordFigures } from './figures';
 import { expect, type Identity, test } from './fixtures';
+import { librarySource } from './sanitiser-source';
 
 // Every page the index links to, opened under the site's content policy with
 // a listener for violations (added before any page script runs): none may be
@@ -376,23 +376,10 @@ test.describe('sanitiser', () => {
 
   /** The sanitiser's results on a page: each case's markup after a round through a sink, and the script addresses. */
   async function sanitise(page: Page, hideTrustedTypes: boolean) {
-    const built = await esbuild.build({
-      stdin: {
-        contents:
-          "export * from './src/lib/trusted-markup'; export { trustedScriptUrl } from './src/lib/trusted-types';",
-        resolveDir: process.cwd(),
-        loader: 'ts',
-      },
-      bundle: true,
-      format: 'iife',
-      globalName: 'trustedMarkup',
-      footer: { js: 'window.trustedMarkup = trustedMarkup;' },
-      write: false,
-      target: 'es2020',
-    });
+    const source = await librarySource('trustedMarkup');
     await page.goto('/demo/sign-in');
     // Evaluated through the DevTools protocol, which the policy does not cover.
-    await page.evaluate(built.outputFiles[0]!.text);
+    await page.evaluate(source);
     return page.evaluate(
       ({ cases, hide }) => {
         // A platform without Trusted Types (older WebViews).

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
-import * as esbuild from 'esbuild';
 import { expect, seriousViolations, test } from './fixtures';
+import { librarySource } from './sanitiser-source';
 
 // Server markup through the layer's sanitiser: first-party cards and
 // fragments survive insertion whole and their behaviours work on them; of
@@ -163,25 +163,6 @@ const README_POLICY = (() => {
   if (!line) throw new Error('README gives no host policy line');
   return line[1]!;
 })();
-
-/** The sanitiser's two modules as a page script, exposing them as `window[name]`. */
-async function librarySource(name: string): Promise<string> {
-  const built = await esbuild.build({
-    stdin: {
-      contents:
-        "export * from './src/lib/trusted-markup'; export { trustedScriptUrl } from './src/lib/trusted-types';",
-      resolveDir: process.cwd(),
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    globalName: name,
-    footer: { js: `window.${name} = ${name};` },
-    write: false,
-    target: 'es2020',
-  });
-  return built.outputFiles[0]!.text;
-}
 
 /** Violations and console reports, and every policy the page creates (with each one's uses), from before its scripts run. */
 function watchPage(page: Page): string[] {

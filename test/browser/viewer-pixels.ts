@@ -10,8 +10,8 @@ export interface Pixels {
   at(x: number, y: number): [number, number, number];
 }
 
-export async function elementPixels(page: Page, locator: Locator): Promise<Pixels> {
-  const png = await locator.screenshot({ animations: 'disabled', scale: 'css' });
+/** A screenshot decoded by the page itself, as RGBA bytes. */
+export async function pngPixels(page: Page, png: Buffer): Promise<Pixels> {
   const { width, height, rgba } = await page.evaluate(async (base64) => {
     const image = new Image();
     image.src = `data:image/png;base64,${base64}`;
@@ -38,4 +38,8 @@ export async function elementPixels(page: Page, locator: Locator): Promise<Pixel
       return [data[i]!, data[i + 1]!, data[i + 2]!];
     },
   };
+}
+
+export async function elementPixels(page: Page, locator: Locator): Promise<Pixels> {
+  return pngPixels(page, await locator.screenshot({ animations: 'disabled', scale: 'css' }));
 }

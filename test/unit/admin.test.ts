@@ -1,7 +1,35 @@
 import { describe, expect, it } from 'vitest';
 import { sniffImage } from '../../server/routes/admin';
 import { isCardTable, linkMatches, menuQuery, siteImageAcceptable } from '../../src/admin/admin-rules';
-import { batchConfirmText, presetEffect, selectionView } from '../../src/admin/review-rules';
+import {
+  batchConfirmText,
+  batchVerdict,
+  itemVerdict,
+  presetEffect,
+  selectionView,
+} from '../../src/admin/review-rules';
+
+describe('review decisions', () => {
+  it.each([
+    ['reject', '  ', { kind: 'refuse', text: '驳回必须填写原因。' }],
+    ['reject', null, { kind: 'refuse', text: '驳回必须填写原因。' }],
+    ['reject', '画质不清', { kind: 'send' }],
+    ['approve', '', { kind: 'send' }],
+  ])('item %s with reason %j', (decision, reason, verdict) => {
+    expect(itemVerdict(decision, reason)).toEqual(verdict);
+  });
+
+  it.each([
+    ['approve', 0, '原因', { kind: 'cancel' }],
+    ['reject', 0, '', { kind: 'cancel' }],
+    ['reject', 2, ' \n', { kind: 'refuse', text: '批量驳回必须填写原因。' }],
+    ['reject', 2, null, { kind: 'refuse', text: '批量驳回必须填写原因。' }],
+    ['reject', 2, '重复', { kind: 'confirm', text: '确定批量驳回 2 条内容吗？任意一条状态变化会全部回滚。' }],
+    ['approve', 4, null, { kind: 'confirm', text: '确定批量通过 4 条内容吗？任意一条状态变化会全部回滚。' }],
+  ])('batch %s of %i with reason %j', (decision, selected, reason, verdict) => {
+    expect(batchVerdict(decision, selected, reason)).toEqual(verdict);
+  });
+});
 
 describe('review selection', () => {
   it.each([

@@ -9,7 +9,18 @@ import {
   orientationKey,
 } from '../../src/continuity/keyboard-rule';
 import {
+  INITIAL_LINE,
+  type LineEvent,
+  nextLine,
+  type SubmitFacts,
+  submitAction,
+} from '../../src/continuity/progress-state';
+import {
   formScrollTarget,
+  INITIAL_MEMORY,
+  type MemoryEvent,
+  type MemoryState,
+  nextMemory,
   scrollOfState,
   shouldRestoreHistory,
   stateWithScroll,
@@ -202,5 +213,172 @@ describe('keyboard rule', () => {
     [null, null, 400, 800, 0],
   ])('screen %s, legacy %s, %i × %i → %i', (screen, legacy, w, h, key) => {
     expect(orientationKey(screen, legacy, w, h)).toBe(key);
+  });
+});
+
+describe('scroll memory transitions', () => {
+  const show = (at: number, over: Partial<Extract<MemoryEvent, { type: 'show' }>> = {}): MemoryEvent => ({
+    type: 'show',
+    at,
+    recorded: { x: 0, y: 900 },
+    persisted: false,
+    navigationType: 'reload',
+    formY: null,
+    ...over,
+  });
+  const run = (events: MemoryEvent[], from: MemoryState = INITIAL_MEMORY) => {
+    let state = from;
+    const saves: number[] = [];
+    const jumps: number[] = [];
+    events.forEach((event, i) => {
+      const step = nextMemory(state, event);
+      state = step.state;
+      if (step.save) saves.push(i);
+      if (step.jump) jumps.push(step.jump.y);
+    });
+    return { state, saves, jumps };
+  };
+
+  it.each<[string, MemoryEvent[], { saves: number[]; jumps: number[]; restoring: boolean }]>([
+    [
+      'scrolls closer than 200 ms write once',
+      [
+        { type: 'scroll', at: 0 },
+        { type: 'scroll', at: 150 },
+        { type: 'scroll', at: 200 },
+        { type: 'scroll', at: 201 },
+      ],
+      { saves: [0, 3], jumps: [], restoring: false },
+    ],
+    [
+      'a reload jumps at once and keeps re-applying until 4 s, then stops',
+      [
+        show(100),
+        { type: 'restore-frame', at: 2000 },
+        { type: 'restore-frame', at: 4100 },
+        { type: 'restore-frame', at: 4200 },
+      ],
+      { saves: [], jumps: [900, 900, 900], restoring: false },
+    ],
+    [
+      'no save or scroll write while restoring; input ends the restore, then saves resume',
+      [
+        show(0),
+        { type: 'save' },
+        { type: 'scroll', at: 500 },
+        { type: 'input' },
+        { type: 'restore-frame', at: 600 },
+        { type: 'save' },
+      ],
+      { saves: [5], jumps: [900], restoring: false },
+    ],
+    [
+      'a page opened by a link, or from the page cache, is not restored',
+      [
+        show(0, { navigationType: 'navigate' }),
+        show(10, { persisted: true }),
+        { type: 'restore-frame', at: 20 },
+      ],
+      { saves: [], jumps: [], restoring: false },
+    ],
+    [
+      'an entry without a position is not restored',
+      [show(0, { recorded: null }), { type: 'save' }],
+      { saves: [1], jumps: [], restoring: false },
+    ],
+  ])('%s', (_name, events, expected) => {
+    const { state, saves, jumps } = run(events);
+    expect({ saves, jumps, restoring: state.restore !== null }).toEqual(expected);
+  });
+
+  it('holds a form post height for 1.6 s through input, independent of the history restore', () => {
+    const { state, jumps } = run([
+      show(0, { navigationType: 'navigate', formY: 300 }),
+      { type: 'input' },
+      { type: 'hold-frame', at: 16 },
+      { type: 'hold-frame', at: 1599 },
+      { type: 'hold-frame', at: 1600 },
+      { type: 'hold-frame', at: 1616 },
+    ]);
+    expect(jumps).toEqual([300, 300, 300]);
+    expect(state.hold).toBeNull();
+    expect(state.shown).toBe(true);
+  });
+});
+
+describe('progress line', () => {
+  const plain: SubmitFacts = {
+    method: 'post',
+    target: '',
+    handoff: false,
+    hasSubmitter: true,
+    buttonBusy: false,
+    eligible: true,
+    optedOut: false,
+  };
+  it.each<[Partial<SubmitFacts>, string]>([
+    [{}, 'line'],
+    [{ target: '_self' }, 'line'],
+    [{ method: 'DIALOG' }, 'none'],
+    [{ target: '_blank' }, 'none'],
+    [{ eligible: false }, 'none'],
+    [{ optedOut: true }, 'none'],
+    [{ handoff: true }, 'hand-off'],
+    [{ handoff: true, eligible: false }, 'hand-off'],
+    [{ handoff: true, buttonBusy: true }, 'refuse'],
+    [{ handoff: true, hasSubmitter: false }, 'none'],
+    [{ handoff: true, method: 'dialog', buttonBusy: true }, 'none'],
+  ])('%j → %s', (facts, action) => {
+    expect(submitAction({ ...plain, ...facts })).toBe(action);
+  });
+
+  const run = (events: LineEvent[]) => {
+    let state = INITIAL_LINE;
+    const effects: string[] = [];
+    for (const event of events) {
+      const step = nextLine(state, event);
+      state = step.state;
+      if (step.effect) effects.push(step.effect);
+    }
+    return { state, effects };
+  };
+  const submit: LineEvent = { type: 'submit' };
+  const delayEnd: LineEvent = { type: 'delay-end', cancelled: false };
+  it.each<[string, LineEvent[], string[], string]>([
+    [
+      'delay, one frame shown, then faded in',
+      [submit, delayEnd, { type: 'frame' }],
+      ['show', 'activate'],
+      'active',
+    ],
+    ['nothing shows before the delay ends', [submit, { type: 'frame' }], [], 'hidden'],
+    [
+      'a submission cancelled during the delay hides',
+      [submit, { type: 'delay-end', cancelled: true }],
+      ['hide'],
+      'hidden',
+    ],
+    [
+      'a stale delay after a reset does nothing',
+      [submit, { type: 'reset' }, delayEnd, { type: 'frame' }],
+      ['hide'],
+      'hidden',
+    ],
+    [
+      'a second submission keeps the shown line',
+      [submit, delayEnd, { type: 'frame' }, submit],
+      ['show', 'activate'],
+      'active',
+    ],
+    [
+      'a fade frame after a reset does not fade in',
+      [submit, delayEnd, { type: 'reset' }, { type: 'frame' }],
+      ['show', 'hide'],
+      'hidden',
+    ],
+  ])('%s', (_name, events, effects, line) => {
+    const result = run(events);
+    expect(result.effects).toEqual(effects);
+    expect(result.state.line).toBe(line);
   });
 });

@@ -1,15 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { sizeText } from '../../src/lib/size-text';
 import {
+  type BatchEvent,
   baseName,
+  batchControls,
+  chosenTitles,
   fileKind,
   flightTitle,
   groupFlights,
+  INITIAL_BATCH,
+  nextBatch,
   photoGroups,
   photoGroupTitle,
   planSummary,
   videoTitle,
 } from '../../src/publish/dji-flights';
+import { INITIAL_PICK, nextPick, type PickEvent, type PickStep } from '../../src/publish/photo-pick-state';
 import { scalePlan, webpName } from '../../src/publish/photo-scale';
 import { itemsForInput, parseManifest, totalSize, underShareFolder } from '../../src/publish/share-manifest';
 import { videoRanks } from '../../src/publish/video-rank';
@@ -167,5 +173,104 @@ describe('photo scaling and video ranks', () => {
     expect(webpName('a.b.png')).toBe('a.b.webp');
     expect(videoRanks(3)).toEqual([-30, -20, -10]);
     expect(videoRanks(0)).toEqual([]);
+  });
+});
+
+describe('photo picker preparations', () => {
+  const effects = (step: PickStep): string =>
+    [
+      step.start !== undefined && `start ${step.start}`,
+      step.prevent && 'prevent',
+      step.resubmit && 'resubmit',
+      step.outcome,
+    ]
+      .filter(Boolean)
+      .join(', ');
+  const run = (events: PickEvent[]) => {
+    let state = INITIAL_PICK;
+    return events.map((event) => {
+      const step = nextPick(state, event);
+      state = step.state;
+      return effects(step);
+    });
+  };
+  const prepare = (files: number): PickEvent => ({ type: 'prepare', files });
+  const finished = (generation: number): PickEvent => ({ type: 'finished', generation });
+  const submit = (files: number): PickEvent => ({ type: 'submit', files });
+
+  it.each<[string, PickEvent[], string[]]>([
+    ['an empty pick prepares nothing', [prepare(0), submit(0)], ['', 'prevent, no-files']],
+    [
+      'a submit after the preparation uploads',
+      [prepare(3), finished(1), submit(3)],
+      ['start 1', '', 'uploading'],
+    ],
+    [
+      'a submit during the preparation is sent once it finished, however often it was pressed',
+      [prepare(3), submit(3), submit(3), finished(1), submit(3)],
+      ['start 1', 'prevent', 'prevent', 'resubmit', 'uploading'],
+    ],
+    [
+      'an older preparation ending does not release a submit held for the newer one',
+      [prepare(3), prepare(3), submit(3), finished(1), finished(2)],
+      ['start 1', 'start 2', 'prevent', '', 'resubmit'],
+    ],
+  ])('%s', (_name, events, expected) => {
+    expect(run(events)).toEqual(expected);
+  });
+});
+
+describe('drone batch', () => {
+  it("takes the typed titles, trimmed, or the flight's own", () => {
+    const flights = [{ title: '航次 A' }, { title: '航次 B' }, { title: '航次 C' }];
+    expect(chosenTitles(flights, ['  山谷  ', '   ', undefined])).toEqual(['山谷', '航次 B', '航次 C']);
+  });
+
+  const run = (events: BatchEvent[]) => {
+    let state = INITIAL_BATCH;
+    const out = events.map((event) => {
+      const step = nextBatch(state, event);
+      state = step.state;
+      return [step.render && 'render', step.start && 'start', step.tooShort && 'too short']
+        .filter(Boolean)
+        .join(', ');
+    });
+    return { out, phase: state.phase, controls: batchControls(state) };
+  };
+  const pick = (flights: number): BatchEvent => ({ type: 'pick', flights });
+  const submit = (...titles: string[]): BatchEvent => ({ type: 'submit', titles });
+
+  it.each<[string, BatchEvent[], ReturnType<typeof run>]>([
+    [
+      'nothing to import without flights',
+      [pick(0), submit()],
+      { out: ['render', ''], phase: 'picking', controls: { submit: false, picker: true } },
+    ],
+    [
+      'a one-character title is refused and nothing starts',
+      [pick(2), submit('山谷', '湖')],
+      { out: ['render', 'too short'], phase: 'picking', controls: { submit: true, picker: true } },
+    ],
+    [
+      'a second submit during the import starts nothing; a new pick is not taken',
+      [pick(1), submit('山谷'), submit('山谷'), pick(3)],
+      { out: ['render', 'start', '', ''], phase: 'importing', controls: { submit: false, picker: false } },
+    ],
+    [
+      'a failed import gives the controls back for another try',
+      [pick(1), submit('山谷'), { type: 'failed' }, submit('山谷')],
+      {
+        out: ['render', 'start', '', 'start'],
+        phase: 'importing',
+        controls: { submit: false, picker: false },
+      },
+    ],
+    [
+      'a finished import stays locked while the page leaves',
+      [pick(1), submit('山谷'), { type: 'imported' }, { type: 'failed' }, submit('山谷')],
+      { out: ['render', 'start', '', '', ''], phase: 'done', controls: { submit: false, picker: false } },
+    ],
+  ])('%s', (_name, events, expected) => {
+    expect(run(events)).toEqual(expected);
   });
 });

@@ -2,15 +2,20 @@ import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import type { Reply } from '../../src/contracts/request';
 import {
+  type AutosaveEvent,
+  type AutosaveStep,
   consoleFailure,
   draftKey,
+  INITIAL_AUTOSAVE,
   isListPath,
+  nextAutosave,
   parseSnapshot,
   sameOriginAddress,
   scrollKey,
   snapshotOf,
   storedScroll,
   uploadKey,
+  warnsOnLeave,
 } from '../../src/publish/console-model';
 import {
   type FormEvent,
@@ -306,6 +311,92 @@ describe('publishing console', () => {
     [42, null],
   ])('the redirect %j leads to %j', (address, href) => {
     expect(sameOriginAddress(address, 'http://site.test/creator/upload')).toBe(href);
+  });
+});
+
+describe('draft autosave', () => {
+  // What each step asks of the controller, in a short notation.
+  const effects = (step: AutosaveStep): string =>
+    [
+      step.prevent && 'prevent',
+      step.startSave && 'save',
+      step.status,
+      step.dropLocal && 'drop',
+      step.keepLocal && 'keep',
+      step.timer !== undefined && `timer ${step.timer}`,
+      step.sendAfter !== undefined && `send in ${step.sendAfter}`,
+      step.requestSubmit && 'submit',
+    ]
+      .filter(Boolean)
+      .join(', ');
+  const run = (events: AutosaveEvent[]) => {
+    let state = INITIAL_AUTOSAVE;
+    const out = events.map((event) => {
+      const step = nextAutosave(state, event);
+      state = step.state;
+      return effects(step);
+    });
+    return { out, warns: warnsOnLeave(state) };
+  };
+  const saved = (changed: boolean): AutosaveEvent => ({ type: 'saved', changed });
+
+  it.each<[string, AutosaveEvent[], string[], boolean]>([
+    [
+      'typing keeps a tab copy and saves after the pause; a clean save forgets the copy',
+      [{ type: 'input' }, { type: 'save' }, saved(false)],
+      ['keep, timer 1800', 'save, 保存中…, timer clear', '已保存到草稿箱, drop'],
+      false,
+    ],
+    [
+      'a save pressed while one is in flight sends nothing more',
+      [{ type: 'save' }, { type: 'save' }],
+      ['save, 保存中…, timer clear', 'timer clear'],
+      false,
+    ],
+    [
+      'an edit during the save saves again 900 ms later',
+      [{ type: 'save' }, { type: 'input' }, saved(true)],
+      ['save, 保存中…, timer clear', 'keep, timer 1800', '继续保存…, drop, keep, timer 900'],
+      true,
+    ],
+    [
+      'a failed save keeps the tab copy and the warning',
+      [{ type: 'input' }, { type: 'save' }, { type: 'failed', text: '保存失败' }],
+      ['keep, timer 1800', 'save, 保存中…, timer clear', '保存失败, keep'],
+      true,
+    ],
+    [
+      'a submit waits for the save in flight; a second submit meanwhile adds nothing',
+      [
+        { type: 'input' },
+        { type: 'save' },
+        { type: 'submit' },
+        { type: 'submit' },
+        { type: 'send' },
+        saved(false),
+        { type: 'send' },
+        { type: 'submit' },
+      ],
+      [
+        'keep, timer 1800',
+        'save, 保存中…, timer clear',
+        'prevent, timer clear, send in 0',
+        'prevent, timer clear',
+        'send in 100',
+        '已保存到草稿箱, drop',
+        'drop, timer clear, submit',
+        '',
+      ],
+      false,
+    ],
+    [
+      'restored text is unsaved and goes to the server at once',
+      [{ type: 'restored' }],
+      ['save, 保存中…, timer clear'],
+      true,
+    ],
+  ])('%s', (_name, events, out, warns) => {
+    expect(run(events)).toEqual({ out, warns });
   });
 });
 

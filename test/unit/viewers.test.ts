@@ -9,6 +9,13 @@ import {
   type Vector3,
   wrapAngle,
 } from '../../src/viewers/orientation';
+import {
+  FOLLOW_TEXTS,
+  type FollowEvent,
+  type FollowState,
+  INITIAL_FOLLOW,
+  nextFollow,
+} from '../../src/viewers/panorama-follow';
 import { viewTexCoord } from '../../src/viewers/panorama-projection';
 
 const DEG = Math.PI / 180;
@@ -227,5 +234,130 @@ describe('flight track layout', () => {
     expect(altitudeLabel([at(null)])).toBeNull();
     expect(segmentColour(1, 2)).toBe('rgba(184,184,185,0.9)');
     expect(segmentColour(1, 3)).toBe('rgba(139,204,175,0.625)');
+  });
+});
+
+describe('panorama follow', () => {
+  const run = (events: FollowEvent[], from: FollowState = INITIAL_FOLLOW) => {
+    let state = from;
+    const out: string[] = [];
+    for (const event of events) {
+      const step = nextFollow(state, event);
+      state = step.state;
+      out.push(
+        [
+          step.ask && 'ask',
+          step.say,
+          step.connectTimer && `timer ${step.connectTimer}`,
+          step.draw && `draw ${step.draw}`,
+        ]
+          .filter(Boolean)
+          .join(', '),
+      );
+    }
+    return { out, state };
+  };
+  const granted = (at = 0): FollowEvent => ({ type: 'permission', refusal: null, at, hidden: false });
+  const sample = (yaw: number, from: 'native' | 'browser', at: number, hidden = false): FollowEvent => ({
+    type: 'sample',
+    sample: { yaw, pitch: 0 },
+    from,
+    at,
+    hidden,
+  });
+  const T = FOLLOW_TEXTS;
+
+  it.each<[string, FollowEvent[], string[], FollowState['mode']]>([
+    [
+      'asks once; a second press while asking does nothing',
+      [{ type: 'toggle' }, { type: 'toggle' }, granted()],
+      ['ask', '', `${T.connecting}, timer start`],
+      'connecting',
+    ],
+    [
+      'the first sample anchors and connects, the next one moves the view',
+      [{ type: 'toggle' }, granted(), sample(0.5, 'browser', 10), sample(0.7, 'browser', 20)],
+      ['ask', `${T.connecting}, timer start`, `${T.following}, timer clear`, 'draw frame'],
+      'following',
+    ],
+    [
+      'no sample in time switches off with the browser text',
+      [{ type: 'toggle' }, granted(), { type: 'connect-timeout', inApp: false }],
+      ['ask', `${T.connecting}, timer start`, `${T.noBrowserData}, timer clear`],
+      'off',
+    ],
+    [
+      'a refusal switches off with its text; a time-out after it changes nothing',
+      [
+        { type: 'toggle' },
+        { type: 'permission', refusal: 'denied', at: 0, hidden: false },
+        { type: 'connect-timeout', inApp: true },
+      ],
+      ['ask', '未获得运动与方向权限，请在浏览器设置中允许后重试, timer clear', ''],
+      'off',
+    ],
+    [
+      'browser samples within 1.5 s of a host sample are ignored',
+      [
+        { type: 'toggle' },
+        granted(),
+        sample(0.1, 'native', 100),
+        sample(0.2, 'native', 200),
+        sample(0.9, 'browser', 1600),
+        sample(0.9, 'browser', 1700),
+      ],
+      ['ask', `${T.connecting}, timer start`, `${T.following}, timer clear`, 'draw frame', '', ''],
+      'following',
+    ],
+    [
+      'samples while dragging or hidden are ignored',
+      [
+        { type: 'toggle' },
+        granted(),
+        { type: 'drag-start' },
+        sample(0.1, 'browser', 10),
+        { type: 'drag-end' },
+        sample(0.1, 'browser', 20, true),
+      ],
+      ['ask', `${T.connecting}, timer start`, '', '', '', ''],
+      'connecting',
+    ],
+    [
+      'switching on while the host is sending anchors at once on its latest sample',
+      [sample(0.3, 'native', 1000), { type: 'toggle' }, granted(2000)],
+      ['', 'ask', `${T.following}, timer clear`],
+      'following',
+    ],
+  ])('%s', (_name, events, out, mode) => {
+    const result = run(events);
+    expect(result.out).toEqual(out);
+    expect(result.state.mode).toBe(mode);
+  });
+
+  it('a change of sensor, a drag end or a screen turn anchors afresh, keeping the view', () => {
+    const { state } = run([
+      { type: 'toggle' },
+      granted(),
+      sample(0, 'browser', 0),
+      sample(0.4, 'browser', 10),
+    ]);
+    const moved = state.view.yaw;
+    expect(moved).not.toBe(0);
+    for (const event of [
+      sample(2, 'native', 20),
+      { type: 'drag-end' },
+      { type: 'reset-origin' },
+    ] as FollowEvent[]) {
+      const next = nextFollow(state, event).state;
+      expect(next.view.yaw).toBe(moved);
+      if (event.type !== 'sample') expect(next.origin).toBeNull();
+      else expect(next.origin?.sensor.yaw).toBe(2);
+    }
+  });
+
+  it('a drag moves the view and draws at once', () => {
+    const step = nextFollow(INITIAL_FOLLOW, { type: 'drag', dx: 100, dy: 0, width: 400, height: 300 });
+    expect(step.draw).toBe('now');
+    expect(step.state.view).toEqual(dragView(INITIAL_FOLLOW.view, 100, 0, 400, 300));
   });
 });

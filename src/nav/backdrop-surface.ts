@@ -1,0 +1,115 @@
+// The 2D surface a background is painted on, fitted to cover the viewport,
+// and its copy into the renderer's background texture.
+import type { GL } from '../lib/webgl';
+import { type Background, drawCover, meanColour, NOTICES } from './backdrop-source';
+import type { CapsuleCore } from './capsule-core';
+import type { LabelRefraction } from './glass-labels';
+import type { GlassRenderer } from './glass-renderer';
+
+export interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export class BackdropSurface {
+  private readonly canvas: HTMLCanvasElement;
+  private readonly context: CanvasRenderingContext2D | null;
+
+  constructor(
+    private readonly core: CapsuleCore,
+    private readonly renderer: GlassRenderer,
+    private readonly labels: LabelRefraction,
+  ) {
+    this.canvas = core.doc.createElement('canvas');
+    let context: CanvasRenderingContext2D | null = null;
+    try {
+      context = this.canvas.getContext('2d', { alpha: true });
+    } catch {
+      context = null;
+    }
+    this.context = context;
+  }
+
+  /** Back to a 1 × 1 white texture: what the glass shows without a background. */
+  clearTexture(): void {
+    const { renderer } = this;
+    const gl = renderer.context();
+    const texture = renderer.bgTexture();
+    if (!renderer.active() || !gl || !texture) return;
+    gl.bindTexture(gl.TEXTURE_2D, texture);
+    const white = new Uint8Array([255, 255, 255, 255]);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, 1, 1, 0, gl.RGBA, gl.UNSIGNED_BYTE, white);
+    renderer.bgTexSize = { w: 1, h: 1 };
+  }
+
+  /** Draws the current background onto the 2D surface; false when there is nothing to upload. */
+  private drawSource(current: Background, ctx: CanvasRenderingContext2D, W: number, H: number): boolean {
+    if (current.kind !== 'function') return !!current.element && drawCover(ctx, current.element, W, H);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, W, H);
+    try {
+      current.draw!(ctx, W, H, this.core.win.performance.now() / 1000);
+    } catch (error) {
+      if (!current.errorLogged) {
+        current.errorLogged = true;
+        console.error('[GlassNav] 自定义绘制函数出错:', error);
+        this.core.setNotice(NOTICES.drawFailed, true);
+      }
+      current.uploadOk = false;
+      return false;
+    }
+    return true;
+  }
+
+  /** Copies the 2D surface into the background texture, re-specifying it when the size changed. */
+  private upload(current: Background, gl: GL, texture: WebGLTexture, W: number, H: number): boolean {
+    const { renderer, canvas } = this;
+    try {
+      gl.bindTexture(gl.TEXTURE_2D, texture);
+      if (renderer.bgTexSize.w !== W || renderer.bgTexSize.h !== H) {
+        gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, canvas);
+        renderer.bgTexSize = { w: W, h: H };
+      } else {
+        gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, gl.RGBA, gl.UNSIGNED_BYTE, canvas);
+      }
+    } catch (error) {
+      // the surface holds cross-origin pixels the GPU may not read
+      current.uploadOk = false;
+      this.labels.setLabelRefraction(false);
+      console.warn('[GlassNav] 背景纹理上传失败（可能是跨域画布已被污染）:', error);
+      this.core.setNotice(NOTICES.uploadFailed, true);
+      return false;
+    }
+    return true;
+  }
+
+  /** Paints a ready background into the texture; false when nothing was uploaded. */
+  paint(current: Background): boolean {
+    const { context: ctx, renderer, canvas } = this;
+    const gl = renderer.context();
+    const texture = renderer.bgTexture();
+    if (!renderer.active() || !ctx || !gl || !texture) return false;
+    const { W, H } = renderer.surface();
+    if (canvas.width !== W || canvas.height !== H) {
+      canvas.width = W;
+      canvas.height = H;
+    }
+    if (!this.drawSource(current, ctx, W, H)) return false;
+    return this.upload(current, gl, texture, W, H);
+  }
+
+  /** Mean colour of the painted surface under a viewport box (CSS px). */
+  sample(box: Box): [number, number, number] | null {
+    const { renderer, context } = this;
+    if (!renderer.active() || !context) return null;
+    const { dpr, W, H } = renderer.surface();
+    const x = Math.max(0, Math.floor(box.left * dpr));
+    const y = Math.max(0, Math.floor(box.top * dpr));
+    const w = Math.min(W - x, Math.ceil(box.width * dpr));
+    const h = Math.min(H - y, Math.ceil(box.height * dpr));
+    if (w < 1 || h < 1 || this.canvas.width !== W) return null;
+    return meanColour(context, x, y, w, h);
+  }
+}
