@@ -7,14 +7,23 @@ import type { Browser, Page } from 'playwright-core';
 import { type BenchContext, fmt, median, SHORT } from './support';
 
 // Plain text: the bench runner's compiler would add helpers the page does not have.
+// Each request is put down to the script that made it (the first address on
+// the call stack): the layer's own files are counted; a demo page's own
+// animation (a canvas it paints, a video it plays) is counted apart.
 const FRAME_COUNTER = `(() => {
   window.__frameCallbacks = 0;
+  window.__pageFrameCallbacks = 0;
+  const layer = /^https?:\\/\\/[^/]+\\/(scripts|assets\\/vendor)\\/[^\\s]+\\.js:\\d+:\\d+$/;
+  const address = /(https?:\\/\\/[^\\s()]+:\\d+:\\d+)/;
   const request = window.requestAnimationFrame.bind(window);
-  window.requestAnimationFrame = (callback) =>
-    request((time) => {
-      window.__frameCallbacks += 1;
+  window.requestAnimationFrame = (callback) => {
+    const caller = (new Error().stack || '').split('\\n').map((line) => address.exec(line)).find(Boolean);
+    const counter = caller && layer.test(caller[1]) ? '__frameCallbacks' : '__pageFrameCallbacks';
+    return request((time) => {
+      window[counter] += 1;
       callback(time);
     });
+  };
 })();`;
 
 /** Pages with a frame loop and where a member's drag starts (the pill's tab, the dock's current link, the scene). */
@@ -29,7 +38,11 @@ const DRAGGED: [path: string, selector: string][] = [
   ['/demo/panorama', 'canvas'],
 ];
 
-const SETTLE_MS = SHORT ? 600 : 1500;
+// At rest means once the page's load work is over: the load event (some demo
+// pages hold an image on purpose, so not waited for past LOAD_MS), then the
+// work that follows it (the dock's snapshot and self-check, the page cache).
+const LOAD_MS = 5000;
+const SETTLE_MS = 1500;
 const COUNT_MS = SHORT ? 1000 : 2000;
 
 async function demoPaths(browser: Browser, baseURL: string): Promise<string[]> {
@@ -47,13 +60,32 @@ function isLayerScript(url: string, baseURL: string): boolean {
   return origin === new URL(baseURL).origin && /^\/(scripts|assets\/vendor)\/.+\.js$/.test(pathname);
 }
 
-async function callbacksPerSecond(page: Page, ms: number): Promise<number> {
-  const count = () =>
-    page.evaluate(() => (window as unknown as { __frameCallbacks: number }).__frameCallbacks);
-  const before = await count();
+interface FrameCounts {
+  __frameCallbacks: number;
+  __pageFrameCallbacks: number;
+}
+
+const frameCounts = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as FrameCounts;
+    return [w.__frameCallbacks, w.__pageFrameCallbacks] as const;
+  });
+
+/** The layer's frame callbacks per second, and the page's own. */
+async function callbacksPerSecond(page: Page, ms: number): Promise<{ layer: number; own: number }> {
+  const [layer, own] = await frameCounts(page);
   const t0 = Date.now();
   await page.waitForTimeout(ms);
-  return ((await count()) - before) / ((Date.now() - t0) / 1000);
+  const [layerAfter, ownAfter] = await frameCounts(page);
+  const seconds = (Date.now() - t0) / 1000;
+  return { layer: (layerAfter - layer) / seconds, own: (ownAfter - own) / seconds };
+}
+
+async function settled(page: Page, path: string): Promise<void> {
+  // DOM-ready first: some demo pages hold an image on purpose.
+  await page.goto(path, { waitUntil: 'domcontentloaded', timeout: 15000 });
+  await page.waitForLoadState('load', { timeout: LOAD_MS }).catch(() => {});
+  await page.waitForTimeout(SETTLE_MS);
 }
 
 interface PageFigures {
@@ -61,6 +93,8 @@ interface PageFigures {
   gzipBytes: number;
   files: number;
   atRest: number;
+  /** the page's own animation (its canvas, its video), not the layer's */
+  ownAtRest: number;
 }
 
 async function measurePage(browser: Browser, baseURL: string, path: string): Promise<PageFigures> {
@@ -77,22 +111,19 @@ async function measurePage(browser: Browser, baseURL: string, path: string): Pro
       );
     }
   });
-  // DOM-ready, not load: some demo pages hold an image on purpose.
-  await page.goto(path, { waitUntil: 'domcontentloaded', timeout: 15000 });
-  await page.waitForTimeout(SETTLE_MS);
-  const atRest = await callbacksPerSecond(page, COUNT_MS);
+  await settled(page, path);
+  const rates = await callbacksPerSecond(page, COUNT_MS);
   let gzipBytes = 0;
   for (const body of await Promise.all(bodies.values())) gzipBytes += gzipSync(body, { level: 9 }).length;
   await context.close();
-  return { path, gzipBytes, files: bodies.size, atRest };
+  return { path, gzipBytes, files: bodies.size, atRest: rates.layer, ownAtRest: rates.own };
 }
 
 async function whileDragged(browser: Browser, baseURL: string, path: string, selector: string) {
   const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
   await page.addInitScript(FRAME_COUNTER);
-  await page.goto(path, { waitUntil: 'domcontentloaded', timeout: 15000 });
-  await page.waitForTimeout(SETTLE_MS);
+  await settled(page, path);
   const box = await page.locator(selector).first().boundingBox();
   if (!box) {
     await context.close();
@@ -121,6 +152,68 @@ async function whileDragged(browser: Browser, baseURL: string, path: string, sel
   return (after - before) / seconds;
 }
 
+/** Frames per second the page's video presents over MS ms (null without requestVideoFrameCallback), as plain text. */
+const VIDEO_FRAMES = `new Promise((resolve) => {
+  const video = document.querySelector('video');
+  if (!video || !video.requestVideoFrameCallback) return resolve(null);
+  let frames = 0;
+  const count = () => {
+    frames += 1;
+    video.requestVideoFrameCallback(count);
+  };
+  video.requestVideoFrameCallback(count);
+  setTimeout(() => resolve((frames * 1000) / MS), MS);
+})`;
+
+/**
+ * A live background is redrawn as it changes: the capsule's frames over a
+ * playing video against the frames the video itself presents.
+ */
+async function liveVideo(browser: Browser, baseURL: string, print: (line: string) => void): Promise<void> {
+  const path = '/demo/glass-nav/video';
+  const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  await page.addInitScript(FRAME_COUNTER);
+  await settled(page, path);
+  const [rates, videoRate] = await Promise.all([
+    callbacksPerSecond(page, COUNT_MS),
+    page.evaluate(VIDEO_FRAMES.replaceAll('MS', String(COUNT_MS))) as Promise<number | null>,
+  ]);
+  await context.close();
+  print(
+    `live background ${path}: the layer's frame callbacks ${fmt(rates.layer, 1)} per second, the video presents ${videoRate === null ? 'an unknown number of' : fmt(videoRate, 1)} frames per second`,
+  );
+}
+
+/** The snapshot family at rest draws only its drift: a few frames a second, none under reduced motion. */
+async function snapshotDrift(
+  browser: Browser,
+  baseURL: string,
+  print: (line: string) => void,
+): Promise<void> {
+  const ms = SHORT ? 3000 : 6000;
+  const cases: [string, { width: number; height: number }, boolean][] = [];
+  for (const path of ['/demo/dock', '/demo/dock/nav']) {
+    cases.push([path, { width: 412, height: 860 }, false]);
+    cases.push([path, { width: 1280, height: 720 }, false]);
+    cases.push([path, { width: 412, height: 860 }, true]);
+  }
+  for (const [path, viewport, reduced] of cases) {
+    const context = await browser.newContext({
+      baseURL,
+      viewport,
+      reducedMotion: reduced ? 'reduce' : 'no-preference',
+    });
+    const page = await context.newPage();
+    await page.addInitScript(FRAME_COUNTER);
+    await settled(page, path);
+    const rates = await callbacksPerSecond(page, ms);
+    await context.close();
+    const where = `${path} at ${viewport.width} × ${viewport.height}${reduced ? ', reduced motion' : ''}`;
+    print(`snapshot drift at rest, ${where.padEnd(44)} ${fmt(rates.layer, 1).padStart(5)} frames per second`);
+  }
+}
+
 export default async function bench({ browser, baseURL, print }: BenchContext): Promise<void> {
   const paths = await demoPaths(browser, baseURL);
   const figures: PageFigures[] = [];
@@ -143,6 +236,15 @@ export default async function bench({ browser, baseURL, print }: BenchContext): 
   for (const f of looping.sort((a, b) => b.atRest - a.atRest)) {
     print(`  ${f.path.padEnd(44)} ${fmt(f.atRest, 1).padStart(6)} per second`);
   }
+  const own = figures.filter((f) => f.ownAtRest > 0.5);
+  print(
+    `the demo page's own animation at rest (its canvas, its video; not counted above): ${own.length} pages`,
+  );
+  for (const f of own.sort((a, b) => b.ownAtRest - a.ownAtRest)) {
+    print(`  ${f.path.padEnd(44)} ${fmt(f.ownAtRest, 1).padStart(6)} per second`);
+  }
+  await liveVideo(browser, baseURL, print);
+  await snapshotDrift(browser, baseURL, print);
   for (const [path, selector] of DRAGGED) {
     const rate = await whileDragged(browser, baseURL, path, selector);
     print(

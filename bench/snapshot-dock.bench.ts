@@ -9,6 +9,8 @@ import { type BenchContext, fmt, median, rounds } from './support';
 
 const ROUNDS = rounds(7);
 const FRAMES = rounds(180, 30);
+/** At rest only the drift is drawn, a few frames a second: a longer look to gather some. */
+const REST_MS = rounds(6000, 3000);
 const modules = resolve(import.meta.dirname, '../node_modules');
 
 interface SnapshotRun {
@@ -192,7 +194,7 @@ async function frameLoop(ctx: BenchContext): Promise<void> {
       ...(window as unknown as { __frameSpans: Map<number, number> }).__frameSpans.values(),
     ]);
   };
-  const rest = await collect(() => page.waitForTimeout((FRAMES / 60) * 1000));
+  const rest = await collect(() => page.waitForTimeout(REST_MS));
   const box = (await page.locator('body > suite-bottom-nav > a').first().boundingBox())!;
   const drag = await collect(async () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -208,7 +210,7 @@ async function frameLoop(ctx: BenchContext): Promise<void> {
     `renderer frame loop, script time per frame (412 × 900, software GPU; a 120 Hz frame is 8.33 ms):`,
   );
   ctx.print(
-    `  at rest:       median ${fmt(median(rest), 3)} ms, p95 ${fmt(p95(rest), 3)} ms over ${rest.length} frames`,
+    `  at rest:       median ${fmt(median(rest), 3)} ms, p95 ${fmt(p95(rest), 3)} ms over ${rest.length} frames (${fmt(rest.length / (REST_MS / 1000), 1)} a second: the drift)`,
   );
   ctx.print(
     `  while dragged: median ${fmt(median(drag), 3)} ms, p95 ${fmt(p95(drag), 3)} ms over ${drag.length} frames`,

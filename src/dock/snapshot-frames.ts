@@ -4,8 +4,9 @@
 // time it has moved a quarter of a device pixel (never under reduced motion).
 import type { Scope } from '../lib/scope';
 import { frameDt, isSettled, SNAPSHOT_SETTLE, settle, stepMotion } from './dock-motion';
+import { nextDriftDraw, seenUnder } from './snapshot-drift';
 import type { Member } from './snapshot-glass';
-import { clipRadius, dockClip, nextDriftDraw, pillShape, probeFails, probePoint } from './snapshot-rules';
+import { clipRadius, dockClip, pillShape, probeFails, probePoint } from './snapshot-rules';
 import type { SnapshotState } from './snapshot-state';
 
 const FRAMES_BEFORE_CHECK = 24;
@@ -45,21 +46,21 @@ function update(parts: FrameParts, dt: number): void {
   if (!state.rendererMode && parts.domPillOwned()) parts.writeDomPill();
 }
 
-/** Draws one frame; false when nothing was drawn (no renderer mode, or the dock is out of sight). */
-function draw(parts: FrameParts, now: number): boolean {
+/** Draws one frame: the dock's box, or null when nothing was drawn (no renderer mode, or the dock is out of sight). */
+function draw(parts: FrameParts, now: number): DOMRect | null {
   const { state, member, dock, surface } = parts;
   const renderer = state.renderer;
-  if (state.off || !renderer || !renderer.hasTargets()) return false;
+  if (state.off || !renderer || !renderer.hasTargets()) return null;
   if (!state.rendererMode) {
     surface.hidden = true;
-    return false;
+    return null;
   }
   const win = dock.ownerDocument.defaultView ?? window;
   const rect = dock.getBoundingClientRect();
   const style = win.getComputedStyle(dock);
   if (rect.width < 8 || rect.height < 8 || style.display === 'none' || style.visibility === 'hidden') {
     surface.hidden = true;
-    return false;
+    return null;
   }
   surface.hidden = false;
   const radius = clipRadius(style.borderTopLeftRadius, member.clipFallback);
@@ -85,7 +86,7 @@ function draw(parts: FrameParts, now: number): boolean {
     const [x, y] = probePoint(rect, state.dpr, state.size.height);
     if (probeFails(renderer.readPixel(x, y))) parts.fallBack();
   }
-  return true;
+  return rect;
 }
 
 function timeOf(parts: FrameParts, now: number): number {
@@ -130,7 +131,9 @@ export function createSnapshotFrames(parts: FrameParts, scope: Scope): SnapshotF
     lastFrame = null;
     if (drawn && !parts.reduced && state.rendererMode && !state.off) {
       const { width, height } = state.size;
-      const due = nextDriftDraw(timeOf(parts, now), state.pan, width, height);
+      // only what shows counts: the dock's box, unless the clip to it did not take
+      const seen = parts.surface.style.clipPath ? seenUnder(drawn, state.dpr, width, height) : undefined;
+      const due = nextDriftDraw(timeOf(parts, now), state.pan, width, height, { aspect: state.aspect, seen });
       driftTimer = scope.timeout(() => {
         driftTimer = 0;
         frames.wake();

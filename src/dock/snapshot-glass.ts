@@ -188,7 +188,8 @@ function watchSnapshots(glass: Glass): void {
     try {
       const picture = await takeSnapshot(win, library, leftOut);
       if (state.off || scope.released) return;
-      state.renderer.upload(picture, picture.width / picture.height);
+      state.aspect = picture.width / picture.height;
+      state.renderer.upload(picture, state.aspect);
       enterMode(glass, picture);
       glass.frames.wake();
     } catch {

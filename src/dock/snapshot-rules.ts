@@ -1,6 +1,7 @@
 // Decisions of the snapshot refraction dock that need no DOM: the light test
 // behind the dock, the nav rebuild's mapping, the pill's drawn shape, the
 // clip to the dock, the snapshot delays and the self-check's probe point.
+// The background's drift and when to draw it are in snapshot-drift.ts.
 
 /** Snapshot delay after each trigger (ms); every trigger restarts the one timer. */
 export const SNAPSHOT_DELAY = {
@@ -177,56 +178,4 @@ export function surfaceSize(
 
 export function halfSize(n: number): number {
   return Math.max(1, Math.round(n / 2));
-}
-
-// ---- the background's drift ----
-
-export interface DriftState {
-  zoom: number;
-  /** pan in snapshot texture units, the pointer's share included */
-  x: number;
-  y: number;
-}
-
-/** The breathing zoom and slow pan of the background at t seconds (0 under reduced motion). */
-export function drift(t: number, pointerPan: readonly [number, number]): DriftState {
-  return {
-    zoom: 1.05 + 0.008 * Math.sin(0.23 * t),
-    x: 0.0035 * Math.sin(0.17 * t) + pointerPan[0],
-    y: 0.004 * Math.cos(0.13 * t) + pointerPan[1],
-  };
-}
-
-/**
- * How far (device px) the background picture moves between two drift states
- * on a W × H surface, at worst over the visible picture: a texel s shows at
- * (s − 0.5 − pan) × zoom + 0.5 of the surface, s within half a surface of the centre.
- */
-export function driftShift(a: DriftState, b: DriftState, W: number, H: number): number {
-  const breathe = (0.5 * Math.abs(a.zoom - b.zoom)) / Math.min(a.zoom, b.zoom);
-  const dx = breathe + Math.abs(a.x * a.zoom - b.x * b.zoom);
-  const dy = breathe + Math.abs(a.y * a.zoom - b.y * b.zoom);
-  return Math.max(dx * W, dy * H);
-}
-
-/** A drift this small (device px) is not drawn: a quarter of a pixel. */
-export const DRIFT_STEP = 0.25;
-
-/**
- * Seconds after `t` when the picture will have moved DRIFT_STEP device px from
- * where it was drawn at `t`, looked for in 1/60 s steps up to `limit` seconds
- * (the limit itself when it stays closer).
- */
-export function nextDriftDraw(
-  t: number,
-  pointerPan: readonly [number, number],
-  W: number,
-  H: number,
-  limit = 2,
-): number {
-  const drawn = drift(t, pointerPan);
-  for (let step = 1 / 60; step < limit; step += 1 / 60) {
-    if (driftShift(drawn, drift(t + step, pointerPan), W, H) >= DRIFT_STEP) return step;
-  }
-  return limit;
 }

@@ -31,6 +31,8 @@ export interface SnapshotState {
   placed: boolean;
   dpr: number;
   size: { width: number; height: number };
+  /** the snapshot's width / height */
+  aspect: number;
   lastClip: string;
   /** time of the first drawn frame (the page clock, ms) */
   startTime: number | null;
@@ -54,6 +56,7 @@ export function newSnapshotState(active: number): SnapshotState {
     placed: false,
     dpr: 1,
     size: { width: 0, height: 0 },
+    aspect: 1,
     lastClip: '',
     startTime: null,
     drawnFrames: 0,

@@ -14,14 +14,11 @@ import {
   stepMotion,
   wrapIndex,
 } from '../../src/dock/dock-motion';
+import { DRIFT_STEP, drift, driftShift, nextDriftDraw, seenUnder } from '../../src/dock/snapshot-drift';
 import {
-  DRIFT_STEP,
   dockClip,
-  drift,
-  driftShift,
   isLightBehind,
   lightMean,
-  nextDriftDraw,
   pillShape,
   planNav,
   probePoint,
@@ -284,6 +281,80 @@ describe('background drift', () => {
     }
     // a small surface moves fewer pixels, so it is drawn less often
     expect(nextDriftDraw(0, still, 200, 200)).toBeGreaterThan(nextDriftDraw(0, still, 824, 1800));
+  });
+
+  // The background pass's mapping from screen uv to texel, as its shader writes it …
+  type Drift = ReturnType<typeof drift>;
+  function texelAt(u: [number, number], d: Drift, W: number, H: number, aspect: number): [number, number] {
+    const sa = W / H;
+    const st =
+      sa > aspect ? [(u[0] - 0.5) * (aspect / sa) + 0.5, u[1]] : [u[0], (u[1] - 0.5) * (sa / aspect) + 0.5];
+    return [(st[0]! - 0.5) / d.zoom + 0.5 + d.x, (st[1]! - 0.5) / d.zoom + 0.5 + d.y];
+  }
+  // … and solved for uv: where a texel shows in a drift state
+  function shownAt(s: [number, number], d: Drift, W: number, H: number, aspect: number): [number, number] {
+    const sa = W / H;
+    const st = [(s[0] - 0.5 - d.x) * d.zoom + 0.5, (s[1] - 0.5 - d.y) * d.zoom + 0.5];
+    return sa > aspect
+      ? [(st[0]! - 0.5) * (sa / aspect) + 0.5, st[1]!]
+      : [st[0]!, (st[1]! - 0.5) * (aspect / sa) + 0.5];
+  }
+  // a 1280 × 720 window at 1.5 device px per CSS px, its dock 420 × 64 CSS px at the bottom centre
+  const W = 1920;
+  const H = 1080;
+  const dockBox = seenUnder({ left: 430, top: 640, right: 850, bottom: 704 }, 1.5, W, H);
+  const VIEWS: [string, { aspect?: number; seen?: typeof dockBox }][] = [
+    ['the whole surface', {}],
+    ['the dock only', { seen: dockBox }],
+    ['a snapshot wider than the surface', { aspect: 2.2, seen: dockBox }],
+    ['a snapshot taller than the surface', { aspect: 1.2 }],
+  ];
+
+  it.each(VIEWS)(
+    "the shift is the largest move of any texel seen, by the pass's own mapping: %s",
+    (_, view) => {
+      const pan: [number, number] = [0.0012, -0.0007];
+      const seen = view.seen ?? { left: 0, top: 0, right: 1, bottom: 1 };
+      const aspect = view.aspect ?? W / H;
+      for (const [t, dt] of [
+        [0, 0.2],
+        [7.3, 0.5],
+        [30, 1.5],
+      ] as const) {
+        const a = drift(t, pan);
+        const b = drift(t + dt, pan);
+        let most = 0;
+        for (let i = 0; i <= 10; i++) {
+          for (let j = 0; j <= 10; j++) {
+            const u: [number, number] = [
+              seen.left + ((seen.right - seen.left) * i) / 10,
+              seen.top + ((seen.bottom - seen.top) * j) / 10,
+            ];
+            const v = shownAt(texelAt(u, a, W, H, aspect), b, W, H, aspect);
+            most = Math.max(most, Math.abs(v[0]! - u[0]) * W, Math.abs(v[1]! - u[1]) * H);
+          }
+        }
+        expect(most).toBeGreaterThan(0);
+        expect(driftShift(a, b, W, H, view)).toBeCloseTo(most, 9);
+      }
+    },
+  );
+
+  it('drawn when what shows has moved a quarter pixel; the dock alone moves less than the whole surface', () => {
+    for (const t of [0, 3, 7.5, 20, 41]) {
+      const whole = nextDriftDraw(t, still, W, H);
+      for (const [, view] of VIEWS) {
+        const due = nextDriftDraw(t, still, W, H, view);
+        const shift = (s: number) => driftShift(drift(t, still), drift(t + s, still), W, H, view);
+        expect(shift(due)).toBeGreaterThanOrEqual(DRIFT_STEP);
+        expect(shift(due - 1 / 60)).toBeLessThan(DRIFT_STEP);
+      }
+      expect(nextDriftDraw(t, still, W, H, { seen: dockBox })).toBeGreaterThanOrEqual(whole);
+    }
+    // the box under the dock, 16 CSS px around it, within the surface
+    expect(dockBox.left).toBeCloseTo((414 * 1.5) / W, 9);
+    expect(dockBox.top).toBeCloseTo((624 * 1.5) / H, 9);
+    expect(dockBox.bottom).toBe(1);
   });
 
   it('a picture that stands still is looked at again after the limit', () => {
