@@ -6,23 +6,17 @@
 import { eventElement, queryAll } from '../lib/dom';
 import { prefersReducedMotion } from '../lib/motion';
 import type { Scope } from '../lib/scope';
+import { dragRange, initialLooks, nearestBox, restingMotion, wrapIndex } from './dock-motion';
 import {
-  type Box,
-  carriedVelocity,
-  dragRange,
-  frameDt,
-  initialLooks,
-  isSettled,
-  LIQUID_SETTLE,
-  nearestBox,
-  nextLooks,
-  type PillMotion,
-  restingMotion,
-  settle,
-  stepMotion,
-  tabBox,
-  wrapIndex,
-} from './dock-motion';
+  boxOf,
+  currentIndex,
+  goTo,
+  type LiquidDock,
+  select,
+  snapTo,
+  startLoop,
+  stopLoop,
+} from './liquid-pill';
 
 /** Marks the dock whose pill, keys and drag-to-switch this behaviour owns. */
 export const LIQUID_DOCK_MARK = 'data-liquid-dock';
@@ -32,17 +26,6 @@ const OPEN_DELAY_MS = 70;
 const PUBLISH_ACTIVATE_MS = 60;
 const POP_MS = 540;
 const DRAG_SLOP = 4;
-
-interface Drag {
-  pointerId: number;
-  startClientX: number;
-  startX: number;
-  desired: number;
-  moved: boolean;
-  captured: boolean;
-  min: number;
-  max: number;
-}
 
 /** The publish button's pop: a new press restarts it, and it comes off once the animation is over. */
 export function publishPop(scope: Scope): (publish: HTMLElement | undefined) => void {
@@ -72,7 +55,7 @@ export function findAppDock(doc: Document): HTMLElement | null {
   return null;
 }
 
-/** The root's `perf-lite` mark on weak devices, with or without a dock. */
+/** The parent's child with this class, made once. */
 function ensureChild(
   parent: Element,
   className: string,
@@ -87,105 +70,6 @@ function ensureChild(
   else if (after) after.after(el);
   else parent.append(el);
   return el;
-}
-
-interface LiquidDock {
-  dock: HTMLElement;
-  links: HTMLAnchorElement[];
-  pill: HTMLElement;
-  publishIndex: number;
-  reduced: boolean;
-  active: number;
-  motion: PillMotion;
-  looks: ReturnType<typeof initialLooks>;
-  frame: number;
-  lastFrame: number | null;
-  drag: Drag | null;
-  suppressUntil: number;
-  activatingPublish: boolean;
-  pulsePublish(): void;
-  scope: Scope;
-}
-
-const boxOf = (d: LiquidDock, i: number): Box => tabBox(d.links[i]!.offsetLeft, d.links[i]!.offsetWidth);
-
-const currentIndex = (links: HTMLAnchorElement[]) =>
-  Math.max(
-    0,
-    links.findIndex((a) => a.getAttribute('aria-current') === 'page'),
-  );
-
-function applyLooks(d: LiquidDock, dt?: number): void {
-  const writes = nextLooks(d.looks, d.motion, dt);
-  const { pill } = d;
-  if (writes.width) pill.style.width = writes.width;
-  if (writes.transform) pill.style.transform = writes.transform;
-  pill.style.setProperty('--ang', writes.ang);
-  pill.style.setProperty('--fx', writes.fx);
-  if (writes.fo) pill.style.setProperty('--fo', writes.fo);
-  if (writes.moving !== undefined) pill.classList.toggle('moving', writes.moving);
-}
-
-function stopLoop(d: LiquidDock): void {
-  d.scope.cancelFrame(d.frame);
-  d.frame = 0;
-  d.lastFrame = null;
-}
-
-function tick(d: LiquidDock, now: number): void {
-  d.frame = 0;
-  const dt = frameDt(now, d.lastFrame);
-  d.lastFrame = now;
-  stepMotion(d.motion, dt, { desired: d.drag ? d.drag.desired : null, shapeRate: 0.55 });
-  applyLooks(d, dt);
-  if (!d.drag && isSettled(d.motion, LIQUID_SETTLE)) {
-    settle(d.motion);
-    d.motion.shapeV = 0;
-    applyLooks(d, dt);
-    d.lastFrame = null;
-    return;
-  }
-  d.frame = d.scope.frame((time) => tick(d, time));
-}
-
-function startLoop(d: LiquidDock): void {
-  if (!d.frame) d.frame = d.scope.frame((time) => tick(d, time));
-}
-
-function run(d: LiquidDock): void {
-  if (d.reduced) {
-    stopLoop(d);
-    settle(d.motion);
-    d.motion.shapeV = 0;
-    applyLooks(d);
-    return;
-  }
-  startLoop(d);
-}
-
-function goTo(d: LiquidDock, i: number, velocity?: number): void {
-  const box = boxOf(d, i);
-  d.motion.tx = box.left;
-  d.motion.tw = box.width;
-  if (velocity) d.motion.vx = carriedVelocity(velocity);
-  run(d);
-}
-
-function select(d: LiquidDock, i: number, velocity?: number): void {
-  d.active = i;
-  d.links.forEach((link, j) => {
-    link.classList.toggle('active', j === i);
-    if (j === i) link.setAttribute('aria-current', 'page');
-    else link.removeAttribute('aria-current');
-  });
-  goTo(d, i, velocity);
-}
-
-function snapTo(d: LiquidDock, i: number): void {
-  stopLoop(d);
-  Object.assign(d.motion, restingMotion(boxOf(d, i)));
-  applyLooks(d);
-  d.pill.classList.add('ready');
 }
 
 function endDrag(d: LiquidDock, event: PointerEvent | null, cancelled: boolean): void {

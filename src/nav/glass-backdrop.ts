@@ -155,6 +155,7 @@ class GlassBackdrop implements Backdrop {
     const repaint = this.repaint;
     // a paused video's picture stands still; these changes need one more paint
     const moves = kind === 'video' ? ['play', 'pause', 'seeked'] : [];
+    const stopFrames = kind === 'video' ? this.followFrames(element as HTMLVideoElement, token) : null;
     this.bg = record(kind, token, {
       element,
       ready: readyNow,
@@ -162,6 +163,7 @@ class GlassBackdrop implements Backdrop {
         element.removeEventListener(loadEvent, onLoad);
         element.removeEventListener('error', onError);
         for (const type of moves) element.removeEventListener(type, repaint);
+        stopFrames?.();
       },
     });
     for (const type of moves) element.addEventListener(type, repaint);
@@ -240,6 +242,23 @@ class GlassBackdrop implements Backdrop {
     return this.surface.paint(current);
   }
 
+  /**
+   * A playing video changes once per frame it presents, not once per display
+   * frame: where the browser reports presented frames, each one asks for a
+   * paint and the loop sleeps between them.
+   */
+  private followFrames(video: HTMLVideoElement, token: number): (() => void) | null {
+    if (typeof video.requestVideoFrameCallback !== 'function') return null;
+    let handle = 0;
+    const onFrame = () => {
+      if (token !== this.bgToken) return;
+      this.repaint();
+      handle = video.requestVideoFrameCallback(onFrame);
+    };
+    handle = video.requestVideoFrameCallback(onFrame);
+    return () => video.cancelVideoFrameCallback(handle);
+  }
+
   private changing(): boolean {
     if (!this.usable()) return false;
     const current = this.bg!;
@@ -247,6 +266,8 @@ class GlassBackdrop implements Backdrop {
     if (current.kind === 'canvas') return !current.announced;
     if (current.kind === 'video') {
       const video = current.element as HTMLVideoElement;
+      // with presented frames reported, each one repaints by itself
+      if (typeof video.requestVideoFrameCallback === 'function') return false;
       return !video.paused && !video.ended;
     }
     return false;
