@@ -1,5 +1,5 @@
 import { queryAll } from '../lib/dom';
-import { prefersReducedMotion } from '../lib/motion';
+import { pageEasing, prefersReducedMotion } from '../lib/motion';
 import { reachedByHistory } from '../lib/navigation';
 import type { Scope } from '../lib/scope';
 
@@ -17,8 +17,7 @@ export function connectEntranceMotion(root: Element, scope: Scope): void {
   const win = scope.win;
   if (typeof win.Element?.prototype.animate !== 'function') return;
   const running = new Set<Animation>();
-  const easing = () =>
-    win.getComputedStyle(doc.documentElement).getPropertyValue('--ease-out').trim() || 'ease-out';
+  const easing = () => pageEasing(win, doc);
 
   const enter = (element: Element, delay = 0, distance = 12) => {
     if (prefersReducedMotion(win)) return;

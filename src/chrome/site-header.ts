@@ -1,5 +1,5 @@
 import { eventElement } from '../lib/dom';
-import { prefersReducedMotion } from '../lib/motion';
+import { pageEasing, prefersReducedMotion } from '../lib/motion';
 import type { Scope } from '../lib/scope';
 
 const SMALL_SCREEN = '(max-width: 760px)';
@@ -69,8 +69,7 @@ function setPanel(h: Header, kind: PanelKind, open: boolean, animate: boolean): 
     return;
   }
   const doc = panel.ownerDocument;
-  const easing =
-    h.win.getComputedStyle(doc.documentElement).getPropertyValue('--ease-out').trim() || 'ease-out';
+  const easing = pageEasing(h.win, doc);
   const animation = panel.animate([from, open ? SHOWN_LOOK : HIDDEN_LOOK], {
     duration: PANEL_MS,
     easing,

@@ -108,9 +108,7 @@ vec3 body(vec2 s) {
 }
 
 void main() {
-  vec2 p, d;
-  float r;
-  float dist = boxDistance(uRes, uC, uH, uR, p, d, r);
+  BOX_AT(uC, uH, uR);
   vec4 scene = texture(uScene, gl_FragCoord.xy / uRes);
   float depth = -dist;
   float cover = coverFixed(dist);
@@ -169,9 +167,7 @@ ${TARGET_READ}
 ${LIGHT}
 
 void main() {
-  vec2 p, d;
-  float r;
-  float dist = boxDistance(uRes, uC, uH, uR, p, d, r);
+  BOX_AT(uC, uH, uR);
   vec4 b = texture(uUnder, gl_FragCoord.xy / uRes);
   float sw = (1.0 - smoothstep(0.0, 22.0 * uDpr, max(dist, 0.0))) * (uShadow.x + uShadow.y * uPress);
   vec3 shadowed = mix(b.rgb, b.rgb * vec3(0.60, 0.65, 0.74), sw);

@@ -11,4 +11,7 @@ float boxDistance(vec2 res, vec2 c, vec2 h, float radius, out vec2 p, out vec2 d
   r = min(radius, min(h.x, h.y));
   return sdRoundedRect(d, h, r);
 }
+
+// Opens main: p, d, r and dist for the box (c, h, radius) on the surface uRes.
+#define BOX_AT(c, h, radius) vec2 p, d; float r; float dist = boxDistance(uRes, c, h, radius, p, d, r)
 `;

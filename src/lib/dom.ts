@@ -16,6 +16,18 @@ export function setText(element: Element | null | undefined, text: string): void
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
+/** The controls that submit a form. */
+export const SUBMIT_CONTROLS = 'button[type="submit"], input[type="submit"], button:not([type])';
+
+/** An outline icon's stroke: no fill, round ends and joins, in this colour and width. */
+export function lineStroke(svg: Element, colour: string, width: number): void {
+  svg.setAttribute('fill', 'none');
+  svg.setAttribute('stroke', colour);
+  svg.setAttribute('stroke-width', String(width));
+  svg.setAttribute('stroke-linecap', 'round');
+  svg.setAttribute('stroke-linejoin', 'round');
+}
+
 /** A 24 × 24 line icon in the text colour, hidden from screen readers (its button carries the name). */
 export function lineIcon(
   doc: Document,
@@ -28,11 +40,7 @@ export function lineIcon(
     svg.setAttribute('width', String(options.size));
     svg.setAttribute('height', String(options.size));
   }
-  svg.setAttribute('fill', 'none');
-  svg.setAttribute('stroke', 'currentColor');
-  svg.setAttribute('stroke-width', '1.8');
-  svg.setAttribute('stroke-linecap', 'round');
-  svg.setAttribute('stroke-linejoin', 'round');
+  lineStroke(svg, 'currentColor', 1.8);
   svg.setAttribute('aria-hidden', 'true');
   if (options.className) svg.setAttribute('class', options.className);
   for (const d of paths) {

@@ -5,3 +5,8 @@ export function prefersReducedMotion(win: Window = window): boolean {
     return false;
   }
 }
+
+/** The site's easing for entrances (`--ease-out` on the root), `ease-out` without it. */
+export function pageEasing(win: Window, doc: Document = win.document): string {
+  return win.getComputedStyle(doc.documentElement).getPropertyValue('--ease-out').trim() || 'ease-out';
+}

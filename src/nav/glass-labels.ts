@@ -1,6 +1,7 @@
 // Label refraction: while the pill is dragged the tabs' icons and labels are
 // drawn into a texture the bar pass lays onto the glass, so the moving pill
 // bends them, and the page's own icons and labels are hidden meanwhile.
+import { lineStroke } from '../lib/dom';
 import type { Scope } from '../lib/scope';
 import type { CapsuleCore } from './capsule-core';
 import type { GlassRenderer } from './glass-renderer';
@@ -33,11 +34,7 @@ function iconMarkup(icon: Element, colour: string): string {
   copy.setAttribute('xmlns', SVG_NS);
   copy.setAttribute('width', '24');
   copy.setAttribute('height', '24');
-  copy.setAttribute('fill', 'none');
-  copy.setAttribute('stroke', colour);
-  copy.setAttribute('stroke-width', '1.7');
-  copy.setAttribute('stroke-linecap', 'round');
-  copy.setAttribute('stroke-linejoin', 'round');
+  lineStroke(copy, colour, 1.7);
   copy.removeAttribute('class');
   copy.removeAttribute('aria-hidden');
   copy.removeAttribute('focusable');

@@ -25,9 +25,7 @@ uniform float uScale;
 uniform float uHasBg;
 
 void main() {
-  vec2 p, d;
-  float r;
-  float dist = boxDistance(uRes, uNavC, uNavH, uNavR, p, d, r);
+  BOX_AT(uNavC, uNavH, uNavR);
   float cover = coverage(dist, uScale);
   bool hasBg = uHasBg > 0.5;
   if (cover <= 0.0005) {
@@ -73,9 +71,7 @@ vec4 readUnder(vec2 s) {
 }
 
 void main() {
-  vec2 p, d;
-  float r;
-  float dist = boxDistance(uRes, uPC, uPH, uPR, p, d, r);
+  BOX_AT(uPC, uPH, uPR);
   vec4 under = texture2D(uUnder, gl_FragCoord.xy / uRes);
   float cover = coverage(dist, uScale);
   if (cover <= 0.0005) {

@@ -1,7 +1,9 @@
 // The drone batch area: the member's pick grouped into flights, one card per
 // flight for its names, and the import started from the form.
+
 import { csrfToken } from '../contracts/csrf';
 import { type UploadClient, UploadRefused, uploadClient } from '../contracts/upload-protocol';
+import { SUBMIT_CONTROLS } from '../lib/dom';
 import type { Scope } from '../lib/scope';
 import { sizeText } from '../lib/size-text';
 import {
@@ -75,9 +77,7 @@ function batchParts(root: Element): BatchParts | null {
   const summary = root.querySelector<HTMLElement>('[data-dji-batch-summary]');
   const plan = root.querySelector<HTMLElement>('[data-dji-batch-plan]');
   const progressArea = root.querySelector<HTMLElement>('[data-dji-batch-progress]');
-  const submit = root.querySelector<HTMLButtonElement | HTMLInputElement>(
-    'button[type="submit"], input[type="submit"], button:not([type])',
-  );
+  const submit = root.querySelector<HTMLButtonElement | HTMLInputElement>(SUBMIT_CONTROLS);
   if (!form || !picker || !summary || !plan || !progressArea || !submit) return null;
   return {
     form,

@@ -1,3 +1,4 @@
+import { SUBMIT_CONTROLS } from '../lib/dom';
 import type { Scope } from '../lib/scope';
 import {
   INITIAL_PICK,
@@ -41,9 +42,7 @@ function pickerParts(form: HTMLElement): PickerParts | null {
   const status = form?.querySelector<HTMLElement>('[data-photo-file-status]');
   const area = form?.querySelector<HTMLElement>('.upload-progress');
   const message = form?.querySelector<HTMLElement>('[data-photo-progress]');
-  const submit = form?.querySelector<HTMLButtonElement | HTMLInputElement>(
-    'button[type="submit"], input[type="submit"], button:not([type])',
-  );
+  const submit = form?.querySelector<HTMLButtonElement | HTMLInputElement>(SUBMIT_CONTROLS);
   const formElement = form instanceof HTMLFormElement ? form : (input?.form ?? null);
   if (!form || !input || !preview || !status || !area || !message || !submit || !formElement) return null;
   const keepOriginal = form.querySelector<HTMLInputElement>('input[type="checkbox"][name="keep_original"]');

@@ -1,5 +1,6 @@
 // The panorama's GPU side: one WebGL 1 context per canvas, the projection
 // program, the quad, and one scene texture at a time.
+import { clampLinear } from '../lib/webgl';
 import { FIELD_OF_VIEW_DEG, FRAGMENT_SHADER, VERTEX_SHADER } from './panorama-projection';
 
 export interface PanoramaRenderer {
@@ -59,11 +60,7 @@ function uploadTexture(gl: WebGLRenderingContext, source: TexImageSource): WebGL
     gl.deleteTexture(next);
     throw error;
   }
-  // Clamp and linear without mipmaps: WebGL 1 takes images of any size this way.
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+  clampLinear(gl);
   return next;
 }
 
