@@ -1,5 +1,6 @@
 // The mention rule: "@" at the start of the text or after white space or one
 // of the listed punctuation marks, then up to 32 name characters of any script.
+import { recordsOf } from '../lib/records';
 
 export const MENTION_MAX_QUERY = 32;
 
@@ -53,12 +54,8 @@ export interface MemberRecord {
 
 /** The reply's `items`; anything malformed counts as an empty list, bad entries are skipped. */
 export function parseMembers(data: Record<string, unknown> | null): MemberRecord[] {
-  const items = data?.items;
-  if (!Array.isArray(items)) return [];
   const members: MemberRecord[] = [];
-  for (const item of items) {
-    if (item === null || typeof item !== 'object') continue;
-    const { username, name } = item as Record<string, unknown>;
+  for (const { username, name } of recordsOf(data?.items)) {
     if (typeof username !== 'string' || username === '') continue;
     members.push({ username, name: typeof name === 'string' ? name : '' });
   }

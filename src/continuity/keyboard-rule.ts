@@ -1,5 +1,6 @@
 // Whether the on-screen keyboard covers the page, judged from the viewport
 // measures (CSS px), the focused element and the app host's own report.
+import { isTextInputType } from '../lib/text-entry';
 
 export interface Baseline {
   /** Tallest viewport height seen in this orientation. */
@@ -54,18 +55,6 @@ export function evaluateKeyboard(state: KeyboardState, m: KeyboardMeasures): Key
   return { baselines, hidden };
 }
 
-const NON_TEXT_INPUTS = new Set([
-  'button',
-  'submit',
-  'reset',
-  'checkbox',
-  'radio',
-  'range',
-  'color',
-  'file',
-  'hidden',
-]);
-
 export interface FocusedField {
   tag: string;
   type: string;
@@ -80,7 +69,7 @@ export function isEditableFocus(field: FocusedField | null): boolean {
   if (field.contentEditable) return true;
   const tag = field.tag.toLowerCase();
   if (tag === 'textarea') return true;
-  return tag === 'input' && !NON_TEXT_INPUTS.has(field.type.toLowerCase());
+  return tag === 'input' && isTextInputType(field.type);
 }
 
 /** The orientation key: the screen angle, else the legacy window angle when not 0, else by shape. */

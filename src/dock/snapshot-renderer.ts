@@ -4,6 +4,7 @@
 // changes.
 import {
   deleteTarget,
+  glassContextAttributes,
   linkProgram,
   loseContext,
   makeTarget,
@@ -85,15 +86,7 @@ function linkAll(gl: Gl2): Programs | null {
 
 function openContext(canvas: HTMLCanvasElement, look: MemberLook): Gl2 | null {
   try {
-    return canvas.getContext('webgl2', {
-      alpha: look.alpha,
-      depth: false,
-      stencil: false,
-      antialias: false,
-      premultipliedAlpha: false,
-      preserveDrawingBuffer: false,
-      powerPreference: 'high-performance',
-    });
+    return canvas.getContext('webgl2', glassContextAttributes(look.alpha));
   } catch {
     return null;
   }

@@ -4,6 +4,22 @@
 
 export type GL = WebGLRenderingContext | WebGL2RenderingContext;
 
+/**
+ * A glass surface's context: no depth, stencil or multisampling, straight
+ * alpha, a buffer not kept between frames, the fast graphics processor.
+ */
+export function glassContextAttributes(alpha: boolean): WebGLContextAttributes {
+  return {
+    alpha,
+    antialias: false,
+    depth: false,
+    stencil: false,
+    premultipliedAlpha: false,
+    preserveDrawingBuffer: false,
+    powerPreference: 'high-performance',
+  };
+}
+
 export interface Program {
   program: WebGLProgram;
   uniforms: Map<string, WebGLUniformLocation>;

@@ -6,6 +6,7 @@ import type { Scope } from '../lib/scope';
 import {
   deleteTarget,
   type GL,
+  glassContextAttributes,
   linkProgram,
   loseContext,
   makeTarget,
@@ -58,15 +59,7 @@ export interface GlassRenderer {
   attach(hooks: BackdropHooks): void;
 }
 
-const CONTEXT_ATTRIBUTES: WebGLContextAttributes = {
-  alpha: true,
-  antialias: false,
-  depth: false,
-  stencil: false,
-  premultipliedAlpha: false,
-  preserveDrawingBuffer: false,
-  powerPreference: 'high-performance',
-};
+const CONTEXT_ATTRIBUTES = glassContextAttributes(true);
 
 const WARNINGS = { compile: '[GlassNav] shader 编译失败:', link: '[GlassNav] program 链接失败:' };
 

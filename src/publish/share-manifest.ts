@@ -1,4 +1,5 @@
 import { isShareToken } from '../contracts/host';
+import { recordsOf } from '../lib/records';
 
 export interface ShareItem {
   url: string;
@@ -41,9 +42,7 @@ export function parseManifest(data: unknown): ShareItem[] | null {
   const items = (data as Record<string, unknown>).items;
   if (!Array.isArray(items)) return null;
   const kept: ShareItem[] = [];
-  for (const item of items) {
-    if (item === null || typeof item !== 'object') continue;
-    const { url, name, mime, size } = item as Record<string, unknown>;
+  for (const { url, name, mime, size } of recordsOf(items)) {
     if (typeof url !== 'string' || !underShareFolder(url)) continue;
     kept.push({
       url,

@@ -1,5 +1,6 @@
 // The flight track's plan view as plain numbers: which points count, the
 // padding, one scale for both axes, where each point lands, and the labels.
+import { recordsOf } from '../lib/records';
 
 export interface TrackPoint {
   lat: number;
@@ -31,9 +32,7 @@ export function parseTrack(attribute: string | null): TrackPoint[] | null {
   }
   if (!Array.isArray(data)) return [];
   const points: TrackPoint[] = [];
-  for (const item of data) {
-    if (item === null || typeof item !== 'object') continue;
-    const { lat, lon, alt } = item as Record<string, unknown>;
+  for (const { lat, lon, alt } of recordsOf(data)) {
     if (typeof lat !== 'number' || !Number.isFinite(lat)) continue;
     if (typeof lon !== 'number' || !Number.isFinite(lon)) continue;
     points.push({ lat, lon, alt: readAltitude(alt) });

@@ -2,6 +2,7 @@
 // the rail, back, mute and full screen, the keys, and the page hiding.
 import { eventElement } from '../lib/dom';
 import { prefersReducedMotion } from '../lib/motion';
+import { isTextInputType } from '../lib/text-entry';
 import type { WatchSheet } from './watch-contract';
 import type { Helpers } from './watch-helpers';
 import { activeSlide, videoOf, type WatchPage } from './watch-instance';
@@ -22,10 +23,7 @@ const anyOpen = (sheets: Sheets) => !!(sheets.comments?.isOpen() || sheets.share
 function isTextEntry(element: Element | null): boolean {
   if (!element) return false;
   if (element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement) return true;
-  if (element instanceof HTMLInputElement)
-    return !['button', 'submit', 'reset', 'checkbox', 'radio', 'range', 'color', 'file', 'image'].includes(
-      element.type,
-    );
+  if (element instanceof HTMLInputElement) return isTextInputType(element.type);
   return element instanceof HTMLElement && element.isContentEditable;
 }
 
