@@ -2,30 +2,11 @@
 // the per-scroll copy of its visible slice into the live surface, against one
 // full-viewport drawImage between two canvases as the reference. Every timing
 // ends with a one-pixel read-back so the canvas work is really done, not queued.
-import { resolve } from 'node:path';
-import * as esbuild from 'esbuild';
-import { type BenchContext, fmt, median, rounds, runScript } from './support';
+import { type BenchContext, fmt, median, moduleAsGlobal, rounds, runScript } from './support';
 
 const BUILDS = rounds(15, 2);
 const COPIES = rounds(60, 4);
 const REPEAT = rounds(20, 2);
-
-async function textureEntry(): Promise<string> {
-  const root = resolve(import.meta.dirname, '..');
-  const result = await esbuild.build({
-    stdin: {
-      contents:
-        "import { startPageTexture } from './src/nav/page-texture';\nwindow.__startPageTexture = startPageTexture;",
-      resolveDir: root,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    target: 'es2020',
-    write: false,
-  });
-  return result.outputFiles[0]!.text;
-}
 
 export default async function bench(ctx: BenchContext): Promise<void> {
   const page = await ctx.browser.newPage({ baseURL: ctx.baseURL, viewport: { width: 412, height: 860 } });
@@ -40,7 +21,10 @@ export default async function bench(ctx: BenchContext): Promise<void> {
       }),
     ),
   );
-  await runScript(page, await textureEntry());
+  await runScript(
+    page,
+    await moduleAsGlobal('src/nav/page-texture', 'startPageTexture', '__startPageTexture'),
+  );
   // tsx names the functions below with a helper the page does not have.
   await page.evaluate('globalThis.__name = (f) => f');
 

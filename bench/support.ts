@@ -1,3 +1,5 @@
+import { resolve } from 'node:path';
+import * as esbuild from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 
 export interface BenchContext {
@@ -35,4 +37,23 @@ export async function runScript(page: Page, source: string): Promise<void> {
   };
   await cdp.detach();
   if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+}
+
+/**
+ * One export of a layer module as a page global, bundled into a classic
+ * script for `runScript`: the bench calls the layer's own code in the page.
+ */
+export async function moduleAsGlobal(module: string, name: string, global: string): Promise<string> {
+  const result = await esbuild.build({
+    stdin: {
+      contents: `import { ${name} } from './${module}';\nwindow.${global} = ${name};`,
+      resolveDir: resolve(import.meta.dirname, '..'),
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    target: 'es2020',
+    write: false,
+  });
+  return result.outputFiles[0]!.text;
 }

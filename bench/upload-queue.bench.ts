@@ -16,11 +16,10 @@ import {
   writeSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import * as esbuild from 'esbuild';
+import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../test/browser/chromium';
-import { type BenchContext, fmt, median, rounds, runScript } from './support';
+import { type BenchContext, fmt, median, moduleAsGlobal, rounds, runScript } from './support';
 
 const MiB = 1024 * 1024;
 const BIG_MIB = Number(process.env.BENCH_UPLOAD_MIB ?? rounds(256, 8));
@@ -215,22 +214,6 @@ const TIME_PROGRESS_WRITES = () => {
   };
 };
 
-/** The upload queue's store module, for the page to call as the upload does. */
-async function storeEntry(): Promise<string> {
-  const result = await esbuild.build({
-    stdin: {
-      contents: "import { openQueue } from './src/publish/upload-store';\nwindow.__openQueue = openQueue;",
-      resolveDir: resolve(import.meta.dirname, '..'),
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    target: 'es2020',
-    write: false,
-  });
-  return result.outputFiles[0]!.text;
-}
-
 interface WriteTimes {
   queue: number[];
   bare: number[];
@@ -247,7 +230,8 @@ interface WriteTimes {
  */
 async function sideBySideWrites(page: Page, samples: number, batch: number): Promise<WriteTimes> {
   await page.goto('/demo/list-item?n=1&bundle=none');
-  await runScript(page, await storeEntry());
+  // The upload queue's store module, for the page to call as the upload does.
+  await runScript(page, await moduleAsGlobal('src/publish/upload-store', 'openQueue', '__openQueue'));
   // tsx names the functions below with a helper the page does not have.
   await page.evaluate('globalThis.__name = (f) => f');
   return page.evaluate(

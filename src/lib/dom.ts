@@ -1,3 +1,5 @@
+import type { Scope } from './scope';
+
 export function queryAll<T extends Element = HTMLElement>(root: ParentNode, selector: string): T[] {
   return Array.from(root.querySelectorAll<T>(selector));
 }
@@ -49,4 +51,13 @@ export function lineIcon(
     svg.append(path);
   }
   return svg;
+}
+
+/**
+ * Follows a file input's choice. A choice made while the page's code was
+ * still loading (before this was bound) counts too: it is taken at once.
+ */
+export function onFilesChosen(scope: Scope, input: HTMLInputElement, chosen: () => void): void {
+  scope.on(input, 'change', chosen);
+  if (input.files && input.files.length > 0) chosen();
 }

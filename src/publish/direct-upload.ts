@@ -1,4 +1,5 @@
 import { RequestError, replyError, request } from '../contracts/request';
+import { onFilesChosen } from '../lib/dom';
 import { sameOriginAddress } from '../lib/same-origin';
 import type { Scope } from '../lib/scope';
 
@@ -28,7 +29,7 @@ export function connectDirectUpload(root: Element, scope: Scope): void {
   const message = area?.querySelector('span');
   if (!input || !label || !form || !button || !area || !bar || !message) return;
 
-  scope.on(input, 'change', () => {
+  onFilesChosen(scope, input, () => {
     const file = input.files?.[0];
     label.textContent = file ? `${file.name} · ${(file.size / 1048576).toFixed(1)} MB` : TEXTS.noFile;
     input.setCustomValidity(file && file.size > DIRECT_UPLOAD_MAX_BYTES ? TEXTS.tooLarge : '');

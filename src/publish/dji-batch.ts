@@ -3,7 +3,7 @@
 
 import { csrfToken } from '../contracts/csrf';
 import { type UploadClient, UploadRefused, uploadClient } from '../contracts/upload-protocol';
-import { SUBMIT_CONTROLS } from '../lib/dom';
+import { onFilesChosen, SUBMIT_CONTROLS } from '../lib/dom';
 import type { Scope } from '../lib/scope';
 import { sizeText } from '../lib/size-text';
 import {
@@ -196,7 +196,7 @@ export function connectDjiBatch(root: Element, scope: Scope): void {
   const parts = batchParts(root);
   if (!parts) return;
   const batch = new DjiBatch(parts, scope);
-  scope.on(parts.picker, 'change', batch.onPick);
+  onFilesChosen(scope, parts.picker, batch.onPick);
   scope.on(parts.form, 'submit', batch.onSubmit);
   batch.start();
 }

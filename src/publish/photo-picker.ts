@@ -1,4 +1,4 @@
-import { SUBMIT_CONTROLS } from '../lib/dom';
+import { onFilesChosen, SUBMIT_CONTROLS } from '../lib/dom';
 import type { Scope } from '../lib/scope';
 import {
   INITIAL_PICK,
@@ -157,7 +157,7 @@ export function bindPhotoPicker(form: HTMLElement, scope: Scope, prepare: Prepar
   const parts = pickerParts(form);
   if (!parts) return;
   const picker = new PhotoPicker(parts, scope, prepare);
-  scope.on(parts.input, 'change', picker.onPick);
+  onFilesChosen(scope, parts.input, picker.onPick);
   if (parts.keepOriginal) scope.on(parts.keepOriginal, 'change', picker.onKeepOriginal);
   scope.on(parts.formElement, 'submit', picker.onSubmit);
 }

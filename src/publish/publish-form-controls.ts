@@ -1,5 +1,6 @@
 // The member's controls of the publish form: choosing a file, publishing,
 // pausing and cancelling, and the warning before leaving mid-upload.
+import { onFilesChosen } from '../lib/dom';
 import type { Scope } from '../lib/scope';
 import type { PublishForm } from './publish-form';
 import { isLeaving, pauseToggle } from './publish-form-state';
@@ -58,7 +59,7 @@ export function bindControls(form: PublishForm, scope: Scope): void {
     event.preventDefault();
     (event as BeforeUnloadEvent).returnValue = '';
   });
-  if (ui.input) scope.on(ui.input, 'change', () => void form.choose());
+  if (ui.input) onFilesChosen(scope, ui.input, () => void form.choose());
   const press = (event: Event) => {
     event.preventDefault();
     void publish(form);

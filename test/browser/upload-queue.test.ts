@@ -508,6 +508,27 @@ test.describe('upload queue', () => {
 });
 
 test.describe('what the publish form takes and what the home page shows', () => {
+  test('a file chosen while the page’s code is still loading is taken once the form binds', async ({
+    page,
+    signIn,
+  }) => {
+    const source = sourceFile(1 * MiB);
+    await signIn('new');
+    // The loader arrives late, as on a slow link: the member picks first.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/scripts/loader-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/upload', { waitUntil: 'commit' });
+    await page.locator('[data-upload-input]').setInputFiles(source.path);
+    release();
+    await expect(status(page)).toHaveText('素材已上传，点击发布');
+  });
+
   test('a file that is not a video is refused before any request, on choosing and on publishing', async ({
     page,
     signIn,
