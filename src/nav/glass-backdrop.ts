@@ -30,6 +30,9 @@ export interface Backdrop {
   labels: LabelRefraction;
 }
 
+/** Longer than any video frame: a report this old means the reports stopped. */
+const VIDEO_FRAME_GAP_MS = 250;
+
 export const BACKGROUND_TYPE_ERROR =
   'GlassNav.setBackground 只接受图片地址、IMG/VIDEO/CANVAS 元素、绘制函数或 null';
 
@@ -48,6 +51,8 @@ class GlassBackdrop implements Backdrop {
   readonly labels: LabelRefraction;
   readonly hooks: BackdropHooks;
   private bg: Background | null = null;
+  /** When the current video last reported a presented frame (0: none yet). */
+  private videoFrameAt = 0;
   // every clearing and every new source takes a new generation; stale loads compare and do nothing
   private bgToken = 0;
   private readonly surface: BackdropSurface;
@@ -245,13 +250,16 @@ class GlassBackdrop implements Backdrop {
   /**
    * A playing video changes once per frame it presents, not once per display
    * frame: where the browser reports presented frames, each one asks for a
-   * paint and the loop sleeps between them.
+   * paint and the loop sleeps between them. A video that reports none (one
+   * the browser does not present, kept off the page) is painted every frame.
    */
   private followFrames(video: HTMLVideoElement, token: number): (() => void) | null {
     if (typeof video.requestVideoFrameCallback !== 'function') return null;
     let handle = 0;
-    const onFrame = () => {
+    this.videoFrameAt = 0;
+    const onFrame = (now: number) => {
       if (token !== this.bgToken) return;
+      this.videoFrameAt = now;
       this.repaint();
       handle = video.requestVideoFrameCallback(onFrame);
     };
@@ -266,9 +274,9 @@ class GlassBackdrop implements Backdrop {
     if (current.kind === 'canvas') return !current.announced;
     if (current.kind === 'video') {
       const video = current.element as HTMLVideoElement;
-      // with presented frames reported, each one repaints by itself
-      if (typeof video.requestVideoFrameCallback === 'function') return false;
-      return !video.paused && !video.ended;
+      if (video.paused || video.ended) return false;
+      // while presented frames are reported, each one repaints by itself
+      return !(this.videoFrameAt > 0 && performance.now() - this.videoFrameAt < VIDEO_FRAME_GAP_MS);
     }
     return false;
   }

@@ -51,6 +51,17 @@ async function makePoster(page: Page): Promise<void> {
 }
 
 /** Size, a few pixels and the decoded QR code of the previewed poster. */
+/** Whether the page can still fetch an address (a revoked object address cannot). */
+const readable = (page: Page, url: string) =>
+  page.evaluate(
+    (u) =>
+      fetch(u).then(
+        () => true,
+        () => false,
+      ),
+    url,
+  );
+
 async function readPoster(page: Page) {
   const read = await preview(page).evaluate(async (img: HTMLImageElement) => {
     await img.decode();
@@ -270,21 +281,12 @@ test.describe('share dialog', () => {
     await expect(preview(page)).not.toHaveAttribute('src', first);
     await expect(status(page)).toHaveText('海报已生成，点“保存图片”，或长按下方海报保存。');
     const second = (await preview(page).getAttribute('src'))!;
-    const readable = (url: string) =>
-      page.evaluate(
-        (u) =>
-          fetch(u).then(
-            () => true,
-            () => false,
-          ),
-        url,
-      );
-    expect(await readable(first)).toBe(false);
-    expect(await readable(second)).toBe(true);
+    expect(await readable(page, first)).toBe(false);
+    expect(await readable(page, second)).toBe(true);
 
     await page.keyboard.press('Escape');
     await expect(dialog(page)).toBeHidden();
-    expect(await readable(second)).toBe(false);
+    expect(await readable(page, second)).toBe(false);
 
     await openShare(page, 'article', 1);
     await expect(preview(page)).toBeHidden();
@@ -332,15 +334,6 @@ test.describe('triggers and the life of the dialog', () => {
     page.evaluate(() => {
       for (const each of Array.from(document.querySelectorAll('[data-share-type]'))) each.remove();
     });
-  const readable = (page: Page, url: string) =>
-    page.evaluate(
-      (u) =>
-        fetch(u).then(
-          () => true,
-          () => false,
-        ),
-      url,
-    );
 
   test('a trigger inserted later opens the dialog like one present at load', async ({ page }) => {
     await page.goto('/demo/share');
