@@ -407,6 +407,8 @@ test.describe('motion following', () => {
     await ready(page);
     await holdClock(page);
     await toggle(page).click();
+    // The timer starts once the click is handled: on a loaded machine that can come after the click returns.
+    await expect(status(page)).toHaveText('正在连接方向传感器，请转动手机');
     await page.clock.runFor(3400);
     await expect(status(page)).toHaveText('正在连接方向传感器，请转动手机');
     await page.clock.runFor(200);
