@@ -247,7 +247,7 @@ export default async function bench({ browser, print }: BenchContext): Promise<v
     (m) => `scripts/${m[1]}`,
   );
   print(`loader: ${fmt(loader.length / 1024, 1)} KiB minified, ${fmt(gz(loader), 2)} KiB gzip (target 3)`);
-  const bare = [manifest.scripts.loader!, ...loaderImports];
+  const bare = [manifest.scripts.loader!, ...new Set(loaderImports)];
   print(
     `loader with the chunks it imports: ${fmt(
       bare.reduce((n, f) => n + gz(read(f)), 0),

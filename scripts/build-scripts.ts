@@ -1,11 +1,13 @@
 // The layer's scripts: the behaviours as ES modules with shared chunks and
-// the loader that imports them by hook (one split build, so nothing shared
-// ships twice), then the classic scripts: `all` (every light behaviour,
-// self-contained), `theme-head`, and the classic-tag loader.
+// the loader that imports them by hook (the document core first, then one
+// split build that imports it, so nothing shared ships twice), then the
+// classic scripts: `all` (every light behaviour, self-contained),
+// `theme-head`, and the classic-tag loader.
 import { readdirSync, readFileSync } from 'node:fs';
 import { basename, join, relative, resolve } from 'node:path';
 import * as esbuild from 'esbuild';
 import { readBehaviourTable, type TableEntry } from './behaviour-table';
+import { buildDocumentCore, CORE_SPECIFIER, type DocumentCore } from './document-core';
 
 /** Libraries only the heavy behaviours carry: never in the loader, a light module or `all`. */
 const HEAVY_LIBRARIES = ['three', 'html2canvas-pro', 'modern-screenshot'];
@@ -46,6 +48,9 @@ const common = {
   minify: true,
   sourcemap: true,
   legalComments: 'none',
+  // Named rather than looked up: without it the split build compiled class
+  // fields as definitions through a shared helper, unlike the classic build.
+  tsconfig: 'tsconfig.json',
   entryNames: '[name]-[hash]',
   metafile: true,
   logLevel: 'warning',
@@ -58,7 +63,8 @@ function staticClosure(outputs: Outputs, start: string): string[] {
   const visit = (file: string) => {
     if (seen.has(file)) return;
     seen.add(file);
-    for (const dep of outputs[file]?.imports ?? []) if (dep.kind === 'import-statement') visit(dep.path);
+    for (const dep of outputs[file]?.imports ?? [])
+      if (dep.kind === 'import-statement' && !dep.external) visit(dep.path);
   };
   visit(start);
   return [...seen];
@@ -101,7 +107,7 @@ function guardHeavy(root: string, problems: string[]): void {
  * imported with the loader, so it connects before the page's first paint,
  * as a deferred script would.
  */
-function hookTableModule(root: string, table: TableEntry[]): string {
+function hookTableModule(root: string, table: TableEntry[], core?: DocumentCore): string {
   const early = table.filter((entry) => entry.eager);
   for (const entry of early)
     if (!entry.direct) throw new Error(`early behaviour ${entry.name}: its load must import its one module`);
@@ -111,9 +117,15 @@ function hookTableModule(root: string, table: TableEntry[]): string {
         `import { ${entry.direct!.key} as E${i} } from ${JSON.stringify(join(root, entry.direct!.file))};`,
     )
     .join('\n');
-  const sourceOf = (entry: TableEntry) => entry.direct ?? { file: entry.list.file, key: entry.list.name };
+  // A module in the document core is taken from the core.
+  const sourceOf = (entry: TableEntry) => {
+    const { file, key } = entry.direct ?? { file: entry.list.file, key: entry.list.name };
+    return { file: core?.files.has(file) ? CORE_SPECIFIER : file, key };
+  };
   const files = [...new Set(table.map((entry) => sourceOf(entry).file))];
-  const sources = files.map((file) => `() => import(${JSON.stringify(join(root, file))})`);
+  const sources = files.map(
+    (file) => `() => import(${JSON.stringify(file === CORE_SPECIFIER ? file : join(root, file))})`,
+  );
   const rows = table.map((entry) => {
     const { file, key } = sourceOf(entry);
     return [entry.name, entry.hook, files.indexOf(file), key];
@@ -143,35 +155,57 @@ export const hookTable = rows.map(([name, hook, source, key]) => ({
 }));`;
 }
 
+const LOADER_ENTRY = 'src/bundles/loader.ts';
+
+function hookTablePlugin(root: string, table: TableEntry[], core?: DocumentCore): esbuild.Plugin {
+  return {
+    name: 'hook-table',
+    setup(build) {
+      build.onResolve({ filter: /^clzz:hook-table$/ }, () => ({
+        path: 'hook-table',
+        namespace: 'hook-table',
+      }));
+      build.onLoad({ filter: /.*/, namespace: 'hook-table' }, () => ({
+        contents: hookTableModule(root, table, core),
+        resolveDir: root,
+        loader: 'js',
+      }));
+    },
+  };
+}
+
+/** The split build: the loader, every module it imports, and their shared chunks. */
+function splitBuild(options: Options, plugins: esbuild.Plugin[], write = true) {
+  return esbuild.build({
+    ...common,
+    absWorkingDir: options.root,
+    entryPoints: [{ in: LOADER_ENTRY, out: 'loader' }],
+    splitting: true,
+    format: 'esm',
+    outdir: join(options.dist, 'scripts'),
+    chunkNames: '[name]-[hash]',
+    define: options.define,
+    write,
+    plugins,
+  });
+}
+
 export async function buildScripts({ root, dist, define }: Options): Promise<ScriptsManifest> {
   const outdir = join(dist, 'scripts');
   const table = await readBehaviourTable(root);
-  const split = await esbuild.build({
-    ...common,
-    absWorkingDir: root,
-    entryPoints: [{ in: 'src/bundles/loader.ts', out: 'loader' }],
-    splitting: true,
-    format: 'esm',
+  // The import graph as esbuild would split it tells what the core holds.
+  const graph = await splitBuild({ root, dist, define }, [hookTablePlugin(root, table)], false);
+  const core = await buildDocumentCore({
+    root,
     outdir,
-    chunkNames: '[name]-[hash]',
-    define,
-    plugins: [
-      {
-        name: 'hook-table',
-        setup(build) {
-          build.onResolve({ filter: /^clzz:hook-table$/ }, () => ({
-            path: 'hook-table',
-            namespace: 'hook-table',
-          }));
-          build.onLoad({ filter: /.*/, namespace: 'hook-table' }, () => ({
-            contents: hookTableModule(root, table),
-            resolveDir: root,
-            loader: 'js',
-          }));
-        },
-      },
-    ],
+    inputs: graph.metafile.inputs,
+    loaderEntry: LOADER_ENTRY,
+    documentWide: table
+      .filter((entry) => entry.hook === ':root' && entry.direct)
+      .map((entry) => entry.direct!.file),
+    build: { ...common, define },
   });
+  const split = await splitBuild({ root, dist, define }, [hookTablePlugin(root, table, core), core.plugin]);
   const outputs = split.metafile.outputs;
   const toDist = (file: string) => relative(dist, resolve(root, file)).replaceAll('\\', '/');
   const jsFiles = Object.keys(outputs).filter((file) => file.endsWith('.js'));
@@ -179,15 +213,20 @@ export async function buildScripts({ root, dist, define }: Options): Promise<Scr
   const byEntry = new Map(
     jsFiles.filter((f) => outputs[f]?.entryPoint).map((f) => [outputs[f]!.entryPoint!, f] as const),
   );
-  const loaderOwn = new Set(staticClosure(outputs, loaderFile));
+  // The core comes with the loader: it is the loader's one static import.
+  const loaderOwn = new Set([...staticClosure(outputs, loaderFile), core.output]);
 
   const problems: string[] = [];
-  const heavyInLoader = heavyIn(outputs, [...loaderOwn], [...HEAVY_LIBRARIES, SANITISER]);
+  const heavyInLoader = [
+    ...heavyIn(outputs, [...loaderOwn], [...HEAVY_LIBRARIES, SANITISER]),
+    ...heavyIn(core.metafile.outputs, [core.output], [...HEAVY_LIBRARIES, SANITISER]),
+  ];
   if (heavyInLoader.length > 0) problems.push(`the loader carries ${heavyInLoader.join(', ')}`);
   const behaviours = table.map((entry: TableEntry): BehaviourRecord => {
     const need = new Set<string>();
     // A behaviour loaded through its list needs the list too.
     for (const source of entry.direct ? entry.imports : [entry.list.file, ...entry.imports]) {
+      if (core.files.has(source)) continue;
       const file = byEntry.get(source);
       if (!file) throw new Error(`behaviour ${entry.name}: no module was built for ${source}`);
       for (const each of staticClosure(outputs, file)) if (!loaderOwn.has(each)) need.add(each);
@@ -199,7 +238,7 @@ export async function buildScripts({ root, dist, define }: Options): Promise<Scr
   });
 
   const modules: Record<string, string> = {};
-  const chunks: string[] = [];
+  const chunks: string[] = [toDist(core.output)];
   for (const file of jsFiles) {
     const entry = outputs[file]!.entryPoint;
     if (file === loaderFile) continue;

@@ -12,7 +12,7 @@ export const uploadQueueBehaviours: Behaviour[] = [
   {
     name: 'upload-queue',
     hook: DOCUMENT_HOOK,
-    load: () => import('./upload-waiting').then((m) => m.connectUploadQueue),
+    load: () => import('./upload-pass').then((m) => m.connectUploadQueue),
   },
   {
     name: 'publish-form',

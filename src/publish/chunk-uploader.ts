@@ -27,10 +27,6 @@ interface ServerTask {
   offset: number;
 }
 
-class ConsoleFailure extends Error {
-  override name = 'ConsoleFailure';
-}
-
 function clientFor(csrfField: HTMLInputElement, scope: Scope): UploadClient {
   return uploadClient({
     token: () => csrfField.value,
@@ -54,7 +50,7 @@ async function serverTask(
     if (reply.state === 'uploading') return { task, complete: false, fresh: false };
   }
   const started = await client.start(file.name, file.size);
-  if (!started.id) throw new ConsoleFailure(CONSOLE_TEXTS.fallback);
+  if (!started.id) throw new Error(CONSOLE_TEXTS.fallback);
   return { task: { id: started.id, offset: started.offset }, complete: false, fresh: true };
 }
 

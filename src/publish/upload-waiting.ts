@@ -1,7 +1,7 @@
-// The first step of the upload queue's background pass, on every page: most
-// pages have nothing to resume, so the pass's code is fetched only once the
-// store is seen to hold a task, and a page never creates the store itself.
-import type { Scope } from '../lib/scope';
+// What every page knows of the upload queue's store: its names, and whether
+// it holds a task. Most pages have nothing to resume, so the pass's code is
+// fetched only once the store is seen to hold one, and a page never creates
+// the store itself.
 
 export const DB_NAME = 'clzz-upload-v1';
 export const DB_VERSION = 2;
@@ -51,16 +51,4 @@ export function hasStoredTasks(win: Window): Promise<boolean> {
       }
     };
   });
-}
-
-/** Document-wide: the pass serves whichever page the member is on. */
-export function connectUploadQueue(root: Element, scope: Scope): void {
-  const doc = root.ownerDocument;
-  // The publish form drives its own uploads; a second driver would send the same task twice.
-  if (doc.querySelector(PUBLISH_FORM_HOOK)) return;
-  scope.timeout(async () => {
-    if (!(await hasStoredTasks(scope.win)) || scope.released) return;
-    const pass = await import('./upload-queue');
-    if (!scope.released) pass.startBackgroundPass(doc, scope);
-  }, BACKGROUND_DELAY_MS);
 }

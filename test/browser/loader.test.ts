@@ -7,6 +7,7 @@ import { expect, test } from './fixtures';
 interface Manifest {
   scripts: Record<string, string>;
   modules: Record<string, string>;
+  loaderChunks: string[];
   behaviours: { name: string; hook: string; all: boolean; preload: string[] }[];
 }
 
@@ -73,6 +74,27 @@ test.describe('the loader', () => {
     const hooked = new Set(manifest.behaviours.filter((b) => b.hook !== ':root').flatMap((b) => b.preload));
     expect(requested).toContain(manifest.scripts.loader);
     expect(requested.filter((file) => hooked.has(file) && !documentWide.has(file))).toEqual([]);
+  });
+
+  test('the code every page runs comes as the loader and one file it imports', async ({ page }) => {
+    const manifest = await manifestOf(page);
+    const requested = scriptRequests(page);
+    const errors = consoleErrors(page);
+    await openBare(page, manifest);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    // beside them, only what the document-wide behaviours fetch for themselves
+    const documentWide = manifest.behaviours.filter((b) => b.hook === ':root').flatMap((b) => b.preload);
+    expect(manifest.loaderChunks).toHaveLength(1);
+    expect(new Set(requested)).toEqual(
+      new Set([manifest.scripts.loader, ...manifest.loaderChunks, ...documentWide]),
+    );
+    // and the document-wide behaviours in it are connected: a theme chosen in another page is followed
+    const other = await page.context().newPage();
+    await other.goto(BARE);
+    await other.evaluate(() => localStorage.setItem('clzz-theme', 'dark'));
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+    await other.close();
+    expect(errors).toEqual([]);
   });
 
   test('a reaction form inserted later loads its module and works like one present at load', async ({
