@@ -1,7 +1,9 @@
 // What every demo page costs as it is served: the layer's script bytes it
 // transfers (gzip of each distinct script file it fetched, so the figure does
-// not depend on how the server compresses), and the animation-frame callbacks
-// it runs per second at rest and, on pages with a frame loop, while dragged.
+// not depend on how the server compresses) against the same page with its
+// hand-picked group scripts instead of the loader, and the animation-frame
+// callbacks it runs per second at rest and, on pages with a frame loop, while
+// dragged.
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { type BenchContext, fmt, median, SHORT } from './support';
@@ -43,6 +45,7 @@ const DRAGGED: [path: string, selector: string][] = [
 // work that follows it (the dock's snapshot and self-check, the page cache).
 const LOAD_MS = 5000;
 const SETTLE_MS = 1500;
+const GROUPS_SETTLE_MS = 500;
 const COUNT_MS = SHORT ? 1000 : 2000;
 
 async function demoPaths(browser: Browser, baseURL: string): Promise<string[]> {
@@ -97,10 +100,8 @@ interface PageFigures {
   ownAtRest: number;
 }
 
-async function measurePage(browser: Browser, baseURL: string, path: string): Promise<PageFigures> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 860 } });
-  const page = await context.newPage();
-  await page.addInitScript(FRAME_COUNTER);
+/** Gzip bytes of each distinct layer script the page fetches, and how many there were. */
+function collectScripts(page: Page, baseURL: string): () => Promise<{ gzipBytes: number; files: number }> {
   const bodies = new Map<string, Promise<Buffer>>();
   page.on('response', (response) => {
     const url = response.url();
@@ -111,12 +112,64 @@ async function measurePage(browser: Browser, baseURL: string, path: string): Pro
       );
     }
   });
+  return async () => {
+    let gzipBytes = 0;
+    for (const body of await Promise.all(bodies.values())) gzipBytes += gzipSync(body, { level: 9 }).length;
+    return { gzipBytes, files: bodies.size };
+  };
+}
+
+async function measurePage(browser: Browser, baseURL: string, path: string): Promise<PageFigures> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  await page.addInitScript(FRAME_COUNTER);
+  const scripts = collectScripts(page, baseURL);
   await settled(page, path);
   const rates = await callbacksPerSecond(page, COUNT_MS);
-  let gzipBytes = 0;
-  for (const body of await Promise.all(bodies.values())) gzipBytes += gzipSync(body, { level: 9 }).length;
+  const { gzipBytes, files } = await scripts();
   await context.close();
-  return { path, gzipBytes, files: bodies.size, atRest: rates.layer, ownAtRest: rates.own };
+  return { path, gzipBytes, files, atRest: rates.layer, ownAtRest: rates.own };
+}
+
+/** The same page with its hand-picked group scripts instead of the loader: its bytes only. */
+async function groupsBytes(browser: Browser, baseURL: string, path: string): Promise<number> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  const scripts = collectScripts(page, baseURL);
+  const url = new URL(path, baseURL);
+  url.searchParams.set('bundle', 'groups');
+  // Classic deferred scripts have all arrived by the load event; a moment
+  // more for any a behaviour adds as it starts.
+  await page.goto(`${url.pathname}${url.search}`, { waitUntil: 'domcontentloaded', timeout: 15000 });
+  await page.waitForLoadState('load', { timeout: LOAD_MS }).catch(() => {});
+  await page.waitForTimeout(GROUPS_SETTLE_MS);
+  const { gzipBytes } = await scripts();
+  await context.close();
+  return gzipBytes;
+}
+
+/** Each page's script with the loader against the same page with its groups, largest ratio first. */
+function printAgainstGroups(
+  figures: PageFigures[],
+  groups: Map<string, number>,
+  print: (line: string) => void,
+) {
+  const LIMIT = 1.1;
+  const rows = figures.map((f) => ({ path: f.path, loader: f.gzipBytes, groups: groups.get(f.path)! }));
+  const ratios = rows.map((row) => ({ ...row, ratio: row.loader / row.groups }));
+  const largest = ratios.reduce((a, b) => (b.ratio > a.ratio ? b : a));
+  const above = ratios.filter((row) => row.ratio > LIMIT);
+  print(
+    `script per demo page with its hand-picked groups instead of the loader (gzip): median ${fmt(median(rows.map((row) => row.groups / 1024)), 1)} KiB over ${rows.length} pages`,
+  );
+  print(
+    `loader / groups per page: median ${fmt(median(ratios.map((row) => row.ratio)), 2)}×, largest ${fmt(largest.ratio, 2)}× (${largest.path}), ${above.length} of ${rows.length} pages above ${LIMIT}×`,
+  );
+  for (const row of ratios.sort((a, b) => b.ratio - a.ratio)) {
+    print(
+      `  ${row.path.padEnd(44)} ${fmt(row.loader / 1024, 1).padStart(7)} KiB loader ${fmt(row.groups / 1024, 1).padStart(7)} KiB groups ${fmt(row.ratio, 2).padStart(6)}×`,
+    );
+  }
 }
 
 async function whileDragged(browser: Browser, baseURL: string, path: string, selector: string) {
@@ -217,7 +270,12 @@ async function snapshotDrift(
 export default async function bench({ browser, baseURL, print }: BenchContext): Promise<void> {
   const paths = await demoPaths(browser, baseURL);
   const figures: PageFigures[] = [];
-  for (const path of paths) figures.push(await measurePage(browser, baseURL, path));
+  const groups = new Map<string, number>();
+  // Each page back to back in both forms; frames are counted on the loader's only.
+  for (const path of paths) {
+    figures.push(await measurePage(browser, baseURL, path));
+    groups.set(path, await groupsBytes(browser, baseURL, path));
+  }
 
   const kib = figures.map((f) => f.gzipBytes / 1024);
   if (figures.length === 0) throw new Error('no demo page measured');
@@ -228,6 +286,7 @@ export default async function bench({ browser, baseURL, print }: BenchContext): 
   for (const f of [...figures].sort((a, b) => a.path.localeCompare(b.path))) {
     print(`  ${f.path.padEnd(44)} ${fmt(f.gzipBytes / 1024, 1).padStart(7)} KiB gzip in ${f.files} files`);
   }
+  printAgainstGroups(figures, groups, print);
 
   const looping = figures.filter((f) => f.atRest > 0.5);
   print(

@@ -20,6 +20,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
 import * as esbuild from 'esbuild';
 import { APP_FEATURE_FLAGS, APP_RELEASE, appUpdate } from '../src/contracts/host-files';
+import { buildGroups } from './build-groups';
 import { buildScripts } from './build-scripts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -126,7 +127,11 @@ async function main(): Promise<void> {
   rmSync(dist, { recursive: true, force: true });
   mkdirSync(dist, { recursive: true });
   const define = { __QR_VENDOR_URL__: JSON.stringify(`/${qrVendorPath}`) };
-  const [built, styles] = await Promise.all([buildScripts({ root, dist, define }), buildStyles()]);
+  const [built, groups, styles] = await Promise.all([
+    buildScripts({ root, dist, define }),
+    buildGroups({ root, dist, define }),
+    buildStyles(),
+  ]);
   copyStatic();
   writeHostFiles();
   const scripts = { ...built.scripts, 'vendor/qrcode-generator': qrVendorPath };
@@ -136,6 +141,7 @@ async function main(): Promise<void> {
     chunks: built.chunks,
     loaderChunks: built.loaderChunks,
     behaviours: built.behaviours,
+    groups: sortKeys(groups),
     styles: sortKeys(styles),
   };
   await precompress([

@@ -21,6 +21,8 @@ export interface Manifest {
   /** The chunks the loader imports statically (preloaded with it). */
   loaderChunks: string[];
   behaviours: BehaviourRecord[];
+  /** Each group as its own self-contained classic script (pages asked with `?bundle=groups`). */
+  groups: Record<string, string>;
   styles: Record<string, string>;
 }
 

@@ -5,7 +5,6 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Type } from '@sinclair/typebox';
 import { html, jsonForScript, type SafeHtml } from '../html';
-import { assetUrl } from '../manifest';
 import { projectRoot } from '../settings';
 import type { Site } from '../site';
 
@@ -125,10 +124,6 @@ function shareField(link: string, labelId: string): SafeHtml {
 
 export default function viewers(site: Site): void {
   const tracks = readTracks();
-  // The 3D script is opt-in and never part of `all`: it goes in the head, so
-  // that `?bundle=all`, which swaps the group scripts, keeps it.
-  const spatialScript = html`<script defer src="${assetUrl(site.manifest, 'scripts', 'spatial')}"></script>`;
-
   site.demo({
     path: '/demo/panorama',
     title: '360° 全景',
@@ -175,7 +170,8 @@ export default function viewers(site: Site): void {
       const model = MODELS[chosen]!;
       return {
         title: `3D 空间模型 · ${model.title}`,
-        head: html`${DEMO_STYLES}${spatialScript}`,
+        scripts: ['spatial'],
+        head: DEMO_STYLES,
         body: html`<main class="demo-main">
   <h1>${model.title}</h1>
   <p class="demo-lead">${model.note}。拖动环绕、滚轮或双指缩放、右键或双指拖动平移。</p>
@@ -234,8 +230,8 @@ export default function viewers(site: Site): void {
       const link = `${site.settings.siteOrigin}/flights/share/1b64d0e5`;
       return {
         title: '无人机作品 · 湖畔岩石扫描',
-        scripts: ['viewers'],
-        head: html`${DEMO_STYLES}${spatialScript}`,
+        scripts: ['viewers', 'spatial'],
+        head: DEMO_STYLES,
         body: html`<main class="demo-main viewers-wide">
   <h1>湖畔岩石扫描</h1>
   <p class="demo-lead">山野航拍 · DJI Mini 4 Pro · 120 个航点</p>

@@ -69,6 +69,42 @@ test.describe('server conventions', () => {
     expect(loaded.filter((path) => !known.has(path) && !path.startsWith('__demo/'))).toEqual([]);
   });
 
+  test('?bundle=groups gives a page its groups as separate scripts, in order, and no loader', async ({
+    page,
+  }) => {
+    const manifest = await (await page.request.get('/manifest.json')).json();
+    const consoleErrors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
+    const cases: [path: string, scripts: string[]][] = [
+      ['/demo/home-feed', ['chrome', 'feeds', 'community', 'share'].map((name) => manifest.groups[name])],
+      // An app page: the capsule's groups after its own.
+      [
+        '/upload?app=1',
+        ['chrome', 'upload-queue', 'dji', 'glass-nav', 'app-shell', 'continuity'].map(
+          (name) => manifest.groups[name],
+        ),
+      ],
+      ['/demo/empty', [manifest.scripts.all, manifest.scripts.loader]],
+    ];
+    for (const [path, scripts] of cases) {
+      await page.goto(`${path}${path.includes('?') ? '&' : '?'}bundle=groups`);
+      const loaded = await page
+        .locator('script[src]')
+        .evaluateAll((els) => els.map((el) => new URL((el as HTMLScriptElement).src).pathname.slice(1)));
+      expect(loaded, path).toEqual([manifest.scripts['theme-head'], ...scripts]);
+      const preloads = await page.locator('link[rel="modulepreload"]').count();
+      expect(preloads > 0, path).toBe(scripts.includes(manifest.scripts.loader));
+    }
+    // The chrome's own script still drives the theme button.
+    await page.goto('/demo/site-header?bundle=groups');
+    await page.locator('.site-header [data-theme-toggle]').click();
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+    await expect(page.locator('.site-header [data-theme-toggle]')).toHaveAccessibleName('切换为浅色主题');
+    expect(consoleErrors).toEqual([]);
+  });
+
   test('built files are served without a session: no cookie on a reply cached for a year', async ({
     page,
     playwright,
