@@ -91,10 +91,20 @@ async function settled(page: Page, path: string): Promise<void> {
   await page.waitForTimeout(SETTLE_MS);
 }
 
+/** Names of the behaviours with a live instance on the page (the registry both forms share). */
+const boundBehaviours = (page: Page) =>
+  page.evaluate(() => {
+    const registry = (document as unknown as Record<symbol, { live?: Map<Element, Map<string, unknown>> }>)[
+      Symbol.for('clzz.lifecycle')
+    ];
+    return [...(registry?.live?.values() ?? [])].flatMap((byName) => [...byName.keys()]);
+  });
+
 interface PageFigures {
   path: string;
   gzipBytes: number;
   files: number;
+  bound: string[];
   atRest: number;
   /** the page's own animation (its canvas, its video), not the layer's */
   ownAtRest: number;
@@ -127,12 +137,17 @@ async function measurePage(browser: Browser, baseURL: string, path: string): Pro
   await settled(page, path);
   const rates = await callbacksPerSecond(page, COUNT_MS);
   const { gzipBytes, files } = await scripts();
+  const bound = await boundBehaviours(page);
   await context.close();
-  return { path, gzipBytes, files, atRest: rates.layer, ownAtRest: rates.own };
+  return { path, gzipBytes, files, bound, atRest: rates.layer, ownAtRest: rates.own };
 }
 
 /** The same page with its hand-picked group scripts instead of the loader: its bytes only. */
-async function groupsBytes(browser: Browser, baseURL: string, path: string): Promise<number> {
+async function groupsBytes(
+  browser: Browser,
+  baseURL: string,
+  path: string,
+): Promise<{ gzipBytes: number; bound: string[] }> {
   const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
   const scripts = collectScripts(page, baseURL);
@@ -144,18 +159,24 @@ async function groupsBytes(browser: Browser, baseURL: string, path: string): Pro
   await page.waitForLoadState('load', { timeout: LOAD_MS }).catch(() => {});
   await page.waitForTimeout(GROUPS_SETTLE_MS);
   const { gzipBytes } = await scripts();
+  const bound = await boundBehaviours(page);
   await context.close();
-  return gzipBytes;
+  return { gzipBytes, bound };
 }
 
 /** Each page's script with the loader against the same page with its groups, largest ratio first. */
 function printAgainstGroups(
   figures: PageFigures[],
-  groups: Map<string, number>,
+  groups: Map<string, { gzipBytes: number; bound: string[] }>,
   print: (line: string) => void,
 ) {
   const LIMIT = 1.1;
-  const rows = figures.map((f) => ({ path: f.path, loader: f.gzipBytes, groups: groups.get(f.path)! }));
+  const rows = figures.map((f) => {
+    const grouped = groups.get(f.path)!;
+    // what the page's markup asks for that its groups never carried
+    const more = [...new Set(f.bound)].filter((name) => !grouped.bound.includes(name)).sort();
+    return { path: f.path, loader: f.gzipBytes, groups: grouped.gzipBytes, more };
+  });
   const ratios = rows.map((row) => ({ ...row, ratio: row.loader / row.groups }));
   const largest = ratios.reduce((a, b) => (b.ratio > a.ratio ? b : a));
   const above = ratios.filter((row) => row.ratio > LIMIT);
@@ -167,7 +188,7 @@ function printAgainstGroups(
   );
   for (const row of ratios.sort((a, b) => b.ratio - a.ratio)) {
     print(
-      `  ${row.path.padEnd(44)} ${fmt(row.loader / 1024, 1).padStart(7)} KiB loader ${fmt(row.groups / 1024, 1).padStart(7)} KiB groups ${fmt(row.ratio, 2).padStart(6)}×`,
+      `  ${row.path.padEnd(44)} ${fmt(row.loader / 1024, 1).padStart(7)} KiB loader ${fmt(row.groups / 1024, 1).padStart(7)} KiB groups ${fmt(row.ratio, 2).padStart(6)}×${row.more.length > 0 ? `; the loader also binds ${row.more.join(', ')}` : ''}`,
     );
   }
 }
@@ -270,7 +291,7 @@ async function snapshotDrift(
 export default async function bench({ browser, baseURL, print }: BenchContext): Promise<void> {
   const paths = await demoPaths(browser, baseURL);
   const figures: PageFigures[] = [];
-  const groups = new Map<string, number>();
+  const groups = new Map<string, { gzipBytes: number; bound: string[] }>();
   // Each page back to back in both forms; frames are counted on the loader's only.
   for (const path of paths) {
     figures.push(await measurePage(browser, baseURL, path));
