@@ -80,11 +80,22 @@ export function markupFor(hook: string): string {
   return inner;
 }
 
-function pageHtml(manifest: Manifest, body: string, variant: 'loader' | 'all', nonce: string): string {
+interface BootPage {
+  body: string;
+  /** The app pages' hooks are on the body itself. */
+  bodyClass: string;
+}
+
+function pageHtml(
+  manifest: Manifest,
+  { body, bodyClass }: BootPage,
+  variant: Variant,
+  nonce: string,
+): string {
   const shell = (scripts: string) =>
     `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>boot</title>
 <script nonce="${nonce}">${BOOT_PROBE}</script>
-${scripts}</head><body class="app-shell">${body}</body></html>`;
+${scripts}</head><body${bodyClass ? ` class="${bodyClass}"` : ''}>${body}</body></html>`;
   if (variant === 'all') return shell(`<script defer src="/${manifest.scripts.all}"></script>`);
   const probe = shell(`<script type="module" src="/${manifest.scripts.loader}"></script>`);
   const preloads = modulesFor(manifest, probe, false)
@@ -102,7 +113,7 @@ type Cache = 'cold' | 'warm';
  * them): routing a page in the browser would turn its cache off, and the
  * reference server's per-request work is not the layer's.
  */
-async function bootServer(manifest: Manifest, bodies: Record<string, string>) {
+async function bootServer(manifest: Manifest, bodies: Record<string, BootPage>) {
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const page = /^\/__bench\/(\w+)-(loader|all)$/.exec(url.pathname);
@@ -269,7 +280,10 @@ export default async function bench({ browser, print }: BenchContext): Promise<v
     .filter((b) => b.all && b.hook !== ':root')
     .map((b) => markupFor(b.hook))
     .join('\n');
-  const boot = await bootServer(manifest, { empty: '<main><p>空白</p></main>', full: everyHook });
+  const boot = await bootServer(manifest, {
+    empty: { body: '<main><p>空白</p></main>', bodyClass: '' },
+    full: { body: everyHook, bodyClass: 'app-shell' },
+  });
   try {
     const time = await bootTimes(browser, boot.url, ['empty', 'full']);
     for (const [name, label] of [

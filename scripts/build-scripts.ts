@@ -122,13 +122,22 @@ function hookTableModule(root: string, table: TableEntry[], core?: DocumentCore)
     const { file, key } = entry.direct ?? { file: entry.list.file, key: entry.list.name };
     return { file: core?.files.has(file) ? CORE_SPECIFIER : file, key };
   };
-  const files = [...new Set(table.map((entry) => sourceOf(entry).file))];
-  const sources = files.map(
-    (file) => `() => import(${JSON.stringify(file === CORE_SPECIFIER ? file : join(root, file))})`,
+  // An early behaviour connects with the code imported above and never loads:
+  // it names no module to import (that would be one more file for nothing).
+  const files = [...new Set(table.filter((entry) => !entry.eager).map((entry) => sourceOf(entry).file))];
+  // The core is already loaded with the loader: taken as it is, not through
+  // a dynamic import, which would resolve only a task or two later.
+  const sources = files.map((file) =>
+    file === CORE_SPECIFIER
+      ? '() => Promise.resolve(core)'
+      : `() => import(${JSON.stringify(join(root, file))})`,
   );
+  const coreImport = files.includes(CORE_SPECIFIER)
+    ? `import * as core from ${JSON.stringify(CORE_SPECIFIER)};`
+    : '';
   const rows = table.map((entry) => {
     const { file, key } = sourceOf(entry);
-    return [entry.name, entry.hook, files.indexOf(file), key];
+    return [entry.name, entry.hook, entry.eager ? -1 : files.indexOf(file), key];
   });
   const earlyRows = early.map((entry, i) => `[${JSON.stringify(entry.name)}, E${i}]`);
   // Code is fetched in parallel, but behaviours connect in the order their
@@ -136,6 +145,7 @@ function hookTableModule(root: string, table: TableEntry[], core?: DocumentCore)
   // the capsule publishes GlassNav before the app shell looks for it.
   // An export that is a list is the behaviour's list; any other is its connect.
   return `${imports}
+${coreImport}
 const sources = [${sources.join(', ')}];
 const rows = ${JSON.stringify(rows)};
 const early = new Map([${earlyRows.join(', ')}]);
@@ -145,9 +155,12 @@ export const hookTable = rows.map(([name, hook, source, key]) => ({
   hook,
   connect: early.get(name),
   load() {
-    const code = sources[source]().then((m) =>
-      Array.isArray(m[key]) ? m[key].find((b) => b.name === name).load() : m[key],
-    );
+    const code =
+      source < 0
+        ? Promise.resolve(early.get(name))
+        : sources[source]().then((m) =>
+            Array.isArray(m[key]) ? m[key].find((b) => b.name === name).load() : m[key],
+          );
     const ordered = Promise.all([code, previous]).then(([connect]) => connect);
     previous = ordered.catch(() => undefined);
     return ordered;
@@ -225,7 +238,9 @@ export async function buildScripts({ root, dist, define }: Options): Promise<Scr
   const behaviours = table.map((entry: TableEntry): BehaviourRecord => {
     const need = new Set<string>();
     // A behaviour loaded through its list needs the list too.
-    for (const source of entry.direct ? entry.imports : [entry.list.file, ...entry.imports]) {
+    // An early behaviour's code comes with the loader, and its load is never called.
+    const sources = entry.eager ? [] : entry.direct ? entry.imports : [entry.list.file, ...entry.imports];
+    for (const source of sources) {
       if (core.files.has(source)) continue;
       const file = byEntry.get(source);
       if (!file) throw new Error(`behaviour ${entry.name}: no module was built for ${source}`);

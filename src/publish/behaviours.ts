@@ -1,5 +1,6 @@
 import { type Behaviour, DOCUMENT_HOOK, early } from '../lib/lifecycle';
 import { connectListScroll } from './list-scroll';
+import { connectUploadQueue } from './upload-pass';
 
 const topicTags: Behaviour = {
   name: 'topic-tags',
@@ -8,12 +9,12 @@ const topicTags: Behaviour = {
 };
 
 export const uploadQueueBehaviours: Behaviour[] = [
-  // Document-wide: the background pass resumes stored uploads on every page without the form.
-  {
-    name: 'upload-queue',
-    hook: DOCUMENT_HOOK,
-    load: () => import('./upload-pass').then((m) => m.connectUploadQueue),
-  },
+  // Document-wide: the background pass resumes stored uploads on every page
+  // without the form. Its first step comes with the loader, so a page does
+  // not wait on one more import to finish starting.
+  early('upload-queue', DOCUMENT_HOOK, connectUploadQueue, () =>
+    import('./upload-pass').then((m) => m.connectUploadQueue),
+  ),
   {
     name: 'publish-form',
     hook: '[data-upload-flow]',
