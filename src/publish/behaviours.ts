@@ -1,27 +1,12 @@
 import { type Behaviour, DOCUMENT_HOOK, early } from '../lib/lifecycle';
 import { connectListScroll } from './list-scroll';
-import { connectUploadQueue } from './upload-pass';
 
-const topicTags: Behaviour = {
+/** Both the publish form's list and this one carry the tags. */
+export const topicTags: Behaviour = {
   name: 'topic-tags',
   hook: '[data-publish-tag]',
   load: () => import('./topic-tags').then((m) => m.connectTopicTag),
 };
-
-export const uploadQueueBehaviours: Behaviour[] = [
-  // Document-wide: the background pass resumes stored uploads on every page
-  // without the form. Its first step comes with the loader, so a page does
-  // not wait on one more import to finish starting.
-  early('upload-queue', DOCUMENT_HOOK, connectUploadQueue, () =>
-    import('./upload-pass').then((m) => m.connectUploadQueue),
-  ),
-  {
-    name: 'publish-form',
-    hook: '[data-upload-flow]',
-    load: () => import('./publish-form').then((m) => m.connectPublishForm),
-  },
-  topicTags,
-];
 
 export const publishingBehaviours: Behaviour[] = [
   {
