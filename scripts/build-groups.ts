@@ -4,26 +4,19 @@
 // benches can weigh each page's loader against what it used to load.
 import { join, relative, resolve } from 'node:path';
 import * as esbuild from 'esbuild';
-import { readBehaviourTable } from './behaviour-table';
-
-interface Options {
-  root: string;
-  dist: string;
-  define: Record<string, string>;
-}
+import type { TableEntry } from './behaviour-table';
+import { common, type Options } from './build-scripts';
 
 const NAMESPACE = 'clzz-group';
 
 /** Each group's list: the file that exports it and its export name. */
-async function groupLists(root: string): Promise<Map<string, { file: string; name: string }>> {
-  const lists = new Map<string, { file: string; name: string }>();
-  for (const entry of await readBehaviourTable(root)) lists.set(entry.group, entry.list);
-  return lists;
+function groupLists(table: TableEntry[]): Map<string, { file: string; name: string }> {
+  return new Map(table.map((entry) => [entry.group, entry.list]));
 }
 
 /** Group name → built file, relative to dist. */
-export async function buildGroups({ root, dist, define }: Options): Promise<Record<string, string>> {
-  const lists = await groupLists(root);
+export async function buildGroups({ root, dist, define, table }: Options): Promise<Record<string, string>> {
+  const lists = groupLists(table);
   // Importing the one list by name (not the group records) lets esbuild drop
   // the other lists a file exports, so no group carries another's code.
   const entryOf = (group: string): string => {
@@ -35,16 +28,9 @@ defineBehaviours(${list.name});`;
   const result = await esbuild.build({
     absWorkingDir: root,
     entryPoints: [...lists.keys()].map((group) => ({ in: `${NAMESPACE}:${group}`, out: group })),
-    bundle: true,
+    ...common,
     format: 'iife',
-    target: 'es2020',
-    minify: true,
-    sourcemap: true,
-    legalComments: 'none',
-    entryNames: '[name]-[hash]',
     outdir: join(dist, 'scripts', 'groups'),
-    metafile: true,
-    logLevel: 'warning',
     define,
     plugins: [
       {

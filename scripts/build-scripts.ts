@@ -3,11 +3,10 @@
 // split build that imports it, so nothing shared ships twice), then the
 // classic scripts: `all` (every light behaviour, self-contained),
 // `theme-head`, and the classic-tag loader.
-import { readdirSync, readFileSync } from 'node:fs';
 import { basename, join, relative, resolve } from 'node:path';
 import * as esbuild from 'esbuild';
-import { readBehaviourTable, type TableEntry } from './behaviour-table';
-import { buildDocumentCore, CORE_SPECIFIER, type DocumentCore } from './document-core';
+import type { TableEntry } from './behaviour-table';
+import { buildDocumentCore, CORE_SPECIFIER, type DocumentCore, staticImports } from './document-core';
 
 /** Libraries only the heavy behaviours carry: never in the loader, a light module or `all`. */
 const HEAVY_LIBRARIES = ['three', 'html2canvas-pro', 'modern-screenshot'];
@@ -36,13 +35,16 @@ export interface ScriptsManifest {
   behaviours: BehaviourRecord[];
 }
 
-interface Options {
+export interface Options {
   root: string;
   dist: string;
   define: Record<string, string>;
+  /** The behaviour lists as the build reads them. */
+  table: TableEntry[];
 }
 
-const common = {
+/** What every script build here shares. */
+export const common = {
   bundle: true,
   target: 'es2020',
   minify: true,
@@ -58,18 +60,6 @@ const common = {
 
 type Outputs = esbuild.Metafile['outputs'];
 
-function staticClosure(outputs: Outputs, start: string): string[] {
-  const seen = new Set<string>();
-  const visit = (file: string) => {
-    if (seen.has(file)) return;
-    seen.add(file);
-    for (const dep of outputs[file]?.imports ?? [])
-      if (dep.kind === 'import-statement' && !dep.external) visit(dep.path);
-  };
-  visit(start);
-  return [...seen];
-}
-
 function heavyIn(outputs: Outputs, files: string[], libraries = HEAVY_LIBRARIES): string[] {
   const found = new Set<string>();
   for (const file of files) {
@@ -81,22 +71,10 @@ function heavyIn(outputs: Outputs, files: string[], libraries = HEAVY_LIBRARIES)
   return [...found];
 }
 
-/**
- * Heavy libraries in the loader's own code, in a light behaviour's code or in
- * `all`. While some lists still wrap start functions (their code is static
- * in the lists) this is a warning; once none do, it fails the build.
- */
-function guardHeavy(root: string, problems: string[]): void {
-  if (problems.length === 0) return;
-  const lists = readdirSync(join(root, 'src'), { recursive: true, encoding: 'utf8' }).filter((file) =>
-    /behaviours\.ts$/.test(file),
-  );
-  const transitional = lists.some((file) =>
-    readFileSync(join(root, 'src', file), 'utf8').includes('fromStarter('),
-  );
-  const text = `heavy libraries outside their hooks' modules:\n  ${problems.join('\n  ')}`;
-  if (!transitional) throw new Error(text);
-  console.warn(`warning: ${text}\n  (allowed while behaviour lists still use fromStarter)`);
+/** Heavy libraries in the loader's own code, in a light behaviour's code or in `all` fail the build. */
+function guardHeavy(problems: string[]): void {
+  if (problems.length > 0)
+    throw new Error(`heavy libraries outside their hooks' modules:\n  ${problems.join('\n  ')}`);
 }
 
 /**
@@ -188,7 +166,7 @@ function hookTablePlugin(root: string, table: TableEntry[], core?: DocumentCore)
 }
 
 /** The split build: the loader, every module it imports, and their shared chunks. */
-function splitBuild(options: Options, plugins: esbuild.Plugin[], write = true) {
+function splitBuild(options: Omit<Options, 'table'>, plugins: esbuild.Plugin[], write = true) {
   return esbuild.build({
     ...common,
     absWorkingDir: options.root,
@@ -203,9 +181,8 @@ function splitBuild(options: Options, plugins: esbuild.Plugin[], write = true) {
   });
 }
 
-export async function buildScripts({ root, dist, define }: Options): Promise<ScriptsManifest> {
+export async function buildScripts({ root, dist, define, table }: Options): Promise<ScriptsManifest> {
   const outdir = join(dist, 'scripts');
-  const table = await readBehaviourTable(root);
   // The import graph as esbuild would split it tells what the core holds.
   const graph = await splitBuild({ root, dist, define }, [hookTablePlugin(root, table)], false);
   const core = await buildDocumentCore({
@@ -227,7 +204,7 @@ export async function buildScripts({ root, dist, define }: Options): Promise<Scr
     jsFiles.filter((f) => outputs[f]?.entryPoint).map((f) => [outputs[f]!.entryPoint!, f] as const),
   );
   // The core comes with the loader: it is the loader's one static import.
-  const loaderOwn = new Set([...staticClosure(outputs, loaderFile), core.output]);
+  const loaderOwn = new Set([...staticImports(outputs, loaderFile), core.output]);
 
   const problems: string[] = [];
   const heavyInLoader = [
@@ -244,7 +221,7 @@ export async function buildScripts({ root, dist, define }: Options): Promise<Scr
       if (core.files.has(source)) continue;
       const file = byEntry.get(source);
       if (!file) throw new Error(`behaviour ${entry.name}: no module was built for ${source}`);
-      for (const each of staticClosure(outputs, file)) if (!loaderOwn.has(each)) need.add(each);
+      for (const each of staticImports(outputs, file)) if (!loaderOwn.has(each)) need.add(each);
     }
     const heavy = heavyIn(outputs, [...need]);
     if (entry.light && heavy.length > 0)
@@ -286,7 +263,7 @@ export async function buildScripts({ root, dist, define }: Options): Promise<Scr
   // that still ask for a group get every behaviour by its hook.
   for (const group of new Set(table.map((entry) => entry.group)))
     scripts[group] ??= scripts['loader-classic']!;
-  guardHeavy(root, problems);
+  guardHeavy(problems);
   const loaderChunks = [...loaderOwn].filter((file) => file !== loaderFile).map(toDist);
   return { scripts, modules, chunks: chunks.sort(), loaderChunks, behaviours };
 }

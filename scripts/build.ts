@@ -20,6 +20,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
 import * as esbuild from 'esbuild';
 import { APP_FEATURE_FLAGS, APP_RELEASE, appUpdate } from '../src/contracts/host-files';
+import { readBehaviourTable } from './behaviour-table';
 import { buildGroups } from './build-groups';
 import { buildScripts } from './build-scripts';
 
@@ -127,9 +128,10 @@ async function main(): Promise<void> {
   rmSync(dist, { recursive: true, force: true });
   mkdirSync(dist, { recursive: true });
   const define = { __QR_VENDOR_URL__: JSON.stringify(`/${qrVendorPath}`) };
+  const table = await readBehaviourTable(root);
   const [built, groups, styles] = await Promise.all([
-    buildScripts({ root, dist, define }),
-    buildGroups({ root, dist, define }),
+    buildScripts({ root, dist, define, table }),
+    buildGroups({ root, dist, define, table }),
     buildStyles(),
   ]);
   copyStatic();

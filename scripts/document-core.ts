@@ -25,12 +25,16 @@ export interface DocumentCore {
   plugin: esbuild.Plugin;
 }
 
-function staticInputs(inputs: Inputs, start: string): Set<string> {
+/** The files a file imports statically, itself included, in either of the metafile's graphs. */
+export function staticImports(
+  graph: Record<string, { imports: { path: string; kind: string; external?: boolean }[] }>,
+  start: string,
+): Set<string> {
   const seen = new Set<string>();
   const visit = (file: string) => {
-    if (seen.has(file) || !inputs[file]) return;
+    if (seen.has(file) || !graph[file]) return;
     seen.add(file);
-    for (const dep of inputs[file].imports)
+    for (const dep of graph[file].imports)
       if (dep.kind === 'import-statement' && !dep.external) visit(dep.path);
   };
   visit(start);
@@ -46,7 +50,7 @@ function staticInputs(inputs: Inputs, start: string): Set<string> {
 export function coreFiles(inputs: Inputs, loader: string, documentWide: string[]): Set<string> {
   const core = new Set<string>();
   for (const start of [loader, ...documentWide])
-    for (const file of staticInputs(inputs, start)) core.add(file);
+    for (const file of staticImports(inputs, start)) core.add(file);
   core.delete(loader);
   // Generated modules (the hook table) belong to the loader.
   for (const file of core) if (file.includes(':')) core.delete(file);
