@@ -43,7 +43,9 @@ async function sendVideo(
 ): Promise<string> {
   const started = await client.start(file.name, file.size);
   if (!started.id) throw new ImportError(`上传失败（${started.reply.status}）`);
-  await transfer(client, started.id, file, started.offset, {
+  // The batch never resumes: whatever offset the start reply names, the
+  // whole file is sent from its first byte.
+  await transfer(client, started.id, file, 0, {
     chunkBytes: VIDEO_CHUNK_BYTES,
     retryDelays: [],
     progress,

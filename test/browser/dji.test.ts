@@ -150,6 +150,39 @@ test.describe('batch import by flights', () => {
     expect(progress.at(-1)).toBe(100);
   });
 
+  test('chunks start at 0 whatever offset the start reply names', async ({ page, signIn }) => {
+    await signIn('new');
+    await page.goto('/dji/batch');
+    const size = 3 * 1048576 + 17;
+    await pickFiles(page, [
+      { name: 'DJI_0001.MP4', at: '2026-07-01T07:00:00', bytes: size },
+      { name: 'DJI_0002.MP4', at: '2026-07-01T07:10:00', bytes: size },
+      { name: 'DJI_0003.MP4', at: '2026-07-01T07:20:00', bytes: size },
+    ]);
+    // One start reply in the middle of the file, one at its end, one far past it.
+    const named = [1048576, size, 50 * size];
+    await page.route('**/suite/publishing/upload-start', async (route) => {
+      const reply = await route.fetch();
+      const json = await reply.json();
+      await route.fulfill({ response: reply, json: { ...json, offset: named.shift() } });
+    });
+    const chunks: { offset: number; bytes: number }[] = [];
+    page.on('request', (r) => {
+      if (!r.url().endsWith('/suite/publishing/upload-chunk')) return;
+      const body = r.postDataBuffer()?.toString('latin1') ?? '';
+      const offset = Number(/name="offset"\r\n\r\n(\d+)/.exec(body)?.[1]);
+      const chunk = /name="chunk"[^\r]*\r\n[^\r]*\r\n\r\n([\s\S]*?)\r\n--/.exec(body)?.[1] ?? '';
+      chunks.push({ offset, bytes: chunk.length });
+    });
+    await page.getByRole('button', { name: '开始导入' }).click();
+    await page.waitForURL('**/dji/flights');
+    const whole = [
+      { offset: 0, bytes: 2 * 1048576 },
+      { offset: 2 * 1048576, bytes: 1048576 + 17 },
+    ];
+    expect(chunks).toEqual([...whole, ...whole, ...whole]);
+  });
+
   test('a server error stops the import and is shown unchanged; the controls come back', async ({
     page,
     signIn,
