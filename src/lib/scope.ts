@@ -10,6 +10,8 @@ export class Scope {
   private readonly cleanups: Cleanup[] = [];
   private readonly timers = new Set<number>();
   private readonly frames = new Set<number>();
+  private readonly children = new Set<Scope>();
+  private parent: Scope | null = null;
 
   constructor(win: Window) {
     this.win = win as Window & typeof globalThis;
@@ -106,9 +108,37 @@ export class Scope {
     this.cleanups.push(cleanup);
   }
 
+  /**
+   * A shorter lifetime inside this one (one opening of a dialog, one load):
+   * released on its own without touching this scope, and at the latest when
+   * this scope is released.
+   */
+  child(): Scope {
+    const sub = new Scope(this.win);
+    if (this.released) {
+      sub.controller.abort();
+      return sub;
+    }
+    sub.parent = this;
+    this.children.add(sub);
+    return sub;
+  }
+
   release(): void {
     if (this.released) return;
     this.controller.abort();
+    this.parent?.children.delete(this);
+    this.parent = null;
+    let failure: unknown = null;
+    // The inner lifetimes end first, while what they may lean on is still there.
+    for (const sub of [...this.children].reverse()) {
+      try {
+        sub.release();
+      } catch (error) {
+        failure ??= error;
+      }
+    }
+    this.children.clear();
     for (const id of this.timers) {
       this.win.clearTimeout(id);
       this.win.clearInterval(id);
@@ -116,7 +146,6 @@ export class Scope {
     this.timers.clear();
     for (const id of this.frames) this.win.cancelAnimationFrame(id);
     this.frames.clear();
-    let failure: unknown = null;
     for (const cleanup of this.cleanups.splice(0).reverse()) {
       try {
         cleanup();
