@@ -3,7 +3,8 @@
 // controller; it is let go with the last of them.
 import { request } from '../contracts/request';
 import { queryAll } from '../lib/dom';
-import { Scope } from '../lib/scope';
+import { type Latest, latest } from '../lib/latest';
+import type { Scope } from '../lib/scope';
 import { caretLine } from './caret-line';
 import {
   clearPlacement,
@@ -67,15 +68,18 @@ export class MentionMenu {
   private index = -1;
   private items: MemberRecord[] = [];
   private timer = 0;
-  private counter = 0;
+  /** Each lookup supersedes the one before; closing ends the current one. */
+  private readonly lookups: Latest;
   // Where the caret stood when the menu last matched the text; a caret that
   // moves without an input event (arrow keys, a tap) closes the menu.
   private caret = -1;
-  private readonly scope: Scope;
-
-  constructor(private readonly doc: Document) {
-    const win = doc.defaultView ?? window;
-    this.scope = new Scope(win);
+  /** The menu's own, released with the last text area of the page. */
+  constructor(
+    private readonly doc: Document,
+    private readonly scope: Scope,
+  ) {
+    const win = scope.win;
+    this.lookups = latest(scope);
     const menu = doc.createElement('div');
     menu.className = 'mention-menu';
     menu.id = MENU_ID;
@@ -85,6 +89,10 @@ export class MentionMenu {
     doc.body.append(menu);
     this.element = menu;
     this.bind(win);
+    scope.add(() => {
+      this.close();
+      menu.remove();
+    });
   }
 
   private bind(win: Window): void {
@@ -104,12 +112,6 @@ export class MentionMenu {
 
   get open(): boolean {
     return !this.element.hidden;
-  }
-
-  dispose(): void {
-    this.close();
-    this.scope.release();
-    this.element.remove();
   }
 
   placeIfOpen(): void {
@@ -161,7 +163,7 @@ export class MentionMenu {
   close(): void {
     this.scope.clear(this.timer);
     this.timer = 0;
-    this.counter += 1;
+    this.lookups.cancel();
     this.element.hidden = true;
     this.element.replaceChildren();
     this.element.style.maxHeight = '';
@@ -208,14 +210,13 @@ export class MentionMenu {
   }
 
   private async ask(field: HTMLTextAreaElement, query: string): Promise<void> {
-    this.counter += 1;
-    const mine = this.counter;
+    const turn = this.lookups.next();
     try {
       const reply = await request(`/api/mentions?q=${encodeURIComponent(query)}`, {
         method: 'GET',
-        signal: this.scope.signal,
+        signal: turn.signal,
       });
-      if (mine !== this.counter || this.doc.activeElement !== field) return;
+      if (turn.released || this.doc.activeElement !== field) return;
       // The caret moved while the lookup was under way: that mention is no longer being typed.
       if (reply.data === null || field.selectionStart !== this.caret || field.selectionEnd !== this.caret) {
         this.close();
@@ -224,7 +225,7 @@ export class MentionMenu {
       const text = reply.status === 401 ? MENTION_TEXTS.signIn : MENTION_TEXTS.empty;
       this.show(field, reply.status === 401 ? [] : parseMembers(reply.data), text);
     } catch {
-      if (mine === this.counter) this.close();
+      if (!turn.released) this.close();
     }
   }
 

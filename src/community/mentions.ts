@@ -9,13 +9,7 @@ export function connectMentions(element: Element, scope: Scope): void {
   if (!(element instanceof HTMLTextAreaElement)) return;
   const field = element;
   const doc = field.ownerDocument;
-  const menu = pageShared(
-    doc,
-    'mention-menu',
-    scope,
-    () => new MentionMenu(doc),
-    (shared) => shared.dispose(),
-  );
+  const menu = pageShared(doc, 'mention-menu', scope, (own) => new MentionMenu(doc, own));
   // A field that leaves the page takes the menu it owned with it.
   scope.add(() => {
     if (menu.active === field) menu.close();

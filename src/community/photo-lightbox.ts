@@ -11,19 +11,13 @@ type Open = (src: string, alt: string) => void;
 export function connectPhotoLightbox(link: Element, scope: Scope): void {
   if (!canShowModal()) return; // without modal dialogs the links simply open the photo
   const doc = link.ownerDocument;
-  const open = pageShared<Open>(
-    doc,
-    'photo-lightbox',
-    scope,
-    () =>
-      imageDialog(doc, {
-        className: CLASS_NAME,
-        label: '查看照片',
-        closeLabel: '关闭照片',
-        closeClass: 'photo-lightbox-close',
-      }),
-    // The viewer is built on first use, so there is at most this one.
-    () => doc.querySelector(`dialog.${CLASS_NAME}`)?.remove(),
+  const open = pageShared<Open>(doc, 'photo-lightbox', scope, (own) =>
+    imageDialog(doc, own, {
+      className: CLASS_NAME,
+      label: '查看照片',
+      closeLabel: '关闭照片',
+      closeClass: 'photo-lightbox-close',
+    }),
   );
   scope.on(link, 'click', (event) => {
     if (event.defaultPrevented || !isPlainClick(event)) return;

@@ -5,6 +5,11 @@
 export interface CopyOptions {
   /** Selected for the copy command, and left selected so a member can copy by hand. */
   field?: HTMLInputElement | HTMLTextAreaElement | null;
+  /**
+   * A refusal of the asynchronous clipboard ends the copy (false) instead of
+   * trying the command: for callers that then ask the member to copy by hand.
+   */
+  refusalIsFinal?: boolean;
 }
 
 function copyByCommand(doc: Document, text: string, field: CopyOptions['field']): boolean {
@@ -39,6 +44,7 @@ export async function copyText(doc: Document, text: string, options: CopyOptions
       return true;
     } catch {
       // refused (no permission, not focused): the command below may still work
+      if (options.refusalIsFinal) return false;
     }
   }
   return copyByCommand(doc, text, options.field);

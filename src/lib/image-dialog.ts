@@ -1,5 +1,7 @@
 // A modal image viewer built on first use: closes by its button, a click on
 // the backdrop (the dialog element itself) and the platform's cancel key.
+// It leaves the page when the scope it was made in is released.
+import type { Scope } from './scope';
 
 export interface ImageDialogOptions {
   className: string;
@@ -20,7 +22,11 @@ export function isPlainClick(event: MouseEvent): boolean {
   return event.button === 0 && !event.metaKey && !event.ctrlKey && !event.shiftKey && !event.altKey;
 }
 
-export function imageDialog(doc: Document, options: ImageDialogOptions): (src: string, alt: string) => void {
+export function imageDialog(
+  doc: Document,
+  scope: Scope,
+  options: ImageDialogOptions,
+): (src: string, alt: string) => void {
   let dialog: HTMLDialogElement | null = null;
   let image: HTMLImageElement | null = null;
 
@@ -35,17 +41,19 @@ export function imageDialog(doc: Document, options: ImageDialogOptions): (src: s
     if (options.closeClass) close.className = options.closeClass;
     close.setAttribute('aria-label', options.closeLabel);
     close.textContent = '×';
-    close.addEventListener('click', () => box.close());
-    box.addEventListener('click', (event) => {
+    scope.on(close, 'click', () => box.close());
+    scope.on(box, 'click', (event) => {
       if (event.target === box) box.close();
     });
     if (options.closeFirst) box.append(close, image);
     else box.append(image, close);
     doc.body.append(box);
+    scope.add(() => box.remove());
     return box;
   };
 
   return (src, alt) => {
+    if (scope.released) return;
     dialog ??= build();
     if (image) {
       image.src = new URL(src, doc.baseURI).href;

@@ -1,6 +1,7 @@
 import { eventElement } from '../lib/dom';
 import { canShowModal, imageDialog, isPlainClick } from '../lib/image-dialog';
 import { prefersReducedMotion } from '../lib/motion';
+import { pageShared } from '../lib/page-shared';
 import type { Scope } from '../lib/scope';
 import { values } from '../lib/values';
 
@@ -74,28 +75,21 @@ export function connectReplyTarget(parent: Element, scope: Scope): void {
   });
 }
 
-/** A linked photo opens in the page's image viewer instead of leaving the page. */
+/** A linked photo opens in the page's image viewer instead of leaving the page; one viewer for all such links. */
 export function connectComposeLightbox(link: Element, scope: Scope): void {
   if (!(link instanceof HTMLAnchorElement) || !canShowModal()) return;
   const doc = link.ownerDocument;
-  let open: ((src: string, alt: string) => void) | null = null;
+  const open = pageShared(doc, 'compose-lightbox', scope, (own) =>
+    imageDialog(doc, own, {
+      className: 'cp-lightbox',
+      label: '查看图片',
+      closeLabel: '关闭图片',
+      closeFirst: true,
+    }),
+  );
   scope.on(link, 'click', (event) => {
     if (event.defaultPrevented || !isPlainClick(event)) return;
     event.preventDefault();
-    if (!open) {
-      const before = new Set(doc.querySelectorAll('dialog.cp-lightbox'));
-      open = imageDialog(doc, {
-        className: 'cp-lightbox',
-        label: '查看图片',
-        closeLabel: '关闭图片',
-        closeFirst: true,
-      });
-      open(link.getAttribute('href') ?? '', link.querySelector('img')?.getAttribute('alt') ?? '');
-      // The viewer this link built leaves with the link.
-      for (const built of doc.querySelectorAll('dialog.cp-lightbox'))
-        if (!before.has(built)) scope.add(() => built.remove());
-      return;
-    }
     open(link.getAttribute('href') ?? '', link.querySelector('img')?.getAttribute('alt') ?? '');
   });
 }

@@ -7,7 +7,9 @@
 import { RequestError, request } from '../contracts/request';
 import { copyText } from '../lib/clipboard';
 import { eventElement } from '../lib/dom';
-import { Scope } from '../lib/scope';
+import { latest } from '../lib/latest';
+import { pageShared } from '../lib/page-shared';
+import type { Scope } from '../lib/scope';
 import { values } from '../lib/values';
 import { qrLoader } from './poster-assets';
 import { parseShareRecord } from './poster-layout';
@@ -18,67 +20,41 @@ import { closeDialog, dialogState, type Opening, openDialog, posterAddress, TEXT
 
 export const TRIGGER = '[data-share-type]';
 
-// On the document, so every trigger of the page (and a second copy of this
-// code in another script) finds the same dialog.
-const HOST = Symbol.for('clzz.share-dialog');
-type HostDocument = Document & { [HOST]?: ShareHost };
-
-function createHost(doc: Document): ShareHost {
-  const scope = new Scope(doc.defaultView ?? window);
-  return {
+function createHost(doc: Document, scope: Scope): ShareHost {
+  const host: ShareHost = {
     doc,
     win: scope.win,
     scope,
-    state: dialogState(),
+    state: dialogState(latest(scope)),
     parts: null,
+    dialogs: latest(scope),
     qrLibrary: qrLoader(doc, { signal: scope.signal }),
-    triggers: 0,
   };
+  scope.add(() => release(host));
+  return host;
 }
 
 /** Closing: the content request is aborted and the poster's local address released. */
 function close(host: ShareHost): void {
   const dropped = closeDialog(host.state);
   if (!dropped) return;
-  dropped.controller.abort();
   if (dropped.blobUrl) host.win.URL.revokeObjectURL(dropped.blobUrl);
   dropped.blobUrl = '';
 }
 
 function release(host: ShareHost): void {
   close(host);
-  host.scope.release();
   const dialog = host.parts?.dialog;
   host.parts = null;
   if (dialog?.open) dialog.close();
   dialog?.remove();
-  const holder = host.doc as HostDocument;
-  if (holder[HOST] === host) delete holder[HOST];
-}
-
-/**
- * Here a refusal of the asynchronous clipboard is final: the member is asked
- * to copy the selected link by hand. Only without that clipboard does the
- * copy command run, on the link input.
- */
-function copyUrl(host: ShareHost, url: string, input: HTMLInputElement): Promise<boolean> {
-  const clipboard = host.win.navigator.clipboard;
-  if (!clipboard || typeof clipboard.writeText !== 'function')
-    return copyText(host.doc, url, { field: input });
-  try {
-    return clipboard.writeText(url).then(
-      () => true,
-      () => false,
-    );
-  } catch {
-    return Promise.resolve(false);
-  }
 }
 
 async function copyLink(host: ShareHost, opening: Opening): Promise<void> {
   if (!host.parts || !opening.data) return;
   const { input } = host.parts;
-  const copied = await copyUrl(host, opening.data.url, input);
+  // A refused clipboard is final here: the member is asked to copy the selected link by hand.
+  const copied = await copyText(host.doc, opening.data.url, { field: input, refusalIsFinal: true });
   if (!live(host, opening)) return;
   if (copied) {
     say(host, TEXTS.copied);
@@ -100,7 +76,7 @@ async function loadRecord(host: ShareHost, opening: Opening, type: string, id: s
       accept: null,
       marking: null,
       cache: 'no-store',
-      signal: opening.controller.signal,
+      signal: opening.turn.signal,
     });
     if (!live(host, opening) || !host.parts) return;
     const record = reply.ok ? parseShareRecord(reply.data) : null;
@@ -120,8 +96,7 @@ async function loadRecord(host: ShareHost, opening: Opening, type: string, id: s
   say(host, text);
 }
 
-function bindDialog(host: ShareHost, p: DialogParts): void {
-  const { scope } = host;
+function bindDialog(host: ShareHost, p: DialogParts, scope: Scope): void {
   const current = (act: (opening: Opening) => void) => () => {
     if (host.state.current) act(host.state.current);
   };
@@ -164,7 +139,8 @@ function dialogOf(host: ShareHost): DialogParts {
   }
   if (!host.parts) {
     host.parts = buildDialog(host.doc);
-    bindDialog(host, host.parts);
+    // The dialog's listeners last as long as this dialog element.
+    bindDialog(host, host.parts, host.dialogs.next());
   }
   return host.parts;
 }
@@ -183,14 +159,8 @@ function openFor(host: ShareHost, trigger: Element): void {
 
 /** One instance per trigger; the page's dialog is shared and released with the last trigger. */
 export function connectShareTrigger(trigger: Element, scope: Scope): void {
-  const holder = trigger.ownerDocument as HostDocument;
-  holder[HOST] ??= createHost(trigger.ownerDocument);
-  const host = holder[HOST];
-  host.triggers += 1;
-  scope.add(() => {
-    host.triggers -= 1;
-    if (host.triggers === 0) release(host);
-  });
+  const doc = trigger.ownerDocument;
+  const host = pageShared(doc, 'share-dialog', scope, (own) => createHost(doc, own));
   scope.on(trigger, 'click', (event) => {
     // The nearest trigger answers for a click inside it.
     if (eventElement(event)?.closest(TRIGGER) !== trigger) return;

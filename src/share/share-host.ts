@@ -1,6 +1,7 @@
 // The share dialog of one page: one dialog shared by every trigger, with the
 // state of its current opening. It lives on the document while at least one
 // trigger is connected.
+import type { Latest } from '../lib/latest';
 import type { Scope } from '../lib/scope';
 import type { QrFactory } from './poster';
 import type { DialogParts } from './share-dialog-view';
@@ -14,9 +15,9 @@ export interface ShareHost {
   state: DialogState;
   /** Absent until the first trigger is pressed. */
   parts: DialogParts | null;
+  /** One turn per dialog element built: a dialog the host page took out takes its listeners with it. */
+  dialogs: Latest;
   qrLibrary: () => Promise<QrFactory>;
-  /** Connected triggers. */
-  triggers: number;
 }
 
 export const live = (host: ShareHost, opening: Opening): boolean => isLive(host.state, opening);

@@ -1,7 +1,9 @@
 // The share dialog's state and its transitions, free of the DOM: one opening
-// at a time, numbered by a generation counter that every opening and closing
-// moves on, so a reply, image or PNG that arrives for an earlier opening is
-// recognised and dropped.
+// at a time, each a turn of the dialog's latest-wins sequence, so a reply,
+// image or PNG that arrives for an earlier opening finds its turn released
+// and is dropped.
+import type { Latest } from '../lib/latest';
+import type { Scope } from '../lib/scope';
 import type { ShareRecord } from './poster-layout';
 
 export const TEXTS = {
@@ -27,9 +29,8 @@ export const TEXTS = {
 
 /** One opening of the dialog. */
 export interface Opening {
-  readonly token: number;
-  /** Cancels the content request when the dialog closes. */
-  readonly controller: AbortController;
+  /** Released when the dialog closes or opens again: its signal cancels the content request. */
+  readonly turn: Scope;
   data: ShareRecord | null;
   /** A poster is being drawn. */
   busy: boolean;
@@ -43,19 +44,17 @@ export interface Opening {
 }
 
 export interface DialogState {
-  generation: number;
+  readonly openings: Latest;
   current: Opening | null;
 }
 
-export function dialogState(): DialogState {
-  return { generation: 0, current: null };
+export function dialogState(openings: Latest): DialogState {
+  return { openings, current: null };
 }
 
 export function openDialog(state: DialogState): Opening {
-  state.generation += 1;
   const opening: Opening = {
-    token: state.generation,
-    controller: new AbortController(),
+    turn: state.openings.next(),
     data: null,
     busy: false,
     posterBlob: null,
@@ -67,18 +66,18 @@ export function openDialog(state: DialogState): Opening {
   return opening;
 }
 
-/** Drops the open opening and returns it (its request and local address are the caller's to release). */
+/** Drops the open opening, ending its turn, and returns it (its local address is the caller's to release). */
 export function closeDialog(state: DialogState): Opening | null {
   const dropped = state.current;
   if (!dropped) return null;
-  state.generation += 1;
+  state.openings.cancel();
   state.current = null;
   return dropped;
 }
 
 /** The opening is still the dialog's: it was not closed or replaced meanwhile. */
 export function isLive(state: DialogState, opening: Opening): boolean {
-  return state.current === opening && state.generation === opening.token;
+  return state.current === opening && !opening.turn.released;
 }
 
 /** A new poster: returns the local address it replaces ('' when none), which the caller releases. */

@@ -265,6 +265,36 @@ test.describe('editor and compose aids', () => {
     await expect(box).toBeHidden();
   });
 
+  test('every lightbox link of the page shares one viewer, which leaves with the last link', async ({ page }) => {
+    await page.goto('/demo/community-compose');
+    const first = page.locator('a[data-cp-lightbox]').first();
+    await first.evaluate((link) => {
+      const copy = link.cloneNode(true) as HTMLAnchorElement;
+      copy.id = 'later-photo';
+      copy.href = '/__demo/photos/scene-1.svg';
+      copy.querySelector('img')!.alt = '后来的照片';
+      link.after(copy);
+    });
+    const box = page.locator('dialog.cp-lightbox');
+    await expect(box).toHaveCount(0); // built on first use
+    await first.click();
+    await expect(box).toBeVisible();
+    await box.getByRole('button', { name: '关闭图片' }).click();
+    await page.locator('#later-photo').click();
+    await expect(box).toHaveCount(1);
+    await expect(box.locator('img')).toHaveAttribute('alt', '后来的照片');
+    await expect(box.locator('img')).toHaveAttribute('src', /scene-1\.svg$/);
+    await box.getByRole('button', { name: '关闭图片' }).click();
+
+    // The viewer stays while a link is left, and goes with the last one.
+    await first.evaluate((link) => link.remove());
+    await expect(page.locator('#later-photo')).toHaveCount(1);
+    await page.waitForTimeout(100); // a disconnect would have run by now
+    await expect(box).toHaveCount(1);
+    await page.locator('#later-photo').evaluate((link) => link.remove());
+    await expect(box).toHaveCount(0);
+  });
+
   test('an editor form inserted later works like one present at load; removing it leaves nothing behind', async ({
     page,
   }) => {

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { latest } from '../../src/lib/latest';
+import { pageShared } from '../../src/lib/page-shared';
 import { Scope } from '../../src/lib/scope';
 
 /** Timers and frames that only run when the test says so. */
@@ -116,5 +118,100 @@ describe('child scopes', () => {
     expect(() => parent.release()).toThrow('child broke');
     expect(log).toEqual(['sibling', 'parent']);
     expect(child.released).toBe(true);
+  });
+});
+
+describe('latest wins', () => {
+  /** A request whose reply the test hands over, and what the caller applied. */
+  function lookups() {
+    const { win } = fakeWindow();
+    const owner = new Scope(win);
+    const turns = latest(owner);
+    const applied: string[] = [];
+    const replies: (() => void)[] = [];
+    const ask = (query: string) => {
+      const turn = turns.next();
+      replies.push(() => {
+        if (!turn.released) applied.push(query);
+      });
+      return turn;
+    };
+    return { owner, turns, applied, replies, ask };
+  }
+
+  it('a reply for a superseded turn applies nothing, in whatever order the replies come', () => {
+    const { applied, replies, ask } = lookups();
+    const first = ask('a');
+    const second = ask('ab');
+    expect(first.signal.aborted).toBe(true); // its request is cancelled
+    expect(second.signal.aborted).toBe(false);
+    replies[1]!();
+    replies[0]!();
+    expect(applied).toEqual(['ab']);
+  });
+
+  it.each([
+    ['cancelled', (t: ReturnType<typeof lookups>) => t.turns.cancel()],
+    ['owner released', (t: ReturnType<typeof lookups>) => t.owner.release()],
+  ])('the current turn ends when %s', (_, end) => {
+    const t = lookups();
+    const turn = t.ask('a');
+    end(t);
+    expect(turn.signal.aborted).toBe(true);
+    t.replies[0]!();
+    expect(t.applied).toEqual([]);
+    // A cancel leaves the sequence usable; after the owner's end a turn starts released.
+    expect(t.ask('b').released).toBe(t.owner.released);
+  });
+});
+
+describe('page-wide shared objects', () => {
+  const page = () => {
+    const { win } = fakeWindow();
+    return { doc: { defaultView: win } as unknown as Document, win };
+  };
+
+  it('one object per document, made on first use and released with the last user', () => {
+    const { doc, win } = page();
+    const other = page().doc;
+    let made = 0;
+    const log: string[] = [];
+    const make = (own: Scope) => {
+      made += 1;
+      const n = made;
+      own.add(() => log.push(`released ${n}`));
+      return { n, own };
+    };
+    const first = new Scope(win);
+    const users = [first, new Scope(win), new Scope(win)];
+    const shared = users.map((user) => pageShared(doc, 'menu', user, make));
+    const one = pageShared(doc, 'menu', first, make);
+    expect(made).toBe(1);
+    expect(new Set(shared).size).toBe(1);
+    expect(pageShared(other, 'menu', new Scope(win), make).n).toBe(2); // another document has its own
+    expect(pageShared(doc, 'viewer', first, make).n).toBe(3); // another name too
+
+    for (const user of users.slice(1)) user.release();
+    expect(log).toEqual([]);
+    expect(one.own.released).toBe(false);
+    first.release();
+    expect(log).toEqual(['released 3', 'released 1']);
+    expect(one.own.released).toBe(true);
+
+    // The next user after that gets a new one.
+    expect(pageShared(doc, 'menu', new Scope(win), make).n).toBe(4);
+  });
+
+  it('a failing make leaves nothing behind: the next user tries again', () => {
+    const { doc, win } = page();
+    let released: Scope | null = null;
+    expect(() =>
+      pageShared(doc, 'menu', new Scope(win), (own) => {
+        released = own;
+        throw new Error('no body');
+      }),
+    ).toThrow('no body');
+    expect(released!.released).toBe(true);
+    expect(pageShared(doc, 'menu', new Scope(win), () => 'made')).toBe('made');
   });
 });

@@ -1,6 +1,8 @@
 import jsQR from 'jsqr';
 import qrcode from 'qrcode-generator';
 import { describe, expect, it } from 'vitest';
+import { latest } from '../../src/lib/latest';
+import { Scope } from '../../src/lib/scope';
 import { type QrFactory, qrMatrix } from '../../src/share/poster';
 import {
   actionLine,
@@ -189,25 +191,32 @@ describe('QR code of the share link', () => {
 });
 
 describe('dialog state', () => {
-  it('numbers each opening and drops it on closing, so late steps of an earlier one are recognised', () => {
-    const state = dialogState();
-    expect(closeDialog(state)).toBeNull(); // nothing open: the counter stays
-    expect(state.generation).toBe(0);
+  it('gives each opening its own turn and ends it on closing, so late steps of an earlier one are recognised', () => {
+    const owner = new Scope({} as Window);
+    const state = dialogState(latest(owner));
+    expect(closeDialog(state)).toBeNull(); // nothing open: nothing to end
     const first = openDialog(state);
-    expect(first.token).toBe(1);
     expect(isLive(state, first)).toBe(true);
+    expect(first.turn.signal.aborted).toBe(false);
     expect(closeDialog(state)).toBe(first);
-    expect(state).toEqual({ generation: 2, current: null });
+    expect(state.current).toBeNull();
     expect(isLive(state, first)).toBe(false);
+    expect(first.turn.signal.aborted).toBe(true); // its content request is cancelled
     const second = openDialog(state);
-    expect(second.token).toBe(3);
     expect(isLive(state, second)).toBe(true);
     expect(isLive(state, first)).toBe(false);
-    expect(second.controller.signal.aborted).toBe(false);
+    expect(second.turn.signal.aborted).toBe(false);
+    // Opening again without a close ends the earlier turn too.
+    const third = openDialog(state);
+    expect(isLive(state, second)).toBe(false);
+    expect(second.turn.signal.aborted).toBe(true);
+    // The dialog's end ends the open one.
+    owner.release();
+    expect(isLive(state, third)).toBe(false);
   });
 
   it('a new poster replaces the local address and forgets the uploaded one', () => {
-    const opening = openDialog(dialogState());
+    const opening = openDialog(dialogState(latest(new Scope({} as Window))));
     expect(posterAddress(opening)).toBe('');
     expect(posterAddress(null)).toBe('');
     const png = new Blob(['a'], { type: 'image/png' });
