@@ -1,5 +1,6 @@
 import { request } from '../contracts/request';
 import { eventElement } from '../lib/dom';
+import { latest } from '../lib/latest';
 import type { Scope } from '../lib/scope';
 import { sanitisedFragment } from '../lib/trusted-markup';
 import { inPlaceAddress, isPlainClick, PROFILE_PATH } from './profile-links';
@@ -35,19 +36,15 @@ export function connectProfileTabs(content: Element, scope: Scope): void {
   const doc = content.ownerDocument;
   const win = scope.win;
   if (win.location.pathname !== PROFILE_PATH || content.id !== CONTENT_ID) return;
-  let inFlight: AbortController | null = null;
-  scope.add(() => inFlight?.abort());
+  const loads = latest(scope);
 
   const load = async (address: string, push: boolean, focusHref: string | null) => {
-    inFlight?.abort();
-    const controller = new AbortController();
-    inFlight = controller;
+    const turn = loads.next();
     content.classList.add('is-loading');
     content.setAttribute('aria-busy', 'true');
-    const fresh = await fetchContent(doc, address, controller.signal);
-    // Aborted: a newer load has taken over, or the content has left the page.
-    if (controller.signal.aborted) return;
-    inFlight = null;
+    const fresh = await fetchContent(doc, address, turn.signal);
+    // Released: a newer load has taken over, or the content has left the page.
+    if (turn.released) return;
     if (!fresh) {
       // Never an error on this page: the whole address loads instead.
       win.location.assign(address);

@@ -214,7 +214,8 @@ export class MentionMenu {
     try {
       const reply = await request(`/api/mentions?q=${encodeURIComponent(query)}`, {
         method: 'GET',
-        signal: turn.signal,
+        // An earlier lookup runs to its end; its reply is only left out.
+        signal: this.scope.signal,
       });
       if (turn.released || this.doc.activeElement !== field) return;
       // The caret moved while the lookup was under way: that mention is no longer being typed.

@@ -1,7 +1,8 @@
 // Latest wins: each new turn (a lookup, a load, an opening) supersedes the
-// one before it. A turn is a child of the owner's scope: superseding it, or
-// the owner's end, aborts its requests through its signal, and a reply that
-// arrives anyway finds it released and applies nothing.
+// one before it. A turn is a child of the owner's scope, released when it is
+// superseded or the owner ends: a reply that arrives for it then finds it
+// released and applies nothing. Requests given the turn's signal are
+// cancelled with it; those given the owner's run on and are only ignored.
 import type { Scope } from './scope';
 
 export interface Latest {

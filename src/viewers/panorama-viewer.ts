@@ -2,6 +2,7 @@
 // view, the drag, the orientation follow and the scene loads.
 import { isAppUserAgent, ORIENTATION_EVENT } from '../contracts/host';
 import { queryAll, setText } from '../lib/dom';
+import { type Latest, latest } from '../lib/latest';
 import type { Scope } from '../lib/scope';
 import { values } from '../lib/values';
 import { type OrientationEventLike, orientationView, type SensorSource, screenAngleOf } from './orientation';
@@ -40,8 +41,8 @@ export class PanoramaViewer {
   private readonly toggle: HTMLElement | null;
   private readonly sceneButtons: Element[];
   private readonly inApp: boolean;
-  // Counts scene choices; a load whose ticket is no longer the latest is dropped.
-  private loadTicket = 0;
+  /** One turn per scene choice: a load that is no longer the latest is dropped. */
+  private readonly loads: Latest;
   private follow: FollowState = INITIAL_FOLLOW;
   /** The pointer that drags and where it was last. */
   private drag: { id: number; x: number; y: number } | null = null;
@@ -56,6 +57,7 @@ export class PanoramaViewer {
     this.toggle = root.querySelector<HTMLElement>('[data-panorama-orientation]');
     this.sceneButtons = queryAll(root, '[data-panorama-scene]');
     this.inApp = isAppUserAgent(this.win.navigator.userAgent);
+    this.loads = latest(scope);
   }
 
   private say(message: string): void {
@@ -96,7 +98,7 @@ export class PanoramaViewer {
     const { root, scenes } = this.parts;
     const scene = Number.isInteger(index) ? scenes[index] : undefined;
     if (!scene) return;
-    const ticket = ++this.loadTicket;
+    const turn = this.loads.next();
     root.classList.remove('panorama-error');
     root.classList.add('panorama-loading');
     this.say(`正在打开${scene.label}全景`);
@@ -109,7 +111,7 @@ export class PanoramaViewer {
     const image = new this.win.Image();
     image.decoding = 'async';
     // A later choice wins: an earlier scene arriving late is dropped (and every scene once released).
-    const current = () => ticket === this.loadTicket && !this.parts.scope.released;
+    const current = () => !turn.released;
     const failed = () => {
       if (!current()) return;
       root.classList.add('panorama-error');

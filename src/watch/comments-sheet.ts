@@ -3,6 +3,8 @@
 // long press).
 import { request } from '../contracts/request';
 import { formatCount } from '../lib/format';
+import { type Latest, latest } from '../lib/latest';
+import type { Scope } from '../lib/scope';
 import { values } from '../lib/values';
 import { type CommentActions, paintLike, renderComment } from './comment-item';
 import type { WatchContext, WatchSheet } from './watch-contract';
@@ -31,10 +33,11 @@ interface CommentsState {
   total: number;
   loading: boolean;
   /**
-   * Each opening gets a new number: replies for an earlier opening (another
+   * Each opening is a new turn: replies for an earlier opening (another
    * work, possibly) are dropped instead of landing in this list.
    */
-  opening: number;
+  opening: Scope;
+  readonly openings: Latest;
   opener: HTMLElement | null;
 }
 
@@ -122,15 +125,16 @@ async function load(c: CommentsSheet, fresh: boolean): Promise<void> {
   const { list, more } = c.parts;
   if (state.loading) return;
   state.loading = true;
-  const mine = state.opening;
+  const turn = state.opening;
   const offset = fresh ? 0 : state.next || 0;
   try {
     const reply = await request(commentsAddress(state.id, offset), {
       method: 'GET',
+      // Not cancelled by a later opening: its reply is only left out.
       signal: ctx.scope.signal,
     });
     const page = readCommentPage(reply.ok, parseOrThrow(reply.text));
-    if (mine !== state.opening) return;
+    if (turn.released) return;
     if ('error' in page) throw new Error(page.error);
     if (fresh) list.replaceChildren();
     state.next = page.next;
@@ -140,12 +144,12 @@ async function load(c: CommentsSheet, fresh: boolean): Promise<void> {
     for (const record of page.items) list.append(c.render(record));
     if (more) more.hidden = !state.next;
   } catch (error) {
-    if (mine !== state.opening || ctx.scope.released) return;
+    if (turn.released) return;
     const message = (error instanceof Error && error.message) || '评论加载失败';
     if (fresh) list.replaceChildren(note(ctx.doc, message, true));
     ctx.toast(message);
   } finally {
-    if (mine === state.opening) state.loading = false;
+    if (!turn.released) state.loading = false;
   }
 }
 
@@ -184,7 +188,7 @@ function open(c: CommentsSheet, slide: HTMLElement): void {
   const { sheet, list, totalElement, more, shareSheet } = c.parts;
   if (shareSheet) shareSheet.hidden = true;
   sheet.hidden = false;
-  state.opening += 1;
+  state.opening = state.openings.next();
   state.id = values(slide).number('data-id');
   state.next = 0;
   state.loading = false;
@@ -201,7 +205,16 @@ function open(c: CommentsSheet, slide: HTMLElement): void {
 export function bindCommentsSheet(ctx: WatchContext): WatchSheet | null {
   const parts = partsOf(ctx.root);
   if (!parts) return null;
-  const state: CommentsState = { id: 0, next: 0, total: 0, loading: false, opening: 0, opener: null };
+  const openings = latest(ctx.scope);
+  const state: CommentsState = {
+    id: 0,
+    next: 0,
+    total: 0,
+    loading: false,
+    opening: openings.next(),
+    openings,
+    opener: null,
+  };
   const showTotal = () => {
     if (parts.totalElement) parts.totalElement.textContent = `. ${formatCount(state.total)}`;
     ctx.updateSlideCount('comments', state.total);
@@ -234,13 +247,14 @@ function bindPosting(c: CommentsSheet, form: HTMLFormElement): void {
     if (!text) return;
     const submit = form.querySelector<HTMLButtonElement>('button[type="submit"], button:not([type])');
     if (submit) submit.disabled = true;
-    const mine = state.opening;
+    // The post itself is not cancelled by another opening: only its comment is not shown there.
+    const turn = state.opening;
     try {
       const data = await ctx.api('/api/watch/comments', { id: state.id, body: text });
       textarea.value = '';
       const comment = data.comment;
       if (comment && typeof comment === 'object') {
-        if (mine === state.opening) {
+        if (!turn.released) {
           c.parts.list.querySelector('.wi-muted')?.remove();
           c.parts.list.prepend(c.render(readComment(comment)));
           state.total += 1;

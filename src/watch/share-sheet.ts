@@ -2,6 +2,8 @@
 // the system share sheet, recommend it, and report it with one of the
 // reasons the server put on the page.
 import { request } from '../contracts/request';
+import { type Latest, latest } from '../lib/latest';
+import type { Scope } from '../lib/scope';
 import { replaceMarkup } from '../lib/trusted-markup';
 import { values } from '../lib/values';
 import { asyncClipboard, slideIdOf, type WatchContext, type WatchSheet } from './watch-contract';
@@ -15,8 +17,8 @@ interface ShareSheet {
   commentsSheet: HTMLElement | null;
   /** The work whose share button opened the sheet. */
   target: number;
-  /** Each opening gets a new number: a friends reply for an earlier one is dropped. */
-  opening: number;
+  /** Each opening is a new turn: a friends reply for an earlier one is dropped. */
+  readonly openings: Latest;
   opener: HTMLElement | null;
 }
 
@@ -54,21 +56,20 @@ function friendButton(doc: Document, friend: FriendRecord): HTMLButtonElement {
   return button;
 }
 
-async function loadFriends(s: ShareSheet, row: HTMLElement): Promise<void> {
+async function loadFriends(s: ShareSheet, row: HTMLElement, turn: Scope): Promise<void> {
   const { ctx } = s;
-  const mine = s.opening;
   try {
     const reply = await request('/api/watch/friends', { method: 'GET', signal: ctx.scope.signal });
     const data = reply.data ?? {};
     if (!reply.ok || data.error)
       throw new Error(typeof data.error === 'string' && data.error ? data.error : '好友加载失败');
-    if (mine !== s.opening) return;
+    if (turn.released) return;
     const friends = Array.isArray(data.friends) ? data.friends.map(readFriend) : [];
     row.replaceChildren();
     if (friends.length === 0) row.append(note(ctx.doc, '关注好友后，这里会出现可分享的人。'));
     for (const friend of friends) row.append(friendButton(ctx.doc, friend));
   } catch (error) {
-    if (mine !== s.opening || ctx.scope.released) return;
+    if (turn.released) return;
     row.replaceChildren(note(ctx.doc, (error instanceof Error && error.message) || '好友加载失败'));
   }
 }
@@ -154,7 +155,7 @@ const HOOKS: [string, (s: ShareSheet, hook: HTMLElement) => void][] = [
 function open(s: ShareSheet, slide: HTMLElement): void {
   const { ctx, friendsRow } = s;
   if (s.commentsSheet) s.commentsSheet.hidden = true;
-  s.opening += 1;
+  const turn = s.openings.next();
   s.target = slideIdOf(slide);
   s.sheet.hidden = false;
   showReportBox(s, false);
@@ -170,7 +171,7 @@ function open(s: ShareSheet, slide: HTMLElement): void {
     friendsRow.replaceChildren(link);
     return;
   }
-  void loadFriends(s, friendsRow);
+  void loadFriends(s, friendsRow, turn);
 }
 
 export function bindShareSheet(ctx: WatchContext): WatchSheet | null {
@@ -183,7 +184,7 @@ export function bindShareSheet(ctx: WatchContext): WatchSheet | null {
     reportBox: sheet.querySelector<HTMLElement>('[data-wi-report-box]'),
     commentsSheet: ctx.root.querySelector<HTMLElement>('[data-wi-comments]'),
     target: 0,
-    opening: 0,
+    openings: latest(ctx.scope),
     opener: null,
   };
   return {
