@@ -265,7 +265,9 @@ test.describe('editor and compose aids', () => {
     await expect(box).toBeHidden();
   });
 
-  test('every lightbox link of the page shares one viewer, which leaves with the last link', async ({ page }) => {
+  test('every lightbox link of the page shares one viewer, which leaves with the last link', async ({
+    page,
+  }) => {
     await page.goto('/demo/community-compose');
     const first = page.locator('a[data-cp-lightbox]').first();
     await first.evaluate((link) => {
