@@ -34,12 +34,10 @@ export function togglePause(form: PublishForm): void {
 
 export async function cancelUpload(form: PublishForm): Promise<void> {
   form.dispatch('cancel');
-  form.scope.clear(form.retryTimer);
   const file = form.chosenFile();
-  const key = form.selection?.key ?? (file ? keyFor(file, form.userId) : null);
-  form.uploadingKey = null;
-  const held = form.selection?.key === key ? form.selection.task : null;
-  form.selection = null;
+  const dropped = form.forget();
+  const key = dropped?.key ?? (file ? keyFor(file, form.userId) : null);
+  const held = dropped?.key === key ? (dropped?.task ?? null) : null;
   if (form.ui.progress) form.ui.progress.value = 0;
   form.status(TEXTS.cancelled);
   if (!key) return;

@@ -5,18 +5,22 @@
 //   idle → picked → uploading ⇄ paused → ready → publishing → done
 //   failed: the upload stopped on an error (automatic retries pending or spent)
 //   cancelled: the member cancelled; replies from before it change nothing
+//
+// The form changes its state only through `transition`.
 
 export type FormPhase =
   'idle' | 'picked' | 'uploading' | 'paused' | 'failed' | 'ready' | 'publishing' | 'done' | 'cancelled';
 
 export interface FormState {
-  phase: FormPhase;
+  readonly phase: FormPhase;
   /** Automatic retries made since the file was chosen. */
-  retries: number;
+  readonly retries: number;
   /** The store refused the ready task: this page finishes and publishes it (and asks before leaving). */
-  onPage: boolean;
+  readonly onPage: boolean;
   /** Bumped by cancel: a reply from an older generation paints and stores nothing. */
-  generation: number;
+  readonly generation: number;
+  /** The mode the last publish press started from, given back when the press ends without leaving. */
+  readonly beforePress: FormPhase;
 }
 
 export type FormEvent =
@@ -40,9 +44,19 @@ export type FormEvent =
   | 'publishOnPage'
   /** The work was published from this page. */
   | 'published'
+  /** A publish press ended without leaving or publishing here. */
+  | 'pressEnded'
+  /** An automatic retry was scheduled after a failure: one fewer is left. */
+  | 'retryScheduled'
   | 'cancel';
 
-export const INITIAL: FormState = { phase: 'idle', retries: 0, onPage: false, generation: 0 };
+export const INITIAL: FormState = {
+  phase: 'idle',
+  retries: 0,
+  onPage: false,
+  generation: 0,
+  beforePress: 'idle',
+};
 
 const UPLOAD_PHASES: readonly FormPhase[] = ['picked', 'uploading', 'paused', 'failed'];
 
@@ -72,6 +86,11 @@ function phaseAfter(state: FormState, event: FormEvent): FormPhase {
       return phase === 'publishing' ? 'done' : phase;
     case 'publishOnPage':
       return 'publishing';
+    case 'pressEnded':
+      // A press that goes on publishing on the page keeps its mode.
+      return phase === 'publishing' && !state.onPage ? state.beforePress : phase;
+    case 'retryScheduled':
+      return phase;
     case 'cancel':
       return 'cancelled';
   }
@@ -83,8 +102,12 @@ export function transition(state: FormState, event: FormEvent): FormState {
   switch (event) {
     case 'choose':
       return { ...state, phase, retries: 0, onPage: false };
+    case 'publish':
+      return { ...state, phase, beforePress: state.phase };
     case 'publishOnPage':
       return { ...state, phase, onPage: true };
+    case 'retryScheduled':
+      return { ...state, phase, retries: state.retries + 1 };
     case 'published':
     case 'cancel':
       return {
@@ -113,18 +136,23 @@ export function pauseToggle(state: FormState): FormEvent {
   return isPaused(state) ? 'continue' : 'pause';
 }
 
+/** After a failed run: the delay before the next automatic retry, or null when the retries given by `delays` are spent. */
+export function nextRetryDelay(state: FormState, delays: readonly number[]): number | null {
+  return delays[state.retries] ?? null;
+}
+
 /**
- * After a failed run: the delay before the next automatic retry, or null when
- * the retries given by `delays` are spent (the count returns to 0 only when a
- * file is chosen).
+ * After a failed run: the delay before the next automatic retry and the state
+ * that counts it, or null when the retries given by `delays` are spent (the
+ * count returns to 0 only when a file is chosen).
  */
 export function retryAfterFailure(
   state: FormState,
   delays: readonly number[],
 ): { state: FormState; delay: number | null } {
-  const delay = delays[state.retries];
-  if (delay === undefined) return { state, delay: null };
-  return { state: { ...state, retries: state.retries + 1 }, delay };
+  const delay = nextRetryDelay(state, delays);
+  if (delay === null) return { state, delay: null };
+  return { state: transition(state, 'retryScheduled'), delay };
 }
 
 /** A publish press is being handled: a second press waits for it (a press on the page may repeat). */

@@ -13,7 +13,7 @@ import {
   INITIAL,
   isLeaving,
   isPaused,
-  retryAfterFailure,
+  nextRetryDelay,
   transition,
 } from './publish-form-state';
 import { failureText, type ResumeHooks, resume, TaskGone } from './upload-resume';
@@ -45,11 +45,11 @@ export interface Controls {
 }
 
 export class PublishForm {
-  state: FormState = INITIAL;
-  selection: Selection | null = null;
-  /** The key of the task being uploaded: one task is never uploaded twice at once on a page. */
-  uploadingKey: string | null = null;
-  retryTimer = 0;
+  // Changed only by `dispatch`, through the state machine's transitions.
+  private mode: FormState = INITIAL;
+  private chosen: Selection | null = null;
+  private uploading: string | null = null;
+  private retryTimer = 0;
   readonly userId: string;
 
   constructor(
@@ -60,8 +60,36 @@ export class PublishForm {
     this.userId = values(ui.form).trimmed('data-user-id', '0');
   }
 
+  get state(): FormState {
+    return this.mode;
+  }
+
+  /** The chosen file's task, as this page holds it. */
+  get selection(): Selection | null {
+    return this.chosen;
+  }
+
+  /** The key of the task being uploaded: one task is never uploaded twice at once on a page. */
+  get uploadingKey(): string | null {
+    return this.uploading;
+  }
+
   dispatch(event: FormEvent): void {
-    this.state = transition(this.state, event);
+    this.mode = transition(this.mode, event);
+  }
+
+  /** A task taken up by a publish press when no file choice had made one. */
+  select(sel: Selection): void {
+    this.chosen = sel;
+  }
+
+  /** Cancelled: no retry is due, no run is the page's, and the choice is let go (answered for its clean-up). */
+  forget(): Selection | null {
+    const dropped = this.chosen;
+    this.scope.clear(this.retryTimer);
+    this.uploading = null;
+    this.chosen = null;
+    return dropped;
   }
 
   status(text: string): void {
@@ -113,8 +141,8 @@ export class PublishForm {
   }
 
   async startRecord(task: UploadTask): Promise<UploadTask> {
-    if (this.uploadingKey === task.key) return task;
-    this.uploadingKey = task.key;
+    if (this.uploading === task.key) return task;
+    this.uploading = task.key;
     const gen = this.state.generation;
     const isCurrent = () =>
       gen === this.state.generation && this.selection?.key === task.key && !this.scope.released;
@@ -130,7 +158,7 @@ export class PublishForm {
     } catch (error) {
       if (!(error instanceof TaskGone) && isCurrent()) this.failed(error, task.key, gen);
     } finally {
-      if (this.uploadingKey === task.key) this.uploadingKey = null;
+      if (this.uploading === task.key) this.uploading = null;
     }
     return task;
   }
@@ -138,11 +166,11 @@ export class PublishForm {
   failed(error: unknown, key: string, gen: number): void {
     this.dispatch('fail');
     this.status(`${failureText(error)}${TEXTS.retrySuffix}`);
-    const next = retryAfterFailure(this.state, RETRY_DELAYS_MS);
-    this.state = next.state;
-    if (next.delay === null) return;
+    const delay = nextRetryDelay(this.state, RETRY_DELAYS_MS);
+    if (delay === null) return;
+    this.dispatch('retryScheduled');
     this.scope.clear(this.retryTimer);
-    this.retryTimer = this.scope.timeout(() => void this.retry(key, gen), next.delay);
+    this.retryTimer = this.scope.timeout(() => void this.retry(key, gen), delay);
   }
 
   /** Whether a run started from generation `gen` may go on now. */
@@ -190,14 +218,14 @@ export class PublishForm {
     const sel = newSelection(key, file, task);
     // Copying a large file into the store takes a while: progress made meanwhile is written once it is in.
     storeBeside(this.queue, sel);
-    this.selection = sel;
+    this.chosen = sel;
     void this.startRecord(task);
   }
 
   /** A file that is not a video: nothing is stored or sent for it. */
   refuse(): void {
     this.dispatch('refuse');
-    this.selection = null;
+    this.chosen = null;
     if (this.ui.selectedLine) this.ui.selectedLine.hidden = true;
     this.status(TEXTS.notVideo);
   }

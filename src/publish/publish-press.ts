@@ -19,7 +19,6 @@ export async function publish(form: PublishForm): Promise<void> {
     return;
   }
   if (isPressHandled(form.state)) return;
-  const before = form.state;
   form.dispatch('publish');
   try {
     const sel = await markReady(form, file);
@@ -41,8 +40,7 @@ export async function publish(form: PublishForm): Promise<void> {
     if (form.uploadingKey !== key) void form.startRecord(task);
   } finally {
     // A press that ended without leaving or publishing here gives the form back its mode.
-    if (form.state.phase === 'publishing' && !form.state.onPage)
-      form.state = { ...form.state, phase: before.phase };
+    form.dispatch('pressEnded');
   }
 }
 
@@ -60,7 +58,7 @@ async function markReady(form: PublishForm, file: File): Promise<Selection> {
   if (!sel) {
     sel = newSelection(key, file, task);
     sel.settled = true;
-    form.selection = sel;
+    form.select(sel);
   }
   await sel.storing;
   const fileIsStored = sel.stored && sel.file === file;

@@ -25,6 +25,7 @@ import {
   isLeaving,
   isPaused,
   isPressHandled,
+  nextRetryDelay,
   pauseToggle,
   retryAfterFailure,
   transition,
@@ -476,6 +477,43 @@ describe('the publish form state machine', () => {
     const cancelled = transition(onPage, 'cancel');
     expect(cancelled).toMatchObject({ phase: 'cancelled', onPage: false, generation: 1 });
     expect(transition(onPage, 'choose').onPage).toBe(false);
+  });
+
+  // [mode the press started from, what happened during it, mode after the press ended]
+  it.each([
+    ['uploading', [], 'uploading'],
+    ['ready', [], 'ready'],
+    ['paused', [], 'paused'],
+    ['failed', [], 'failed'],
+    ['uploading', ['publishOnPage'], 'publishing'],
+    ['uploading', ['leave'], 'done'],
+    ['uploading', ['cancel'], 'cancelled'],
+    ['uploading', ['cancel', 'choose'], 'picked'],
+  ] as [FormPhase, FormEvent[], FormPhase][])(
+    'a press from %s that saw %j ends in %s',
+    (from, during, after) => {
+      let state = transition(at(from), 'publish');
+      expect(state.phase).toBe('publishing');
+      for (const event of during) state = transition(state, event);
+      expect(transition(state, 'pressEnded').phase).toBe(after);
+    },
+  );
+
+  it('a press repeated while publishing on the page stays publishing when either press ends', () => {
+    let state = transition(transition(at('uploading'), 'publish'), 'publishOnPage');
+    state = transition(state, 'publish');
+    expect(transition(state, 'pressEnded')).toMatchObject({ phase: 'publishing', onPage: true });
+  });
+
+  it('counts retries only through its transition, and never past the delays given', () => {
+    let state = transition(at('uploading'), 'fail');
+    expect(nextRetryDelay(state, [100, 200])).toBe(100);
+    state = transition(state, 'retryScheduled');
+    expect(state).toMatchObject({ phase: 'failed', retries: 1 });
+    expect(nextRetryDelay(state, [100, 200])).toBe(200);
+    state = transition(state, 'retryScheduled');
+    expect(nextRetryDelay(state, [100, 200])).toBeNull();
+    expect(retryAfterFailure(state, [100, 200])).toEqual({ state, delay: null });
   });
 });
 
