@@ -1,7 +1,7 @@
 // The reference site server: plugins, sessions, the anti-forgery rule, error
 // replies, static files, the demo page registry and its index. Route modules
 // in server/routes/ are found and registered by file name.
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { constants as zlib } from 'node:zlib';
@@ -410,11 +410,13 @@ export async function createSite(settings: Settings): Promise<{ app: FastifyInst
     },
   };
 
-  const modules = readdirSync(join(projectRoot, 'server/routes'))
-    .filter((file) => /\.ts$/.test(file) && !file.endsWith('.test.ts'))
-    .sort((a, b) => (a === 'core.ts' ? -1 : b === 'core.ts' ? 1 : a.localeCompare(b)));
-  for (const file of modules) {
-    const module = (await import(pathToFileURL(join(projectRoot, 'server/routes', file)).href)) as {
+  const routesDir = join(projectRoot, 'server/routes');
+  const features = readdirSync(routesDir, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && existsSync(join(routesDir, entry.name, 'index.ts')))
+    .map((entry) => entry.name)
+    .sort((a, b) => (a === 'core' ? -1 : b === 'core' ? 1 : a.localeCompare(b)));
+  for (const feature of features) {
+    const module = (await import(pathToFileURL(join(routesDir, feature, 'index.ts')).href)) as {
       default: RouteModule;
     };
     await module.default(site);

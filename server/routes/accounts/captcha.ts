@@ -5,7 +5,7 @@
 // picture alone. A solved challenge yields a validation result whose fields
 // are signed with the same key; the site verifies them once.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../store';
+import type { Db } from '../../store';
 import { drawPuzzle, encodePng, layoutFrom, type PuzzleLayout, TILE_PX, TILES } from './captcha-image';
 
 /** The captcha's public id, written into the forms' `data-captcha-id`. Not a secret. */

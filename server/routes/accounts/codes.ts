@@ -4,7 +4,7 @@
 // only its wrong guesses count against it, so nobody else can spend a
 // member's attempts or keep the member waiting.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../store';
+import type { Db } from '../../store';
 
 export type Channel = 'email' | 'sms';
 

@@ -1,10 +1,10 @@
 // What the accounts handlers share: the site, the statements, the services and
 // the limits, made once when the routes register.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError } from '../errors';
-import type { FormInput } from '../forms';
-import type { PostOptions, Site } from '../site';
-import type { User } from '../store';
+import { HttpError } from '../../errors';
+import type { FormInput } from '../../forms';
+import type { PostOptions, Site } from '../../site';
+import type { User } from '../../store';
 import { CaptchaService } from './captcha';
 import { CodeBook } from './codes';
 import { RateLimit } from './limits';

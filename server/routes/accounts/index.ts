@@ -1,17 +1,18 @@
 // Accounts and identity: verification codes behind the captcha stand-in, the
 // e-mail sign-in, contact binding, WeChat sign-in with a demo "phone", and the
 // account page with its profile tabs, functions drawer and account switcher.
-// The parts live in server/accounts/: schema and seed data, statements,
+// The parts live beside this file: schema and seed data, statements,
 // handlers and page markup.
-import { accountsContext } from '../accounts/context';
-import { captchaRoutes } from '../accounts/handlers/captcha';
-import { codeRoutes } from '../accounts/handlers/codes';
-import { linkRoutes } from '../accounts/handlers/link';
-import { profileRoutes } from '../accounts/handlers/profile';
-import { signInRoutes } from '../accounts/handlers/sign-in';
-import { wechatRoutes } from '../accounts/handlers/wechat';
-import { ACCOUNT_MIGRATIONS } from '../accounts/schema';
-import type { Site } from '../site';
+
+import type { Site } from '../../site';
+import { accountsContext } from './context';
+import { captchaRoutes } from './handlers/captcha';
+import { codeRoutes } from './handlers/codes';
+import { linkRoutes } from './handlers/link';
+import { profileRoutes } from './handlers/profile';
+import { signInRoutes } from './handlers/sign-in';
+import { wechatRoutes } from './handlers/wechat';
+import { ACCOUNT_MIGRATIONS } from './schema';
 
 export default function accounts(site: Site): void {
   site.store.migrate('accounts', ACCOUNT_MIGRATIONS);

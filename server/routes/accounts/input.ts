@@ -4,7 +4,7 @@
 // names its field, so each route keeps the member's text for that field.
 import { type Static, type TObject, type TProperties, Type } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
-import { badRequest } from '../errors';
+import { badRequest } from '../../errors';
 import { CAPTCHA_ID, LOT_PATTERN } from './captcha';
 
 const text = (maxLength: number) => Type.String({ maxLength });

@@ -1,7 +1,7 @@
 // Markup of the member's own page: profile tabs, the functions drawer, the
 // account switcher and the WeChat binding prompt. Every value is escaped.
-import { html, type SafeHtml } from '../html';
-import type { User } from '../store';
+import { html, type SafeHtml } from '../../html';
+import type { User } from '../../store';
 
 /** The switcher; without demo mode nobody is switched to without signing in, and it lists only the member. */
 export function switcherDialog(csrf: string, current: User, others: User[], demo: boolean): SafeHtml {

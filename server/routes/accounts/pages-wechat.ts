@@ -1,6 +1,6 @@
 // Markup of the WeChat sign-in page and of the demo "phone" that stands in
 // for WeChat on a member's phone.
-import { html, type SafeHtml, trusted } from '../html';
+import { html, type SafeHtml, trusted } from '../../html';
 import type { WechatStatus } from './queries';
 
 export const WECHAT_STATE_TEXTS: Record<WechatStatus, string> = {

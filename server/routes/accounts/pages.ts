@@ -1,7 +1,7 @@
 // Markup of the account demo pages. Every value is escaped by the template;
 // the QR code's SVG is our own output.
-import { html, type SafeHtml } from '../html';
-import type { User } from '../store';
+import { html, type SafeHtml } from '../../html';
+import type { User } from '../../store';
 import { CAPTCHA_ID } from './captcha';
 import { type Channel, maskRecipient } from './codes';
 import type { OutboxMessage } from './outbox';

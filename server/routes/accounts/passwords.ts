@@ -2,7 +2,7 @@
 // pool, never on the event loop, and at most HASHING_AT_ONCE at a time, so a
 // burst of password saves leaves the pool to file reads and the loop to pages.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../store';
+import type { Db } from '../../store';
 
 const KEY_BYTES = 32;
 const HASHING_AT_ONCE = 2;

@@ -1,5 +1,5 @@
 // The accounts area's statements, prepared once when the routes register.
-import type { Db } from '../store';
+import type { Db } from '../../store';
 import type { Channel } from './codes';
 
 export type WechatStatus =

@@ -3,8 +3,8 @@
 // Staff without an account row are treated as read-only.
 import { HttpError } from '../../errors';
 import type { User } from '../../store';
-import type { Capability, Mode } from './data';
 import type { AdminQueries, StaffAccount } from './queries';
+import type { Capability, Mode } from './schema';
 
 export type StaffNeed = Capability | 'accounts';
 

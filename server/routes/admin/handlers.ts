@@ -7,6 +7,7 @@ import { badRequest, HttpError, notFound } from '../../errors';
 import type { Site } from '../../site';
 import { publishApprovedWork, settleWork } from '../publishing/approved';
 import { requireStaff } from './access';
+import type { AdminQueries, ReviewItem } from './queries';
 import {
   CAPABILITIES,
   FEATURABLE,
@@ -16,8 +17,7 @@ import {
   PENALTY_PERMISSIONS,
   SITE_IMAGE_SLOTS,
   sniffImage,
-} from './data';
-import type { AdminQueries, ReviewItem } from './queries';
+} from './schema';
 
 const ItemRef = Type.String({ pattern: '^\\d{1,9}:\\d{1,9}$' });
 const Round = Type.Optional(Type.String({ pattern: '^(\\d{1,9})?$' }));

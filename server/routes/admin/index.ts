@@ -4,13 +4,13 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Static, Type } from '@sinclair/typebox';
-import type { Site } from '../site';
-import { MIGRATIONS, SITE_IMAGE_SLOTS } from './admin/data';
-import { adminHandlers } from './admin/handlers';
-import { adminPages } from './admin/pages';
-import { adminQueries } from './admin/queries';
+import type { Site } from '../../site';
+import { adminHandlers } from './handlers';
+import { adminPages } from './pages';
+import { adminQueries } from './queries';
+import { MIGRATIONS, SITE_IMAGE_SLOTS } from './schema';
 
-export { sniffImage } from './admin/data';
+export { sniffImage } from './schema';
 
 export default function admin(site: Site): void {
   site.store.migrate('admin', MIGRATIONS);

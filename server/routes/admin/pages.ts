@@ -5,6 +5,7 @@ import type { PageOptions } from '../../layout';
 import type { Site } from '../../site';
 import type { User } from '../../store';
 import { modeOf } from './access';
+import type { AdminQueries, MemberRow, ReviewItem, StaffAccount } from './queries';
 import {
   CAPABILITIES,
   FEATURABLE,
@@ -15,8 +16,7 @@ import {
   PENALTY_PERMISSIONS,
   PRESET_REASONS,
   SITE_IMAGE_SLOTS,
-} from './data';
-import type { AdminQueries, MemberRow, ReviewItem, StaffAccount } from './queries';
+} from './schema';
 
 const NOTICES: Record<string, string> = {
   saved: '已保存。',

@@ -2,8 +2,8 @@
 // discover feed (taller than the page cache holds), the message list and one
 // conversation, plus demo pages for the loading bar, press feedback and the
 // publish trigger. The capsule refracts a live picture of each page.
-import { html, type SafeHtml } from '../html';
-import type { Site } from '../site';
+import { html, type SafeHtml } from '../../html';
+import type { Site } from '../../site';
 
 const GROUP = 'App 外壳与页面衔接';
 const STYLE = html`<link rel="stylesheet" href="/__demo/continuity-demo.css">`;

@@ -5,9 +5,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
-import { html } from '../html';
-import { isAppMode, themeButton } from '../layout';
-import type { Site } from '../site';
+import { html } from '../../html';
+import { isAppMode, themeButton } from '../../layout';
+import type { Site } from '../../site';
 
 const DEMO_STYLE = html`<link rel="stylesheet" href="/__demo/chrome-demo.css">`;
 

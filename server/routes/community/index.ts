@@ -1,10 +1,10 @@
 // Community reactions: likes and saves per member, answered with the
 // counts of both so that the page can repaint every button from one reply.
 import { Type } from '@sinclair/typebox';
-import { notFound } from '../errors';
-import { html, type SafeHtml } from '../html';
-import type { Site } from '../site';
-import type { User } from '../store';
+import { notFound } from '../../errors';
+import { html, type SafeHtml } from '../../html';
+import type { Site } from '../../site';
+import type { User } from '../../store';
 
 type Kind = 'like' | 'save';
 

@@ -2,9 +2,9 @@
 import { mkdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { Type } from '@sinclair/typebox';
-import { badRequest } from '../errors';
-import { html, type SafeHtml } from '../html';
-import type { QueryRequest, Site } from '../site';
+import { badRequest } from '../../errors';
+import { html, type SafeHtml } from '../../html';
+import type { QueryRequest, Site } from '../../site';
 
 const GROUP = '发布与上传';
 const DIRECT_UPLOAD_MAX_BYTES = 524288000;

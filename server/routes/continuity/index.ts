@@ -3,10 +3,10 @@
 // a long list, and the bottom bars that give way to the on-screen keyboard.
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
-import { html, type SafeHtml } from '../html';
-import { isAppMode } from '../layout';
-import type { Site } from '../site';
-import { localPath } from './core';
+import { html, type SafeHtml } from '../../html';
+import { isAppMode } from '../../layout';
+import type { Site } from '../../site';
+import { localPath } from '../core';
 
 const GROUP = 'App 外壳与页面衔接';
 const STYLE = html`<link rel="stylesheet" href="/__demo/continuity-demo.css">`;

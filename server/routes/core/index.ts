@@ -4,15 +4,15 @@
 import { existsSync } from 'node:fs';
 import { basename } from 'node:path';
 import { type Static, Type } from '@sinclair/typebox';
-import { APP_RELEASE } from '../../src/contracts/host-files';
-import { html } from '../html';
-import { APP_MODE_COOKIE } from '../layout';
-import { localPath } from '../redirect-target';
-import { startSession } from '../session';
-import type { Site } from '../site';
+import { APP_RELEASE } from '../../../src/contracts/host-files';
+import { html } from '../../html';
+import { APP_MODE_COOKIE } from '../../layout';
+import { localPath } from '../../redirect-target';
+import { startSession } from '../../session';
+import type { Site } from '../../site';
 
 /** Only paths on this site, for `next` fields (see redirect-target.ts); kept here for the route modules. */
-export { localPath } from '../redirect-target';
+export { localPath } from '../../redirect-target';
 
 const NextQuery = Type.Object({ next: Type.Optional(Type.String()) });
 const Next = Type.Optional(Type.String());

@@ -3,8 +3,8 @@
 // standalone nav, and a dock with four links that the nav rebuild leaves
 // alone. All are app pages: the dock exists only there.
 import { Type } from '@sinclair/typebox';
-import { html, type SafeHtml, trusted } from '../html';
-import type { QueryRequest, Site } from '../site';
+import { html, type SafeHtml, trusted } from '../../html';
+import type { QueryRequest, Site } from '../../site';
 
 const GROUP = '底部 Dock';
 

@@ -2,9 +2,9 @@
 // mention lookups from mutual follows.
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
-import { HttpError } from '../errors';
-import { html, type SafeHtml } from '../html';
-import type { Site } from '../site';
+import { HttpError } from '../../errors';
+import { html, type SafeHtml } from '../../html';
+import type { Site } from '../../site';
 
 const DEMO_STYLE = html`<link rel="stylesheet" href="/__demo/chrome-demo.css">`;
 

@@ -2,9 +2,9 @@
 // each kind of page-supplied backdrop, with a failing one, and in CSS glass.
 // GLASS_CONFIG knobs come from the query (?frost=0.5&magnify=1.2&active=2 …).
 import { type TOptional, type TString, Type } from '@sinclair/typebox';
-import { glassNavMarkup } from '../glass-nav-markup';
-import { html, jsonForScript, type SafeHtml } from '../html';
-import type { QueryRequest, Site } from '../site';
+import { glassNavMarkup } from '../../glass-nav-markup';
+import { html, jsonForScript, type SafeHtml } from '../../html';
+import type { QueryRequest, Site } from '../../site';
 
 const KNOBS = [
   'frost',

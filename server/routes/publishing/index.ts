@@ -5,16 +5,16 @@
 import { createReadStream, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Static, Type } from '@sinclair/typebox';
-import { notFound } from '../errors';
-import type { Site } from '../site';
-import { publishingHandlers } from './publishing/handlers';
-import { publishingPages } from './publishing/pages';
-import { publishingQueries } from './publishing/queries';
-import { type DraftRow, MIGRATIONS, type WorkRow } from './publishing/schema';
-import { workPages } from './publishing/work-page';
+import { notFound } from '../../errors';
+import type { Site } from '../../site';
+import { publishingHandlers } from './handlers';
+import { publishingPages } from './pages';
+import { publishingQueries } from './queries';
+import { type DraftRow, MIGRATIONS, type WorkRow } from './schema';
+import { workPages } from './work-page';
 
-export { publishForm } from './publishing/pages';
-export { MAX_CHUNK_BYTES, MAX_UPLOAD_BYTES } from './publishing/schema';
+export { publishForm } from './pages';
+export { MAX_CHUNK_BYTES, MAX_UPLOAD_BYTES } from './schema';
 
 export default function publishing(site: Site): void {
   const { db, filesDir } = site.store;

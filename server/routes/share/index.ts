@@ -6,10 +6,10 @@ import { createReadStream, existsSync, mkdirSync, rmSync, writeFileSync } from '
 import { join } from 'node:path';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
-import { badRequest, HttpError, notFound } from '../errors';
-import { html, type SafeHtml } from '../html';
-import { projectRoot } from '../settings';
-import type { Site } from '../site';
+import { badRequest, HttpError, notFound } from '../../errors';
+import { html, type SafeHtml } from '../../html';
+import { projectRoot } from '../../settings';
+import type { Site } from '../../site';
 
 type ItemKind = 'video' | 'article' | 'discussion';
 const ITEM_KINDS: readonly string[] = ['video', 'article', 'discussion'];

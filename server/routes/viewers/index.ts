@@ -4,9 +4,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Type } from '@sinclair/typebox';
-import { html, jsonForScript, type SafeHtml } from '../html';
-import { projectRoot } from '../settings';
-import type { Site } from '../site';
+import { html, jsonForScript, type SafeHtml } from '../../html';
+import { projectRoot } from '../../settings';
+import type { Site } from '../../site';
 
 const GROUP = '媒体查看器';
 const FILES = '/__demo/viewers';

@@ -2,14 +2,14 @@
 // sets) with counts and per-member reactions, comments with paging, review
 // and likes, friends (mutual follows), share records and reports. Tables and
 // request shapes, queries, handlers and page markup live in watch/.
-import type { Site } from '../site';
-import { watchHandlers } from './watch/handlers';
-import { watchPages } from './watch/pages';
-import { watchQueries } from './watch/queries';
-import { MIGRATIONS, seedComments } from './watch/schema';
+import type { Site } from '../../site';
+import { watchHandlers } from './handlers';
+import { watchPages } from './pages';
+import { watchQueries } from './queries';
+import { MIGRATIONS, seedComments } from './schema';
 
-export { needsReview } from './watch/handlers';
-export { REPORT_REASONS } from './watch/schema';
+export { needsReview } from './handlers';
+export { REPORT_REASONS } from './schema';
 
 export default function watch(site: Site): void {
   site.store.migrate('watch', MIGRATIONS);

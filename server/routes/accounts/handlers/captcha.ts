@@ -1,6 +1,6 @@
 // The captcha stand-in's service side (its SDK is server/public/captcha/gt4.js).
 import type { Static } from '@sinclair/typebox';
-import { HttpError } from '../../errors';
+import { HttpError } from '../../../errors';
 import type { AccountsContext } from '../context';
 import { TEXTS } from '../context';
 import {

@@ -1,8 +1,8 @@
 // Sending verification codes: behind the captcha, limited per session, per
 // network address and per recipient, delivered to the outbox in demo mode only.
 import type { FastifyRequest } from 'fastify';
-import { badRequest, HttpError } from '../../errors';
-import type { User } from '../../store';
+import { badRequest, HttpError } from '../../../errors';
+import type { User } from '../../../store';
 import { type Channel, maskRecipient, normaliseRecipient } from '../codes';
 import { type AccountsContext, memberPost, TEXTS } from '../context';
 import { AccountCodeInput, EmailCodeInput, fieldsReader } from '../input';

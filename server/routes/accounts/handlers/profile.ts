@@ -1,8 +1,8 @@
 // The member's own page (profile tabs, functions drawer, switcher, WeChat
 // prompt) and, in demo mode, the account switch and the development outbox.
-import { HttpError } from '../../errors';
-import { startSession } from '../../session';
-import type { User } from '../../store';
+import { HttpError } from '../../../errors';
+import { startSession } from '../../../session';
+import type { User } from '../../../store';
 import { maskRecipient } from '../codes';
 import { type AccountsContext, memberPost } from '../context';
 import { fieldsReader, SwitchInput } from '../input';

@@ -2,8 +2,8 @@
 // address and the resend countdown of this session's code, so the member can
 // correct the code instead of asking for a new one.
 
-import { localPath } from '../../redirect-target';
-import { startSession } from '../../session';
+import { localPath } from '../../../redirect-target';
+import { startSession } from '../../../session';
 import { normaliseRecipient, RESEND_COOLDOWN_MS } from '../codes';
 import { type AccountsContext, noticeOf } from '../context';
 import { fieldsReader, SignInInput } from '../input';

@@ -4,8 +4,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Static } from '@sinclair/typebox';
 import qrcode from 'qrcode-generator';
-import { badRequest, HttpError, notFound } from '../../errors';
-import { startSession } from '../../session';
+import { badRequest, HttpError, notFound } from '../../../errors';
+import { startSession } from '../../../session';
 import type { AccountsContext } from '../context';
 import { TEXTS } from '../context';
 import { fieldsReader, PhoneActionInput, PhoneParams } from '../input';
