@@ -1,10 +1,7 @@
 // What the accounts handlers share: the site, the statements, the services and
 // the limits, made once when the routes register.
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError } from '../../errors';
-import type { FormInput } from '../../forms';
-import type { PostOptions, Site } from '../../site';
-import type { User } from '../../store';
+import type { FastifyRequest } from 'fastify';
+import type { Site } from '../../site';
 import { CaptchaService } from './captcha';
 import { CodeBook } from './codes';
 import { RateLimit } from './limits';
@@ -53,26 +50,6 @@ export function accountsContext(site: Site): AccountsContext {
       passwordSavesPerMember: new RateLimit(10, 10 * MINUTE),
     },
   };
-}
-
-export type MemberHandler = (
-  req: FastifyRequest,
-  reply: FastifyReply,
-  form: FormInput,
-  user: User,
-) => unknown | Promise<unknown>;
-
-/** A state change for signed-in members: the handler's member is never null. */
-export function memberPost(
-  site: Site,
-  path: string,
-  options: Omit<PostOptions, 'auth'>,
-  handler: MemberHandler,
-): void {
-  site.post(path, { ...options, auth: 'member' }, (req, reply, form, user) => {
-    if (!user) throw new HttpError(401, '请先登录。');
-    return handler(req, reply, form, user);
-  });
 }
 
 /** Texts a redirect may point at by key: nothing from the address is shown as text. */

@@ -3,7 +3,7 @@
 // Tables and seed data, queries, page markup and state changes live in admin/.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Static, Type } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { Site } from '../../site';
 import { adminHandlers } from './handlers';
 import { adminPages } from './pages';
@@ -21,21 +21,17 @@ export default function admin(site: Site): void {
   mkdirSync(imageDir, { recursive: true });
   const slots = new Set(SITE_IMAGE_SLOTS.map(([slot]) => slot));
   const SlotParams = Type.Object({ slot: Type.String() });
-  site.app.get<{ Params: Static<typeof SlotParams> }>(
-    '/site-images/:slot',
-    { schema: { params: SlotParams } },
-    async (req, reply) => {
-      const { slot } = req.params;
-      const row = slots.has(slot)
-        ? (q.imageOf.get(slot) as { file: string; type: string } | undefined)
-        : undefined;
-      if (!row) return reply.redirect(`/__demo/photos/scene-${slot === 'home-banner' ? 1 : 2}.svg`, 302);
-      return reply
-        .type(`image/${row.type}`)
-        .header('Cache-Control', 'no-cache')
-        .send(readFileSync(join(imageDir, row.file)));
-    },
-  );
+  site.get('/site-images/:slot', { params: SlotParams }, async (req, reply) => {
+    const { slot } = req.params;
+    const row = slots.has(slot)
+      ? (q.imageOf.get(slot) as { file: string; type: string } | undefined)
+      : undefined;
+    if (!row) return reply.redirect(`/__demo/photos/scene-${slot === 'home-banner' ? 1 : 2}.svg`, 302);
+    return reply
+      .type(`image/${row.type}`)
+      .header('Cache-Control', 'no-cache')
+      .send(readFileSync(join(imageDir, row.file)));
+  });
 
   adminPages(site, q);
   adminHandlers(site, q, imageDir);

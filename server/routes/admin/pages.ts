@@ -123,7 +123,7 @@ export function adminPages(site: Site, q: AdminQueries): void {
     find: (id: number) => T | undefined,
     render: (req: FastifyRequest, record: T) => PageOptions,
   ) => {
-    site.app.get(path, async (req, reply) => {
+    site.get(path, {}, async (req, reply) => {
       const id = idText((req.params as { id: string }).id);
       const record = id === null ? undefined : find(id);
       let page: PageOptions;

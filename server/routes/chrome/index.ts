@@ -7,7 +7,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { html } from '../../html';
 import { isAppMode, themeButton } from '../../layout';
-import type { Site } from '../../site';
+import { GUEST_FIELDS, type Site } from '../../site';
 
 const DEMO_STYLE = html`<link rel="stylesheet" href="/__demo/chrome-demo.css">`;
 
@@ -30,7 +30,7 @@ interface UpdateNotes {
 
 export default function chrome(site: Site): void {
   // The offline page's second link: how the site keeps working when the network does not.
-  site.app.get('/engineering', async (req, reply) =>
+  site.get('/engineering', {}, async (req, reply) =>
     reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
@@ -77,7 +77,9 @@ export default function chrome(site: Site): void {
 </section>`,
   });
 
-  site.post('/demo/chrome/confirm', {}, (_req, reply) => reply.redirect('/demo/site-header?cleared=1', 303));
+  site.post('/demo/chrome/confirm', { takes: GUEST_FIELDS }, (_req, reply) =>
+    reply.redirect('/demo/site-header?cleared=1', 303),
+  );
 
   site.demo({
     path: '/demo/site-header',

@@ -3,7 +3,7 @@
 import { Type } from '@sinclair/typebox';
 import { notFound } from '../../errors';
 import { html, type SafeHtml } from '../../html';
-import type { Site } from '../../site';
+import { MEMBER_FIELDS, type Site } from '../../site';
 import type { User } from '../../store';
 
 type Kind = 'like' | 'save';
@@ -79,7 +79,8 @@ export default function community(site: Site): void {
   };
 
   const reactOptions = {
-    auth: 'member',
+    access: 'member',
+    takes: MEMBER_FIELDS,
     unauthenticated: 'sign-in',
     body: React,
     messages: REACT_MESSAGES,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Type } from '@sinclair/typebox';
 import { badRequest } from '../../errors';
 import { html, type SafeHtml } from '../../html';
-import type { QueryRequest, Site } from '../../site';
+import { filesBody, MEMBER_FIELDS, type QueryRequest, type Site } from '../../site';
 
 const GROUP = '发布与上传';
 const DIRECT_UPLOAD_MAX_BYTES = 524288000;
@@ -99,7 +99,7 @@ export default function compose(site: Site): void {
 
   site.post(
     '/upload',
-    { auth: 'member', limits: { maxFiles: 1, maxFileBytes: DIRECT_UPLOAD_MAX_BYTES }, body: DirectUpload },
+    { access: 'member', takes: filesBody(1, DIRECT_UPLOAD_MAX_BYTES), body: DirectUpload },
     (req, reply, form, user) => {
       const video = form.files.find((file) => file.field === 'video');
       if (!video || video.size === 0) throw badRequest('请选择要上传的视频。');
@@ -189,7 +189,8 @@ export default function compose(site: Site): void {
   // ---------- creator editor ----------
 
   const draftOptions = {
-    auth: 'member',
+    access: 'member',
+    takes: MEMBER_FIELDS,
     unauthenticated: 'sign-in',
     body: Draft,
     messages: DRAFT_MESSAGES,
@@ -252,9 +253,9 @@ export default function compose(site: Site): void {
   site.post(
     '/community/compose',
     {
-      auth: 'member',
+      access: 'member',
       unauthenticated: 'sign-in',
-      limits: { maxFiles: 9, maxFileBytes: 10 * 1024 * 1024 },
+      takes: filesBody(9, 10 * 1024 * 1024),
       body: CommunityPost,
       messages: COMMUNITY_POST_MESSAGES,
     },
@@ -347,7 +348,13 @@ export default function compose(site: Site): void {
 
   site.post(
     '/creator/video-order',
-    { auth: 'member', unauthenticated: 'sign-in', body: VideoOrderFields, invalid: '排序值不正确。' },
+    {
+      access: 'member',
+      takes: MEMBER_FIELDS,
+      unauthenticated: 'sign-in',
+      body: VideoOrderFields,
+      invalid: '排序值不正确。',
+    },
     (_req, reply, form, user) => {
       const save = db.prepare(
         'INSERT INTO video_order (user_id, video, rank) VALUES (?, ?, ?) ON CONFLICT(user_id, video) DO UPDATE SET rank = excluded.rank',

@@ -1,11 +1,11 @@
 // Demo pages for navigation continuity: submissions with their progress line
 // and sign-in hand-off buttons, link warm-up and the curtain, scroll memory on
 // a long list, and the bottom bars that give way to the on-screen keyboard.
-import { type Static, Type } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { html, type SafeHtml } from '../../html';
 import { isAppMode } from '../../layout';
-import type { Site } from '../../site';
+import { GUEST_FIELDS, type Site } from '../../site';
 import { localPath } from '../core';
 
 const GROUP = 'App 外壳与页面衔接';
@@ -50,20 +50,24 @@ function postBack(
 }
 
 export default function continuity(site: Site): void {
-  site.post('/demo/continuity/echo', { body: EchoFields }, async (_req, reply, form) => {
+  site.post('/demo/continuity/echo', { takes: GUEST_FIELDS, body: EchoFields }, async (_req, reply, form) => {
     await wait(demoDelay(form.body.delay));
     reply.setCookie(LAST_POST_COOKIE, String(Date.now()), { path: '/', sameSite: 'lax', httpOnly: true });
     return reply.redirect(localPath(form.body.next, site.settings.siteOrigin), 303);
   });
 
   // Stands in for a hand-off to an outside sign-in: it takes a moment, then lands on the sign-in page.
-  site.post('/demo/continuity/handoff', { body: EchoFields }, async (_req, reply, form) => {
-    await wait(demoDelay(form.body.delay) || 1200);
-    return reply.redirect(
-      `/demo/sign-in?next=${encodeURIComponent(localPath(form.body.next, site.settings.siteOrigin))}`,
-      303,
-    );
-  });
+  site.post(
+    '/demo/continuity/handoff',
+    { takes: GUEST_FIELDS, body: EchoFields },
+    async (_req, reply, form) => {
+      await wait(demoDelay(form.body.delay) || 1200);
+      return reply.redirect(
+        `/demo/sign-in?next=${encodeURIComponent(localPath(form.body.next, site.settings.siteOrigin))}`,
+        303,
+      );
+    },
+  );
 
   site.demo({
     path: '/demo/continuity/transitions',
@@ -166,9 +170,9 @@ export default function continuity(site: Site): void {
     },
   });
 
-  site.app.get<{ Querystring: Static<typeof ItemQuery> }>(
+  site.get(
     '/demo/continuity/scroll/item',
-    { schema: { querystring: ItemQuery }, attachValidation: true },
+    { query: ItemQuery, validation: 'handler' },
     async (req, reply) => {
       // An item outside the list shows the first.
       const number = (!req.validationError && req.query.n) || 1;

@@ -3,13 +3,13 @@
 // demo mode; otherwise its address leads to the e-mail sign-in.
 import { existsSync } from 'node:fs';
 import { basename } from 'node:path';
-import { type Static, Type } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import { APP_RELEASE } from '../../../src/contracts/host-files';
 import { html } from '../../html';
 import { APP_MODE_COOKIE } from '../../layout';
 import { localPath } from '../../redirect-target';
 import { startSession } from '../../session';
-import type { Site } from '../../site';
+import { GUEST_FIELDS, type Site } from '../../site';
 
 /** Only paths on this site, for `next` fields (see redirect-target.ts); kept here for the route modules. */
 export { localPath } from '../../redirect-target';
@@ -24,7 +24,7 @@ const SignOut = Type.Object({ next: Next });
 const AppMode = Type.Object({ app: Type.Optional(Type.String()), next: Next });
 
 export default function core(site: Site): void {
-  const { app, store, settings } = site;
+  const { store, settings } = site;
 
   if (settings.demoMode) {
     site.demo({
@@ -59,14 +59,10 @@ export default function core(site: Site): void {
       },
     });
   } else {
-    app.get<{ Querystring: Static<typeof NextQuery> }>(
-      '/demo/sign-in',
-      { schema: { querystring: NextQuery }, attachValidation: true },
-      async (req, reply) => {
-        const next = localPath(req.validationError ? undefined : req.query.next, settings.siteOrigin);
-        return reply.redirect(`/account/sign-in?next=${encodeURIComponent(next)}`, 303);
-      },
-    );
+    site.get('/demo/sign-in', { query: NextQuery, validation: 'handler' }, async (req, reply) => {
+      const next = localPath(req.validationError ? undefined : req.query.next, settings.siteOrigin);
+      return reply.redirect(`/account/sign-in?next=${encodeURIComponent(next)}`, 303);
+    });
   }
 
   site.demo({
@@ -84,7 +80,7 @@ export default function core(site: Site): void {
   if (settings.demoMode)
     site.post(
       '/demo/sign-in',
-      { body: DemoSignIn, messages: { as: '请选择登录身份。' } },
+      { takes: GUEST_FIELDS, body: DemoSignIn, messages: { as: '请选择登录身份。' } },
       (req, reply, form) => {
         const { as } = form.body;
         const next = localPath(form.body.next, settings.siteOrigin);
@@ -101,12 +97,12 @@ export default function core(site: Site): void {
       },
     );
 
-  site.post('/demo/sign-out', { body: SignOut }, (req, reply, form) => {
+  site.post('/demo/sign-out', { takes: GUEST_FIELDS, body: SignOut }, (req, reply, form) => {
     startSession(settings, store, reply, req.visitor.sid, null);
     return reply.redirect(localPath(form.body.next, settings.siteOrigin), 303);
   });
 
-  site.post('/demo/app-mode', { body: AppMode }, (_req, reply, form) => {
+  site.post('/demo/app-mode', { takes: GUEST_FIELDS, body: AppMode }, (_req, reply, form) => {
     reply.setCookie(APP_MODE_COOKIE, form.body.app === '1' ? '1' : '0', {
       path: '/',
       sameSite: 'lax',
@@ -117,7 +113,7 @@ export default function core(site: Site): void {
     return reply.redirect(`${next.pathname}${next.search}${next.hash}`, 303);
   });
 
-  app.get(`/downloads/${APP_RELEASE.fileName}`, async (_req, reply) => {
+  site.get(`/downloads/${APP_RELEASE.fileName}`, {}, async (_req, reply) => {
     if (!settings.apkPath || !existsSync(settings.apkPath))
       return reply.status(404).send({ error: '安装包暂未提供。' });
     return reply

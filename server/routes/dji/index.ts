@@ -2,14 +2,14 @@
 // list, and the app host's stand-in that serves shared files from a folder.
 import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { type Static, Type } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { isShareToken } from '../../../src/contracts/host';
 import { ownFlight as ownFlightOf } from '../../dji-flights';
 import { badRequest } from '../../errors';
 import { html } from '../../html';
 import { projectRoot } from '../../settings';
-import type { Site } from '../../site';
+import { filesBody, MEMBER_FIELDS, type Site } from '../../site';
 import type { User } from '../../store';
 
 const GROUP = '发布与上传';
@@ -112,7 +112,12 @@ export default function dji(site: Site): void {
 
   const ownFlight = (value: string | undefined, user: User) => ownFlightOf(db, value, user);
 
-  const flightStart = { auth: 'member', body: FlightStart, messages: FLIGHT_START_MESSAGES } as const;
+  const flightStart = {
+    access: 'member',
+    takes: MEMBER_FIELDS,
+    body: FlightStart,
+    messages: FLIGHT_START_MESSAGES,
+  } as const;
   site.post('/dji/flight-start', flightStart, (_req, _reply, form, user) => {
     const title = filled(form.body.title, 2, '航次名称');
     const capturedAt = form.body.captured_at ?? '';
@@ -129,9 +134,9 @@ export default function dji(site: Site): void {
   site.post(
     '/suite/publishing/photo-submit',
     {
-      auth: 'member',
+      access: 'member',
       unauthenticated: 'sign-in',
-      limits: { maxFiles: 20, maxFileBytes: PHOTO_GROUP_BYTES },
+      takes: filesBody(20, PHOTO_GROUP_BYTES),
       body: PhotoGroup,
       messages: PHOTO_GROUP_MESSAGES,
     },
@@ -277,9 +282,9 @@ export default function dji(site: Site): void {
   });
 
   // The app host serves a share's manifest and files under its token; here they come from a fixture folder.
-  site.app.get<{ Params: Static<typeof ShareFileParams> }>(
+  site.get(
     '/__corvane_share/:token/:file',
-    { schema: { params: ShareFileParams }, attachValidation: true },
+    { params: ShareFileParams, validation: 'handler' },
     async (req, reply) => {
       const { token, file } = req.params;
       if (req.validationError || !isShareToken(token) || file.includes('..'))

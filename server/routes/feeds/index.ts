@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../../errors';
 import { html, type SafeHtml } from '../../html';
-import type { Site } from '../../site';
+import { MEMBER_FIELDS, type Site } from '../../site';
 
 const DEMO_STYLE = html`<link rel="stylesheet" href="/__demo/chrome-demo.css">`;
 
@@ -201,7 +201,7 @@ export default function feeds(site: Site): void {
      LIMIT ${MENTION_LIMIT}`,
   );
 
-  const mentionOptions = { auth: 'member', query: MentionQuery, messages: MENTION_MESSAGES } as const;
+  const mentionOptions = { access: 'member', query: MentionQuery, messages: MENTION_MESSAGES } as const;
   site.get('/api/mentions', mentionOptions, async (req) => {
     const user = req.visitor.user;
     if (!user) throw new HttpError(401, '请先登录。');
@@ -215,7 +215,7 @@ export default function feeds(site: Site): void {
   );
   site.post(
     '/demo/mentions/follow',
-    { auth: 'member', unauthenticated: 'sign-in' },
+    { access: 'member', takes: MEMBER_FIELDS, unauthenticated: 'sign-in' },
     (_req, reply, _form, user) => {
       db.transaction(() => {
         for (const [id] of FRIENDS.slice(0, 5)) {

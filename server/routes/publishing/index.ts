@@ -4,9 +4,10 @@
 // markup live in publishing/.
 import { createReadStream, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Static, Type } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import { notFound } from '../../errors';
 import type { Site } from '../../site';
+import { PositiveId } from '../shared-schemas';
 import { publishingHandlers } from './handlers';
 import { publishingPages } from './pages';
 import { publishingQueries } from './queries';
@@ -27,10 +28,10 @@ export default function publishing(site: Site): void {
   publishingHandlers(site, q, bytesPath);
 
   // The owner downloads what the server holds for a work (the bytes it published).
-  const FileParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) });
-  site.app.get<{ Params: Static<typeof FileParams> }>(
+  const FileParams = Type.Object({ id: PositiveId });
+  site.get(
     '/suite/publishing/works/:id/file',
-    { schema: { params: FileParams }, attachValidation: true },
+    { params: FileParams, validation: 'handler' },
     async (req, reply) => {
       const user = req.visitor.user;
       const { id } = req.params;

@@ -1,6 +1,6 @@
 // Publishing's pages: the publish form, compose, the creator uploader, the
 // member's submissions and the list pages with scroll memory.
-import { type Static, Type } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { html, type SafeHtml } from '../../html';
 import type { Site } from '../../site';
@@ -282,22 +282,18 @@ export function publishingPages(site: Site, data: PageData): void {
   }
 
   const ItemQuery = Type.Object({ from: Type.Optional(Type.String()), n: Type.Optional(Type.Integer()) });
-  site.app.get<{ Querystring: Static<typeof ItemQuery> }>(
-    '/demo/list-item',
-    { schema: { querystring: ItemQuery }, attachValidation: true },
-    async (req, reply) => {
-      const query = req.validationError ? {} : req.query;
-      const from = LISTS.find((l) => l.path === query.from) ?? LISTS[0]!;
-      const n = Math.max(1, Math.min(100000, query.n || 1));
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('Cache-Control', 'no-store')
-        .send(
-          site.page(req, {
-            title: `${from.noun} #${n}`,
-            body: html`<main class="demo-main"><h1>${from.noun} #${n}</h1><p>用浏览器的后退按钮回到${from.title}列表。</p></main>`,
-          }),
-        );
-    },
-  );
+  site.get('/demo/list-item', { query: ItemQuery, validation: 'handler' }, async (req, reply) => {
+    const query = req.validationError ? {} : req.query;
+    const from = LISTS.find((l) => l.path === query.from) ?? LISTS[0]!;
+    const n = Math.max(1, Math.min(100000, query.n || 1));
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(
+        site.page(req, {
+          title: `${from.noun} #${n}`,
+          body: html`<main class="demo-main"><h1>${from.noun} #${n}</h1><p>用浏览器的后退按钮回到${from.title}列表。</p></main>`,
+        }),
+      );
+  });
 }

@@ -307,21 +307,25 @@ export default function share(site: Site): void {
   app.addHook('onClose', async () => clearInterval(sweeper));
 
   // Only members store posters: the site is no anonymous file host.
-  site.post('/api/share-poster', { auth: 'member' }, (_req, _reply, form, user) => {
-    const bytes = form.raw;
-    if (!bytes) throw new HttpError(415, '请以 PNG 图片上传海报。');
-    if (bytes.length > POSTER_MAX_BYTES) throw new HttpError(413, '海报图片过大。');
-    if (!looksLikePng(bytes)) throw new HttpError(415, '海报必须是 PNG 图片。');
-    const now = Date.now();
-    if ((livePostersOf.get(user.id, now - POSTER_LIFETIME_MS) as { n: number }).n >= POSTERS_PER_MEMBER)
-      throw new HttpError(429, '保存的海报太多了，请稍后再试。');
-    const name = randomBytes(16).toString('hex');
-    writeFileSync(join(posterDir, `${name}.png`), bytes, { flag: 'wx' });
-    addPoster.run(name, user.id, bytes.length, now);
-    return { url: `/share-posters/${name}.png` };
-  });
+  site.post(
+    '/api/share-poster',
+    { access: 'member', takes: { type: 'png', maxBytes: POSTER_MAX_BYTES } },
+    (_req, _reply, form, user) => {
+      const bytes = form.raw;
+      if (!bytes) throw new HttpError(415, '请以 PNG 图片上传海报。');
+      if (bytes.length > POSTER_MAX_BYTES) throw new HttpError(413, '海报图片过大。');
+      if (!looksLikePng(bytes)) throw new HttpError(415, '海报必须是 PNG 图片。');
+      const now = Date.now();
+      if ((livePostersOf.get(user.id, now - POSTER_LIFETIME_MS) as { n: number }).n >= POSTERS_PER_MEMBER)
+        throw new HttpError(429, '保存的海报太多了，请稍后再试。');
+      const name = randomBytes(16).toString('hex');
+      writeFileSync(join(posterDir, `${name}.png`), bytes, { flag: 'wx' });
+      addPoster.run(name, user.id, bytes.length, now);
+      return { url: `/share-posters/${name}.png` };
+    },
+  );
 
-  app.get('/share-posters/:file', async (req, reply) => {
+  site.get('/share-posters/:file', {}, async (req, reply) => {
     const match = /^([0-9a-f]{32})\.png$/.exec((req.params as { file: string }).file);
     const name = match?.[1];
     if (!name || !findPoster.get(name, Date.now() - POSTER_LIFETIME_MS))
@@ -336,7 +340,7 @@ export default function share(site: Site): void {
   });
 
   // The site's default poster logo.
-  app.get('/1/corvane-logo.jpg', async (_req, reply) =>
+  site.get('/1/corvane-logo.jpg', {}, async (_req, reply) =>
     reply
       .type('image/jpeg')
       .header('Cache-Control', 'public, max-age=86400')
@@ -345,7 +349,7 @@ export default function share(site: Site): void {
 
   // A logo that never answers: the request is held until the visitor leaves or the server stops.
   const held = new Set<() => void>();
-  app.get(HELD_LOGO_PATH, async (_req, reply: FastifyReply) => {
+  site.get(HELD_LOGO_PATH, {}, async (_req, reply: FastifyReply) => {
     await new Promise<void>((resolve) => {
       const release = () => {
         clearTimeout(timer);
@@ -416,7 +420,7 @@ export default function share(site: Site): void {
   });
 
   // The pages the share links lead to: one item each, with its own share button.
-  app.get('/demo/share/:kind/:id', async (req, reply) => {
+  site.get('/demo/share/:kind/:id', {}, async (req, reply) => {
     const { kind, id: rawId } = req.params as { kind: string; id: string };
     const id = positiveId(rawId);
     const record =

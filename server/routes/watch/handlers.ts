@@ -4,7 +4,7 @@
 
 import { badRequest, forbidden, HttpError, notFound } from '../../errors';
 import { html, type SafeHtml } from '../../html';
-import type { Site } from '../../site';
+import { MEMBER_FIELDS, type Site } from '../../site';
 import type { User } from '../../store';
 import type { WatchQueries } from './queries';
 import {
@@ -111,7 +111,12 @@ export function watchHandlers(site: Site, q: WatchQueries) {
     return row;
   };
 
-  const member = { auth: 'member', unauthenticated: 'json', messages: MESSAGES } as const;
+  const member = {
+    access: 'member',
+    takes: MEMBER_FIELDS,
+    unauthenticated: 'json',
+    messages: MESSAGES,
+  } as const;
 
   site.post('/api/watch/react', { ...member, body: React }, (_req, _reply, form, user) => {
     const body = form.body;
@@ -173,7 +178,7 @@ export function watchHandlers(site: Site, q: WatchQueries) {
     return { ok: true };
   });
 
-  site.app.get('/api/watch/friends', async (req) => {
+  site.get('/api/watch/friends', { access: 'member' }, async (req) => {
     const user = req.visitor.user;
     if (!user) throw new HttpError(401, '请先登录。');
     const rows = q.friendsOf.all(user.id) as { id: number; name: string }[];

@@ -1,6 +1,7 @@
 // The captcha stand-in's service side (its SDK is server/public/captcha/gt4.js).
-import type { Static } from '@sinclair/typebox';
+
 import { HttpError } from '../../../errors';
+import { GUEST_FIELDS } from '../../../site';
 import type { AccountsContext } from '../context';
 import { TEXTS } from '../context';
 import {
@@ -16,29 +17,22 @@ export function captchaRoutes(ctx: AccountsContext): void {
   const { site, captcha, limits } = ctx;
   const verifyInput = fieldsReader(CaptchaVerifyInput, { captcha_id: TEXTS.captchaId });
 
-  site.app.get<{ Querystring: Static<typeof CaptchaLoadQuery> }>(
+  site.get(
     '/__captcha/load',
-    {
-      schema: { querystring: CaptchaLoadQuery, response: { 200: CaptchaChallengeReply } },
-      attachValidation: true,
-    },
+    { query: CaptchaLoadQuery, response: { 200: CaptchaChallengeReply }, validation: 'handler' },
     async (req, reply) => {
       if (req.validationError) return reply.status(400).send({ error: TEXTS.captchaId });
       return reply.header('Cache-Control', 'no-store').send(captcha.challenge());
     },
   );
 
-  site.app.get<{ Querystring: Static<typeof CaptchaImageQuery> }>(
-    '/__captcha/image',
-    { schema: { querystring: CaptchaImageQuery }, attachValidation: true },
-    async (req, reply) => {
-      const png = req.validationError ? null : captcha.image(req.query.lot);
-      if (!png) return reply.status(404).send({ error: '验证已过期，请刷新重试。' });
-      return reply.type('image/png').header('Cache-Control', 'no-store').send(png);
-    },
-  );
+  site.get('/__captcha/image', { query: CaptchaImageQuery, validation: 'handler' }, async (req, reply) => {
+    const png = req.validationError ? null : captcha.image(req.query.lot);
+    if (!png) return reply.status(404).send({ error: '验证已过期，请刷新重试。' });
+    return reply.type('image/png').header('Cache-Control', 'no-store').send(png);
+  });
 
-  site.post('/__captcha/verify', {}, (req, reply, form) => {
+  site.post('/__captcha/verify', { takes: GUEST_FIELDS }, (req, reply, form) => {
     // Wrong picks count against the session and the address that made them.
     const misses: [typeof limits.captchaMissesPerSession, string][] = [
       [limits.captchaMissesPerSession, req.visitor.sid],

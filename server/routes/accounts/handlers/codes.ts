@@ -1,10 +1,12 @@
 // Sending verification codes: behind the captcha, limited per session, per
 // network address and per recipient, delivered to the outbox in demo mode only.
+
 import type { FastifyRequest } from 'fastify';
 import { badRequest, HttpError } from '../../../errors';
+import { GUEST_FIELDS, MEMBER_FIELDS } from '../../../site';
 import type { User } from '../../../store';
 import { type Channel, maskRecipient, normaliseRecipient } from '../codes';
-import { type AccountsContext, memberPost, TEXTS } from '../context';
+import { type AccountsContext, TEXTS } from '../context';
 import { AccountCodeInput, EmailCodeInput, fieldsReader } from '../input';
 import { firstWait, recordAll, waitText } from '../limits';
 
@@ -49,7 +51,7 @@ export function codeRoutes(ctx: AccountsContext): void {
     return { message: `验证码已发送至 ${maskRecipient(channel, recipient)}，10 分钟内有效。` };
   };
 
-  site.post('/api/email-code', {}, (req, _reply, form, user) => {
+  site.post('/api/email-code', { takes: GUEST_FIELDS }, (req, _reply, form, user) => {
     const input = emailInput.read(form.fields);
     const email = normaliseRecipient('email', input.email);
     if (!email) throw badRequest(TEXTS.email);
@@ -57,24 +59,28 @@ export function codeRoutes(ctx: AccountsContext): void {
     return send(req, user, 'email', email, input.purpose);
   });
 
-  memberPost(site, '/api/account-code', {}, async (req, _reply, form, user) => {
-    const input = accountInput.read(form.fields);
-    const recipient = normaliseRecipient(input.channel, input.recipient);
-    if (!recipient) throw badRequest(input.channel === 'sms' ? TEXTS.mobile : TEXTS.email);
-    requireCaptcha(form.fields);
-    const owner = q.contactOwner(recipient);
-    if (input.purpose === 'bind') {
-      if (!passwords.has(user.id)) throw badRequest(TEXTS.noPassword);
-      const misses = limits.passwordMissesPerMember;
-      const wait = misses.waitSeconds(String(user.id));
-      if (wait > 0) throw new HttpError(429, `密码错误次数过多，请 ${waitText(wait)}后再试。`);
-      if (!(await passwords.check(user.id, input.password ?? ''))) {
-        misses.record(String(user.id));
-        throw badRequest(TEXTS.wrongPassword);
-      }
-      if (owner === user.id) throw badRequest(TEXTS.already);
-      if (owner !== null) throw new HttpError(409, TEXTS.taken);
-    } else if (owner !== user.id) throw badRequest(TEXTS.missing);
-    return send(req, user, input.channel, recipient, input.purpose);
-  });
+  site.post(
+    '/api/account-code',
+    { access: 'member', takes: MEMBER_FIELDS },
+    async (req, _reply, form, user) => {
+      const input = accountInput.read(form.fields);
+      const recipient = normaliseRecipient(input.channel, input.recipient);
+      if (!recipient) throw badRequest(input.channel === 'sms' ? TEXTS.mobile : TEXTS.email);
+      requireCaptcha(form.fields);
+      const owner = q.contactOwner(recipient);
+      if (input.purpose === 'bind') {
+        if (!passwords.has(user.id)) throw badRequest(TEXTS.noPassword);
+        const misses = limits.passwordMissesPerMember;
+        const wait = misses.waitSeconds(String(user.id));
+        if (wait > 0) throw new HttpError(429, `密码错误次数过多，请 ${waitText(wait)}后再试。`);
+        if (!(await passwords.check(user.id, input.password ?? ''))) {
+          misses.record(String(user.id));
+          throw badRequest(TEXTS.wrongPassword);
+        }
+        if (owner === user.id) throw badRequest(TEXTS.already);
+        if (owner !== null) throw new HttpError(409, TEXTS.taken);
+      } else if (owner !== user.id) throw badRequest(TEXTS.missing);
+      return send(req, user, input.channel, recipient, input.purpose);
+    },
+  );
 }

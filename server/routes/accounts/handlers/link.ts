@@ -1,12 +1,14 @@
 // Binding contacts, the login password and a just-scanned WeChat to the member.
+
 import type { FastifyReply } from 'fastify';
+import { MEMBER_FIELDS } from '../../../site';
 import { normaliseRecipient } from '../codes';
-import { type AccountsContext, memberPost, noticeOf } from '../context';
+import { type AccountsContext, noticeOf } from '../context';
 import { ContactCodeInput, fieldsReader, PasswordInput } from '../input';
 import { CAPTCHA_HEAD, linkPage, signInFirst } from '../pages';
 
 const GROUP = '账户与身份';
-const FORM = { unauthenticated: 'sign-in' } as const;
+const FORM = { access: 'member', takes: MEMBER_FIELDS, unauthenticated: 'sign-in' } as const;
 
 const linkBack = (reply: FastifyReply, key: string) => reply.redirect(`/account/link?notice=${key}`, 303);
 
@@ -15,7 +17,7 @@ export function linkRoutes(ctx: AccountsContext): void {
   const passwordInput = fieldsReader(PasswordInput);
   const contactInput = fieldsReader(ContactCodeInput);
 
-  memberPost(site, '/account/password', FORM, async (_req, reply, form, user) => {
+  site.post('/account/password', FORM, async (_req, reply, form, user) => {
     const parsed = passwordInput.parse(form.fields);
     const length = parsed.ok ? [...parsed.value.password].length : 0;
     if (!parsed.ok || length < 8 || length > 64) return linkBack(reply, 'password-short');
@@ -34,7 +36,7 @@ export function linkRoutes(ctx: AccountsContext): void {
     return recipient ? { ...parsed.value, recipient } : null;
   };
 
-  memberPost(site, '/account/bind', FORM, (req, reply, form, user) => {
+  site.post('/account/bind', FORM, (req, reply, form, user) => {
     const contact = contactOf(form.fields);
     if (!contact) return linkBack(reply, 'recipient');
     if (!codes.consume(req.visitor.sid, contact.recipient, 'bind', user.id, contact.code))
@@ -45,7 +47,7 @@ export function linkRoutes(ctx: AccountsContext): void {
     return linkBack(reply, 'bound');
   });
 
-  memberPost(site, '/account/unbind', FORM, (req, reply, form, user) => {
+  site.post('/account/unbind', FORM, (req, reply, form, user) => {
     const contact = contactOf(form.fields);
     if (!contact) return linkBack(reply, 'recipient');
     if (!captcha.verify(form.fields)) return linkBack(reply, 'captcha');
@@ -54,14 +56,14 @@ export function linkRoutes(ctx: AccountsContext): void {
     return linkBack(reply, q.dropContact(user.id, contact.recipient) ? 'unbound' : 'missing');
   });
 
-  memberPost(site, '/account/wechat-bind', FORM, (req, reply, _form, user) => {
+  site.post('/account/wechat-bind', FORM, (req, reply, _form, user) => {
     const openid = q.pendingWechat(req.visitor.sid);
     if (!openid) return linkBack(reply, 'no-wechat');
     q.bindPendingWechat(req.visitor.sid, user.id, openid);
     return linkBack(reply, 'wechat');
   });
 
-  memberPost(site, '/account/wechat-unbind', FORM, (_req, reply, _form, user) => {
+  site.post('/account/wechat-unbind', FORM, (_req, reply, _form, user) => {
     q.unlinkWechat(user.id);
     return linkBack(reply, 'wechat-off');
   });

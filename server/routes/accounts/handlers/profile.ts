@@ -1,10 +1,12 @@
 // The member's own page (profile tabs, functions drawer, switcher, WeChat
 // prompt) and, in demo mode, the account switch and the development outbox.
+
 import { HttpError } from '../../../errors';
 import { startSession } from '../../../session';
+import { MEMBER_FIELDS } from '../../../site';
 import type { User } from '../../../store';
 import { maskRecipient } from '../codes';
-import { type AccountsContext, memberPost } from '../context';
+import type { AccountsContext } from '../context';
 import { fieldsReader, SwitchInput } from '../input';
 import { outboxPage, signInFirst } from '../pages';
 import { accountPage, type ProfileItem } from '../pages-account';
@@ -101,13 +103,17 @@ export function profileRoutes(ctx: AccountsContext): void {
 
   if (!demo || !outbox) return;
 
-  memberPost(site, '/account/switch', { unauthenticated: 'sign-in' }, (req, reply, form) => {
-    const id = Number(switchInput.read(form.fields).as);
-    const target = SWITCHABLE.includes(id) ? store.user(id) : null;
-    if (!target) throw new HttpError(400, '不能切换到这个账户。');
-    q.markFresh(startSession(settings, store, reply, req.visitor.sid, target));
-    return reply.redirect('/account', 303);
-  });
+  site.post(
+    '/account/switch',
+    { access: 'member', takes: MEMBER_FIELDS, unauthenticated: 'sign-in' },
+    (req, reply, form) => {
+      const id = Number(switchInput.read(form.fields).as);
+      const target = SWITCHABLE.includes(id) ? store.user(id) : null;
+      if (!target) throw new HttpError(400, '不能切换到这个账户。');
+      q.markFresh(startSession(settings, store, reply, req.visitor.sid, target));
+      return reply.redirect('/account', 303);
+    },
+  );
 
   site.demo({
     path: '/account/outbox',

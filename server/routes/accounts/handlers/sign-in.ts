@@ -4,6 +4,7 @@
 
 import { localPath } from '../../../redirect-target';
 import { startSession } from '../../../session';
+import { GUEST_FIELDS } from '../../../site';
 import { normaliseRecipient, RESEND_COOLDOWN_MS } from '../codes';
 import { type AccountsContext, noticeOf } from '../context';
 import { fieldsReader, SignInInput } from '../input';
@@ -41,7 +42,7 @@ export function signInRoutes(ctx: AccountsContext): void {
     },
   });
 
-  site.post('/account/sign-in', {}, (req, reply, form) => {
+  site.post('/account/sign-in', { takes: GUEST_FIELDS }, (req, reply, form) => {
     const parsed = input.parse(form.fields);
     const next = localPath(parsed.ok ? parsed.value.next : undefined, settings.siteOrigin, '/account');
     const back = (key: string) =>

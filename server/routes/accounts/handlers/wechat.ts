@@ -1,11 +1,13 @@
 // WeChat sign-in: the page and its status poll, and in demo mode the "phone"
 // that moves an authorisation through its states (it hands out identities, so
 // it exists only there).
+
 import { randomBytes } from 'node:crypto';
 import type { Static } from '@sinclair/typebox';
 import qrcode from 'qrcode-generator';
 import { badRequest, HttpError, notFound } from '../../../errors';
 import { startSession } from '../../../session';
+import { GUEST_FIELDS } from '../../../site';
 import type { AccountsContext } from '../context';
 import { TEXTS } from '../context';
 import { fieldsReader, PhoneActionInput, PhoneParams } from '../input';
@@ -33,7 +35,7 @@ const isOpen = (status: WechatStatus) => status === 'pending' || status === 'sca
 
 export function wechatRoutes(ctx: AccountsContext): void {
   const { site, q, demo } = ctx;
-  const { app, store, settings } = site;
+  const { store, settings } = site;
   const phoneInput = fieldsReader(PhoneActionInput, { action: '未知的操作。' });
 
   /** The authorisation as it stands now: an open one past its time has expired. */
@@ -45,7 +47,7 @@ export function wechatRoutes(ctx: AccountsContext): void {
     return auth.status;
   };
 
-  site.post('/wechat/start', {}, (req, reply) => {
+  site.post('/wechat/start', { takes: GUEST_FIELDS }, (req, reply) => {
     const now = Date.now();
     q.startAuth(randomBytes(16).toString('hex'), req.visitor.sid, now, now + WECHAT_LIFE_MS);
     return reply.redirect('/wechat/sign-in', 303);
@@ -80,7 +82,7 @@ export function wechatRoutes(ctx: AccountsContext): void {
     },
   });
 
-  site.post('/wechat/status', {}, (req, reply) => {
+  site.post('/wechat/status', { takes: GUEST_FIELDS }, (req, reply) => {
     const auth = q.latestAuth(req.visitor.sid);
     if (!auth) throw notFound(TEXTS.noAuth);
     const status = current(auth);
@@ -109,27 +111,23 @@ export function wechatRoutes(ctx: AccountsContext): void {
     return { ...auth, status: current(auth) };
   };
 
-  app.get<{ Params: Static<typeof PhoneParams> }>(
-    '/wechat/authorize/:token',
-    { schema: { params: PhoneParams }, attachValidation: true },
-    async (req, reply) => {
-      if (req.validationError) throw notFound('授权不存在。');
-      const auth = phoneAuth(req.params.token);
-      const allowed = (action: string) =>
-        PHONE_STEPS[action as keyof typeof PHONE_STEPS]?.from.includes(auth.status) ?? false;
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('Cache-Control', 'no-store')
-        .send(
-          site.page(req, {
-            title: '模拟手机',
-            body: phonePage(req.visitor.csrf, auth.token, auth.status, allowed),
-          }),
-        );
-    },
-  );
+  site.get('/wechat/authorize/:token', { params: PhoneParams, validation: 'handler' }, async (req, reply) => {
+    if (req.validationError) throw notFound('授权不存在。');
+    const auth = phoneAuth(req.params.token);
+    const allowed = (action: string) =>
+      PHONE_STEPS[action as keyof typeof PHONE_STEPS]?.from.includes(auth.status) ?? false;
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(
+        site.page(req, {
+          title: '模拟手机',
+          body: phonePage(req.visitor.csrf, auth.token, auth.status, allowed),
+        }),
+      );
+  });
 
-  site.post('/wechat/authorize/:token', {}, (req, reply, form) => {
+  site.post('/wechat/authorize/:token', { takes: GUEST_FIELDS }, (req, reply, form) => {
     const token = (req.params as Record<string, unknown>).token;
     if (typeof token !== 'string' || !/^[0-9a-f]{32}$/.test(token)) throw notFound('授权不存在。');
     const auth = phoneAuth(token);
