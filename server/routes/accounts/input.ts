@@ -5,6 +5,7 @@
 import { type Static, type TObject, type TProperties, Type } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { badRequest } from '../../errors';
+import { hexToken } from '../shared-schemas';
 import { CAPTCHA_ID, LOT_PATTERN } from './captcha';
 
 const text = (maxLength: number) => Type.String({ maxLength });
@@ -44,7 +45,7 @@ export const CaptchaVerifyInput = Type.Object({
 // Queries and parameters of GET routes, checked by Fastify's own validator.
 export const CaptchaLoadQuery = Type.Object({ captcha_id: Type.Literal(CAPTCHA_ID) });
 export const CaptchaImageQuery = Type.Object({ lot: Type.String({ pattern: LOT_PATTERN }) });
-export const PhoneParams = Type.Object({ token: Type.String({ pattern: '^[0-9a-f]{32}$' }) });
+export const PhoneParams = Type.Object({ token: hexToken(16) });
 export const CaptchaChallengeReply = Type.Object({
   lot_number: Type.String(),
   image: Type.String(),

@@ -5,6 +5,7 @@ import { notFound } from '../../errors';
 import { html, type SafeHtml } from '../../html';
 import { MEMBER_FIELDS, type Site } from '../../site';
 import type { User } from '../../store';
+import { PositiveId } from '../shared-schemas';
 
 type Kind = 'like' | 'save';
 
@@ -22,7 +23,7 @@ export interface ReactionCounts {
   saves: number;
 }
 
-const PostId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+const PostId = PositiveId;
 const React = Type.Object({
   kind: Type.Union([Type.Literal('like'), Type.Literal('save')]),
   enabled: Type.Union([Type.Literal('0'), Type.Literal('1')]),

@@ -5,12 +5,13 @@ import { Type } from '@sinclair/typebox';
 import { badRequest } from '../../errors';
 import { html, type SafeHtml } from '../../html';
 import { filesBody, MEMBER_FIELDS, type QueryRequest, type Site } from '../../site';
+import { PositiveId } from '../shared-schemas';
 
 const GROUP = '发布与上传';
 const DIRECT_UPLOAD_MAX_BYTES = 524288000;
 const VIDEO_TYPES = /^video\//;
 
-const RowId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+const RowId = PositiveId;
 /** What a form's page is sent back to after a save: the saved row, or 1. */
 const Done = Type.Object({ done: Type.Optional(RowId) });
 

@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import { html, type SafeHtml } from '../../html';
 import type { Site } from '../../site';
 import type { User } from '../../store';
+import { PositiveId } from '../shared-schemas';
 import { DRAFT_KINDS, type DraftRow, SUBMISSIONS, type WorkRow } from './schema';
 
 export interface PageData {
@@ -119,7 +120,7 @@ export function publishingPages(site: Site, data: PageData): void {
     group: GROUP,
     summary: '每次编辑都先存进本标签页，停笔 1.8 秒后保存到草稿箱；刷新后可恢复未保存的文字',
     query: Type.Object({
-      draft: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
+      draft: Type.Optional(PositiveId),
     }),
     render(req) {
       const { user, csrf } = req.visitor;
