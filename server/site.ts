@@ -616,7 +616,7 @@ function formLimitsOf(takes: BodySpec): FormLimits {
   };
 }
 
-const ROUTES_DIR = `${join(projectRoot, 'server')}/`;
+const SERVER_DIR = `${join(projectRoot, 'server')}/`;
 
 /** The file (and line) that declared the route being registered: the first frame outside this file. */
 function declaringFile(): string {
@@ -624,9 +624,9 @@ function declaringFile(): string {
     const match = /(?:file:\/\/)?(\/[^\s():]+\.ts):(\d+)/.exec(line);
     const file = match?.[1];
     if (!file || file === fileURLToPath(import.meta.url)) continue;
-    return file.startsWith(ROUTES_DIR)
-      ? `server/${file.slice(ROUTES_DIR.length)}:${match[2]}`
-      : `${file}:${match[2]}`;
+    // Past the server's own files is whoever built the site: the route is this file's own.
+    if (!file.startsWith(SERVER_DIR)) break;
+    return `server/${file.slice(SERVER_DIR.length)}:${match[2]}`;
   }
   return 'server/site.ts';
 }
