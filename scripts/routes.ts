@@ -29,7 +29,11 @@ export function bodyText(takes: BodySpec | null): string {
 
 const dataDir = mkdtempSync(join(tmpdir(), 'clzz-routes-'));
 try {
-  const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, DEMO_MODE: process.env.DEMO_MODE ?? '1' });
+  const settings = loadSettings({
+    ...process.env,
+    DATA_DIR: dataDir,
+    DEMO_MODE: process.env.DEMO_MODE ?? '1',
+  });
   const { app, store, routes } = await createSite(settings);
   const sorted = [...routes].sort((a, b) => a.path.localeCompare(b.path) || a.method.localeCompare(b.method));
   if (process.argv.includes('--json')) {
@@ -40,7 +44,13 @@ try {
       ...sorted.map((r) => [r.method, r.path, accessText(r), bodyText(r.takes), r.file]),
     ];
     const widths = rows[0]!.map((_, i) => Math.max(...rows.map((row) => row[i]!.length)));
-    for (const row of rows) console.log(row.map((cell, i) => cell.padEnd(widths[i]!)).join('  ').trimEnd());
+    for (const row of rows)
+      console.log(
+        row
+          .map((cell, i) => cell.padEnd(widths[i]!))
+          .join('  ')
+          .trimEnd(),
+      );
     console.log(
       `\n${routes.length} routes${settings.demoMode ? ' (demo mode on: DEMO_MODE=0 leaves out the demo identities)' : ''}.`,
     );
