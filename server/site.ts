@@ -1,6 +1,7 @@
 // The reference site server: plugins, sessions, the anti-forgery rule, error
-// replies, static files, the demo page registry and its index. Route modules
-// in server/routes/ are found and registered by file name.
+// replies, static files, the one way a route is registered (its access and
+// the body it takes checked before the body is read), the demo page registry
+// and its index. Features in server/routes/<feature>/ are found by folder name.
 import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -477,7 +478,7 @@ export async function createSite(
           schema,
           attachValidation: true,
           onRequest: async (req, reply) => {
-            admitted(req, reply, declaration);
+            if (!admitted(req, reply, declaration)) return reply;
           },
           handler: async (req, reply) => {
             const validation = declaration.validation ?? 'refuse';
@@ -502,7 +503,7 @@ export async function createSite(
         // Everything that needs no body is settled before a byte of it is read.
         onRequest: async (req, reply) => {
           if (!fromThisSite(req, settings.siteOrigin)) throw new HttpError(403, '请求来源不是本站。');
-          if (!admitted(req, reply, declaration)) return;
+          if (!admitted(req, reply, declaration)) return reply;
           const header = req.headers['x-csrf-token'];
           if (header !== undefined && !tokensMatch(req.visitor.csrf, header))
             throw new HttpError(403, CSRF_REFUSED);

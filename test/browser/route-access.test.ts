@@ -3,8 +3,9 @@
 // more than a guest is called by a guest, a plain member and a staff member
 // in each mode, and refuses exactly those its declared access leaves out.
 // Then the case that once slipped: read-only staff deleting a member's comment.
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
 import { expect, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { type RunningServer, startServer } from './server';
@@ -19,12 +20,7 @@ interface Entry {
 }
 
 const root = resolve(import.meta.dirname, '../..');
-const table = JSON.parse(
-  execFileSync(process.execPath, ['--import', 'tsx', 'scripts/routes.ts', '--json'], {
-    cwd: root,
-    encoding: 'utf8',
-  }),
-) as Entry[];
+const run = promisify(execFile);
 
 /** The texts of the access check itself; a handler's own refusals (not your comment…) say other things. */
 const ACCESS_REFUSALS = [
@@ -105,8 +101,15 @@ async function sessionOf(base: string, as: Caller['as']): Promise<Session> {
 let server: RunningServer;
 let base: string;
 let db: Database.Database;
+let table: Entry[];
 
 test.beforeAll(async () => {
+  // The table as `npm run routes --json` prints it, from the registrations of this checkout.
+  const printed = await run(process.execPath, ['--import', 'tsx', 'scripts/routes.ts', '--json'], {
+    cwd: root,
+    maxBuffer: 8 * 1024 * 1024,
+  });
+  table = JSON.parse(printed.stdout) as Entry[];
   server = await startServer();
   base = server.url;
   db = new Database(join(server.dataDir, 'site.db'));
