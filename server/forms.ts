@@ -56,7 +56,8 @@ export const DEFAULT_LIMITS: FormLimits = {
 };
 
 export const CSRF_REFUSED = '页面已过期，请刷新后重试。';
-const TOO_LARGE = '提交的内容过大。';
+export const TOO_LARGE = '提交的内容过大。';
+const NO_FILES = '这里不接受文件。';
 const TOO_MANY = '同时上传的内容太多，请等当前上传完成后再试。';
 
 /** What the site already knows about a body before reading it. */
@@ -97,7 +98,8 @@ async function readMultipart(
   const parts = req.parts({
     limits: {
       fileSize: limits.maxFileBytes,
-      files: limits.maxFiles,
+      // One more than the route takes, so a file where none belongs is seen and refused, not skipped.
+      files: limits.maxFiles + 1,
       fields: limits.maxFields,
       fieldSize: limits.maxFieldBytes,
       parts: limits.maxFields + limits.maxFiles,
@@ -120,6 +122,8 @@ async function readMultipart(
     }
     // The layer sends `_csrf` first: a file before a valid token is refused unread.
     if (!trusted) throw forbidden(CSRF_REFUSED);
+    if (input.files.length >= limits.maxFiles)
+      throw new HttpError(limits.maxFiles === 0 ? 415 : 413, limits.maxFiles === 0 ? NO_FILES : TOO_LARGE);
     const path = join(context.tmpDir, randomBytes(12).toString('hex'));
     const out = createWriteStream(path);
     const file: UploadedFile = {

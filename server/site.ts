@@ -1,9 +1,10 @@
 // The reference site server: plugins, sessions, the anti-forgery rule, error
-// replies, static files, the demo page registry and its index. Route modules
-// in server/routes/ are found and registered by file name.
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+// replies, static files, the one way a route is registered (its access and
+// the body it takes checked before the body is read), the demo page registry
+// and its index. Features in server/routes/<feature>/ are found by folder name.
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
@@ -11,6 +12,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Static, TSchema } from '@sinclair/typebox';
+import type { Statement } from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { useContentPolicy } from './csp';
 import { HttpError } from './errors';
@@ -22,18 +24,29 @@ import {
   type FormInput,
   type FormLimits,
   readForm,
+  TOO_LARGE,
 } from './forms';
 import { html, type SafeHtml } from './html';
+import { BodiesInFlight, loadInFlightLimits } from './in-flight';
 import { type PageOptions, renderPage } from './layout';
 import { loadLimits, UploadBudget, type UploadTicket } from './limits';
 import { loadManifest, type Manifest } from './manifest';
+import { refusalFor, type StaffNeed } from './routes/admin/access';
+import type { StaffAccount } from './routes/admin/queries';
 import { identify, tokensMatch, type Visitor } from './session';
 import { projectRoot, type Settings } from './settings';
 import { Store, type User } from './store';
 
 /** The query a handler reads: the schema's type when the route declared one. */
 export type QueryOf<Q extends TSchema | undefined> = Q extends TSchema ? Static<Q> : Record<string, unknown>;
-export type QueryRequest<Q extends TSchema | undefined> = FastifyRequest<{ Querystring: QueryOf<Q> }>;
+export type ParamsOf<P extends TSchema | undefined> = P extends TSchema ? Static<P> : Record<string, unknown>;
+export type QueryRequest<
+  Q extends TSchema | undefined,
+  P extends TSchema | undefined = undefined,
+> = FastifyRequest<{
+  Querystring: QueryOf<Q>;
+  Params: ParamsOf<P>;
+}>;
 
 export interface DemoPage<Q extends TSchema | undefined = undefined> {
   path: string;
@@ -57,26 +70,64 @@ export interface RefusalTexts {
   invalid?: string;
 }
 
-export interface GetOptions<Q extends TSchema | undefined> extends RefusalTexts {
-  /** A visitor who is not signed in gets a JSON 401 before the query is looked at. */
-  auth?: 'any' | 'member';
+/** Who may call a route: anyone (with a valid token for a state change), a signed-in member, or staff holding a capability. */
+export type Access = 'guest' | 'member' | { capability: StaffNeed };
+
+/**
+ * The body a state change takes. `fields`: a URL-encoded, JSON or multipart
+ * body of text fields only, `maxBytes` in all. `files`: multipart with up to
+ * `files` file parts (`fileBytes` each, `totalFileBytes` together) streamed
+ * to disk, and `maxBytes` of text fields. `png`: the raw bytes of one image,
+ * with the token in the header.
+ */
+export type BodySpec =
+  | { type: 'fields'; maxBytes: number }
+  | {
+      type: 'files';
+      maxBytes: number;
+      files: number;
+      fileBytes: number;
+      totalFileBytes?: number;
+      fields?: number;
+    }
+  | { type: 'png'; maxBytes: number };
+
+const KiB = 1024;
+/** The small bodies guests send: a token and a few fields. */
+export const GUEST_FIELDS: BodySpec = { type: 'fields', maxBytes: 16 * KiB };
+/** A member's form or JSON body. */
+export const MEMBER_FIELDS: BodySpec = { type: 'fields', maxBytes: 256 * KiB };
+
+export const filesBody = (
+  files: number,
+  fileBytes: number,
+  more: { totalFileBytes?: number; fields?: number; maxBytes?: number } = {},
+): BodySpec => ({ type: 'files', maxBytes: more.maxBytes ?? 256 * KiB, files, fileBytes, ...more });
+
+export interface GetOptions<Q extends TSchema | undefined, P extends TSchema | undefined = undefined>
+  extends RefusalTexts {
+  /** A visitor who is not signed in (or lacks the capability) is refused before the query is looked at. */
+  access?: Access;
   query?: Q;
+  params?: P;
   response?: Record<number, TSchema>;
+  /** What a query or address that does not fit gets (see RouteDeclaration). */
+  validation?: Validation;
 }
 
-export type Auth = 'any' | 'member' | 'staff';
+/** A 400 with the field's text; the query dropped whole (pages show their defaults); or the handler decides from `req.validationError`. */
+export type Validation = 'refuse' | 'drop-query' | 'handler';
 
 /** The caller a handler sees: a member for routes that require one, else perhaps nobody. */
-export type CallerOf<A extends Auth> = A extends 'member' | 'staff' ? User : User | null;
+export type CallerOf<A extends Access> = A extends 'guest' ? User | null : User;
 
-export interface PostOptions<A extends Auth = Auth, S extends TSchema | undefined = undefined> {
-  /** Who may call: anyone with a valid token, any signed-in member, or staff only. */
-  auth?: A;
+export interface PostOptions<A extends Access = Access, S extends TSchema | undefined = undefined> {
+  /** Who may call; checked with the origin and the header token before a byte of the body is read. */
+  access?: A;
+  /** The body the route takes; anything else, or more, is refused before it is read. */
+  takes: BodySpec;
   /** What a visitor who is not signed in gets: a JSON 401, or a redirect to the sign-in page (form posts). */
   unauthenticated?: 'json' | 'sign-in';
-  limits?: Partial<FormLimits>;
-  /** A further check of the caller, made before the body is read (staff capabilities); throws to refuse. */
-  guard?: (req: FastifyRequest, user: CallerOf<A>) => void;
   /**
    * The body's schema, checked (and its numbers coerced) by Fastify's validator;
    * the handler reads the result as `form.body`. Array properties take every
@@ -102,28 +153,68 @@ export type PostHandler<U extends User | null = User | null, S extends TSchema |
   user: U,
 ) => unknown | Promise<unknown>;
 
+/**
+ * One route as it is registered: every route of the site is one of these,
+ * and the route table (`npm run routes`) lists them.
+ */
+export interface RouteDeclaration {
+  method: 'GET' | 'POST';
+  path: string;
+  access: Access;
+  /** What a POST takes; GETs take no body. */
+  takes?: BodySpec;
+  unauthenticated?: 'json' | 'sign-in';
+  query?: TSchema;
+  params?: TSchema;
+  body?: TSchema;
+  response?: Record<number, TSchema>;
+  messages?: Record<string, string>;
+  invalid?: string;
+  /** What a GET whose query or address does not fit its schema gets; by default a 400. */
+  validation?: Validation;
+  // biome-ignore lint/suspicious/noExplicitAny: the typed shorthands below check what each handler takes.
+  handler: (req: any, reply: FastifyReply, form: any, user: any) => unknown | Promise<unknown>;
+}
+
+/** A registered route: its declaration and the file that declared it. */
+export interface RouteEntry {
+  method: 'GET' | 'POST';
+  path: string;
+  access: Access;
+  takes: BodySpec | null;
+  unauthenticated: 'json' | 'sign-in';
+  file: string;
+}
+
 export interface Site {
   app: FastifyInstance;
   store: Store;
   settings: Settings;
   manifest: Manifest;
+  /** Every route registered so far, in order: the route table. */
+  routes: RouteEntry[];
+  /** The one way a route is registered; the shorthands below build its declaration. */
+  route(declaration: RouteDeclaration): void;
   /** Registers a demo page: its GET route and its line in the index. */
   demo<Q extends TSchema | undefined = undefined>(page: DemoPage<Q>): void;
-  /** Registers a GET route whose query is checked first; a refusal is a 400 with the field's text. */
-  get<Q extends TSchema | undefined = undefined>(
+  /** Registers a GET route whose access and query are checked first; a refusal is a 4xx with the field's text. */
+  get<Q extends TSchema | undefined = undefined, P extends TSchema | undefined = undefined>(
     path: string,
-    options: GetOptions<Q>,
-    handler: (req: QueryRequest<Q>, reply: FastifyReply) => unknown | Promise<unknown>,
+    options: GetOptions<Q, P>,
+    handler: (req: QueryRequest<Q, P>, reply: FastifyReply) => unknown | Promise<unknown>,
   ): void;
   /**
-   * Registers a state-changing route. The origin, the session and a header
-   * token are checked before the body is read, a `_csrf` field as it arrives.
+   * Registers a state-changing route. The origin, the caller's access, the
+   * body's type and size and a header token are checked before the body is
+   * read, a `_csrf` field as it arrives.
    */
-  post<A extends Auth = 'any', S extends TSchema | undefined = undefined>(
+  post<A extends Access = 'guest', S extends TSchema | undefined = undefined>(
     path: string,
     options: PostOptions<A, S>,
     handler: PostHandler<CallerOf<A>, S>,
   ): void;
+  /** Null when the member may do what `need` names, else the refusal's text: the one capability check. */
+  refusal(user: User | null, need: StaffNeed): string | null;
   page(req: FastifyRequest, options: PageOptions): string;
   /** Adds a section (and the scripts it needs) to the home page at `/`, the demo index. */
   home(section: HomeSection): void;
@@ -137,7 +228,8 @@ export interface HomeSection {
 /** A route module in server/routes/: registers its routes, tables and demo pages. */
 export type RouteModule = (site: Site) => void | Promise<void>;
 
-const FORM_ROUTE = Symbol('form-route');
+/** Marks a route registered through site.route: any other is refused at start-up. */
+const DECLARED = Symbol('declared-route');
 
 /** The build's folders of scripts, styles and assets, and the demo's own static files. */
 const BUILT_FILE = /^\/(scripts|styles|assets|vendor|__demo)\//;
@@ -157,7 +249,9 @@ function fromThisSite(req: FastifyRequest, siteOrigin: string): boolean {
   return origin === new URL(siteOrigin).origin || origin === `${req.protocol}://${req.host}`;
 }
 
-export async function createSite(settings: Settings): Promise<{ app: FastifyInstance; store: Store }> {
+export async function createSite(
+  settings: Settings,
+): Promise<{ app: FastifyInstance; store: Store; routes: RouteEntry[] }> {
   const limits = loadLimits();
   const app = Fastify({
     logger: settings.logRequests,
@@ -193,6 +287,8 @@ export async function createSite(settings: Settings): Promise<{ app: FastifyInst
   rmSync(tmpDir, { recursive: true, force: true });
   mkdirSync(tmpDir, { recursive: true });
   const budget = new UploadBudget(limits);
+  const inFlight = new BodiesInFlight(loadInFlightLimits());
+  const routes: RouteEntry[] = [];
   const pages: IndexEntry[] = [];
   const homeSections: HomeSection[] = [];
 
@@ -201,7 +297,8 @@ export async function createSite(settings: Settings): Promise<{ app: FastifyInst
   await app.register(fastifyMultipart);
   app.addContentTypeParser(
     'image/png',
-    { parseAs: 'buffer', bodyLimit: 12 * 1024 * 1024 },
+    // Only the route that takes an image gets this far with one, and its own limit holds.
+    { parseAs: 'buffer' },
     (_req, body, done) => done(null, body),
   );
 
@@ -211,16 +308,6 @@ export async function createSite(settings: Settings): Promise<{ app: FastifyInst
     // Built files are the same for everyone: no session is looked up or
     // started for them, and a reply cached for a year carries no cookie.
     req.visitor = isBuiltFile(req.url) ? NO_VISITOR : identify(settings, store, req, reply);
-  });
-
-  // Every state change goes through site.post, which checks the token: a
-  // POST registered any other way is a mistake, caught at start-up.
-  app.addHook('onRoute', (route) => {
-    const methods = Array.isArray(route.method) ? route.method : [route.method];
-    const changes = methods.some((m) => !['GET', 'HEAD', 'OPTIONS'].includes(m));
-    if (changes && !(route.config as Record<symbol, unknown> | undefined)?.[FORM_ROUTE]) {
-      throw new Error(`${route.url}: state-changing routes must be registered with site.post`);
-    }
   });
 
   app.setErrorHandler((error: unknown, req, reply) => {
@@ -285,87 +372,142 @@ export async function createSite(settings: Settings): Promise<{ app: FastifyInst
     decorateReply: false,
   });
 
+  // Every route is registered through site.route, which checks access and the
+  // body it takes: a route registered any other way is a mistake, caught at
+  // start-up. (The static folders above are the only routes before this.)
+  app.addHook('onRoute', (route) => {
+    if (!(route.config as Record<symbol, unknown> | undefined)?.[DECLARED]) {
+      const methods = Array.isArray(route.method) ? route.method : [route.method];
+      throw new Error(`${methods.join(',')} ${route.url}: routes must be registered with site.route`);
+    }
+  });
+
+  // Read when the first staff check is made: the admin feature creates the table.
+  let accountOf: Statement | null = null;
+  const refusal = (user: User | null, need: StaffNeed): string | null => {
+    if (user?.role !== 'staff') return '没有权限。';
+    accountOf ??= store.db.prepare('SELECT mode, capabilities FROM admin_accounts WHERE user_id = ?');
+    return refusalFor(accountOf.get(user.id) as StaffAccount | undefined, need);
+  };
+
+  /** The caller's access, before anything else of the request is looked at; false once it redirected. */
+  const admitted = (req: FastifyRequest, reply: FastifyReply, declaration: RouteDeclaration): boolean => {
+    const user = req.visitor.user;
+    if (declaration.access === 'guest') return true;
+    if (!user) {
+      if (declaration.unauthenticated === 'sign-in') {
+        reply
+          .header('Connection', 'close')
+          .redirect(`/demo/sign-in?next=${encodeURIComponent(backPath(req))}`, 303);
+        return false;
+      }
+      throw new HttpError(401, '请先登录。');
+    }
+    if (declaration.access !== 'member') {
+      const refused = refusal(user, declaration.access.capability);
+      if (refused) throw new HttpError(403, refused);
+    }
+    return true;
+  };
+  const backPath = (req: FastifyRequest) =>
+    typeof req.headers.referer === 'string'
+      ? new URL(req.headers.referer, settings.siteOrigin).pathname
+      : '/';
+
+  /** The type, the size and the bytes in flight of a body, from its headers alone. */
+  const admitBody = (req: FastifyRequest, reply: FastifyReply, takes: BodySpec): void => {
+    const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+    const kind =
+      type === 'multipart/form-data'
+        ? 'multipart'
+        : type === 'image/png'
+          ? 'png'
+          : type === 'application/x-www-form-urlencoded' || type === 'application/json' || type === ''
+            ? 'fields'
+            : 'other';
+    if (takes.type === 'png' ? kind !== 'png' : kind === 'png' || kind === 'other')
+      throw new HttpError(415, '不支持的内容类型。');
+    // Raw bytes carry no field for the token: it comes in the header, before them.
+    if (takes.type === 'png' && req.headers['x-csrf-token'] === undefined)
+      throw new HttpError(403, CSRF_REFUSED);
+    const announced = req.headers['content-length'];
+    const length = announced === undefined ? null : Number(announced);
+    if (length !== null && Number.isFinite(length) && takes.type !== 'files' && length > takes.maxBytes)
+      throw new HttpError(413, TOO_LARGE);
+    // Files stream to disk under the upload budget; what stays in memory is the rest.
+    const bytes = Math.min(
+      length !== null && Number.isFinite(length) ? length : takes.maxBytes,
+      takes.maxBytes,
+    );
+    const held = inFlight.hold(req.ip, bytes);
+    if (held === 'address') throw new HttpError(429, '同时提交的内容太多，请稍后再试。');
+    if (held === 'total') throw new HttpError(503, '服务器正忙，请稍后重试。');
+    reply.raw.once('close', held);
+  };
+
   const site: Site = {
     app,
     store,
     settings,
     manifest,
-    demo<Q extends TSchema | undefined>(page: DemoPage<Q>) {
-      const { path, title, group, summary } = page;
-      pages.push({ path, title, group, summary });
-      app.get<{ Querystring: QueryOf<Q> }>(
+    routes,
+    refusal,
+    route(declaration) {
+      const { method, path } = declaration;
+      if (method === 'POST' && !declaration.takes)
+        throw new Error(`POST ${path}: a state change declares the body it takes`);
+      routes.push({
+        method,
         path,
-        { schema: page.query ? { querystring: page.query } : {}, attachValidation: true },
-        async (req, reply) => {
-          if (req.validationError) req.query = {} as QueryOf<Q>;
-          const options = await page.render(req, reply);
-          if (reply.sent) return reply;
-          return reply
-            .type('text/html; charset=utf-8')
-            .header('Cache-Control', 'no-cache')
-            .send(site.page(req, options));
-        },
-      );
-    },
-    get<Q extends TSchema | undefined>(
-      path: string,
-      options: GetOptions<Q>,
-      handler: (req: QueryRequest<Q>, reply: FastifyReply) => unknown | Promise<unknown>,
-    ) {
-      app.get<{ Querystring: QueryOf<Q> }>(
-        path,
-        {
-          schema: {
-            ...(options.query ? { querystring: options.query } : {}),
-            ...(options.response ? { response: options.response } : {}),
-          },
+        access: declaration.access,
+        takes: declaration.takes ?? null,
+        unauthenticated: declaration.unauthenticated ?? 'json',
+        file: declaringFile(),
+      });
+      const schema = {
+        ...(declaration.query ? { querystring: declaration.query } : {}),
+        ...(declaration.params ? { params: declaration.params } : {}),
+        ...(declaration.body ? { body: declaration.body } : {}),
+        ...(declaration.response ? { response: declaration.response } : {}),
+      };
+      if (method === 'GET') {
+        app.route({
+          method,
+          url: path,
+          config: { [DECLARED]: true },
+          schema,
           attachValidation: true,
-        },
-        async (req, reply) => {
-          if (options.auth === 'member' && !req.visitor.user) throw new HttpError(401, '请先登录。');
-          if (req.validationError) throw new HttpError(400, refusalText(req.validationError, options));
-          return handler(req, reply);
-        },
-      );
-    },
-    post<A extends Auth, S extends TSchema | undefined>(
-      path: string,
-      options: PostOptions<A, S>,
-      handler: PostHandler<CallerOf<A>, S>,
-    ) {
-      const formLimits = { ...DEFAULT_LIMITS, ...options.limits };
-      const auth = options.auth ?? 'any';
+          onRequest: async (req, reply) => {
+            if (!admitted(req, reply, declaration)) return reply;
+          },
+          handler: async (req, reply) => {
+            const validation = declaration.validation ?? 'refuse';
+            if (req.validationError && validation === 'refuse')
+              throw new HttpError(400, refusalText(req.validationError, declaration));
+            if (req.validationError && validation === 'drop-query') req.query = {};
+            return declaration.handler(req, reply, undefined, req.visitor.user);
+          },
+        });
+        return;
+      }
+      const takes = declaration.takes!;
+      const formLimits = formLimitsOf(takes);
       const held = new WeakMap<FastifyRequest, { form: FormInput | null; ticket: UploadTicket | null }>();
       app.route({
-        method: 'POST',
+        method,
         url: path,
-        config: { [FORM_ROUTE]: true },
+        config: { [DECLARED]: true },
         attachValidation: true,
-        schema: {
-          ...(options.body ? { body: options.body } : {}),
-          ...(options.response ? { response: options.response } : {}),
-        },
+        bodyLimit: takes.maxBytes,
+        schema,
         // Everything that needs no body is settled before a byte of it is read.
         onRequest: async (req, reply) => {
           if (!fromThisSite(req, settings.siteOrigin)) throw new HttpError(403, '请求来源不是本站。');
-          const user = req.visitor.user;
-          if (auth !== 'any' && !user) {
-            if (options.unauthenticated === 'sign-in') {
-              const back =
-                typeof req.headers.referer === 'string'
-                  ? new URL(req.headers.referer, settings.siteOrigin).pathname
-                  : '/';
-              return reply
-                .header('Connection', 'close')
-                .redirect(`/demo/sign-in?next=${encodeURIComponent(back)}`, 303);
-            }
-            throw new HttpError(401, '请先登录。');
-          }
-          if (auth === 'staff' && user?.role !== 'staff') throw new HttpError(403, '没有权限。');
-          options.guard?.(req, user as CallerOf<A>);
+          if (!admitted(req, reply, declaration)) return reply;
           const header = req.headers['x-csrf-token'];
           if (header !== undefined && !tokensMatch(req.visitor.csrf, header))
             throw new HttpError(403, CSRF_REFUSED);
+          admitBody(req, reply, takes);
         },
         // The body is read here, before Fastify's validator looks at it.
         preValidation: async (req, reply) => {
@@ -378,7 +520,7 @@ export async function createSite(settings: Settings): Promise<{ app: FastifyInst
             state.ticket = null;
             void (form ? discardFiles(form) : Promise.resolve()).finally(() => ticket?.release());
           });
-          if (req.isMultipart()) {
+          if (req.isMultipart() && takes.type === 'files') {
             state.ticket = budget.open(req.visitor.sid, req.ip);
             if (!state.ticket) throw new HttpError(429, '同时上传的内容太多，请等当前上传完成后再试。');
           }
@@ -389,18 +531,41 @@ export async function createSite(settings: Settings): Promise<{ app: FastifyInst
           });
           state.form = form;
           checkCsrf(req, form);
-          if (options.body) req.body = bodyToCheck(form, options.body);
+          if (declaration.body) req.body = bodyToCheck(form, declaration.body);
         },
         handler: async (req, reply) => {
           const form = held.get(req)?.form;
           if (!form) throw new HttpError(400, '无法读取提交的内容。');
-          if (req.validationError) throw new HttpError(400, refusalText(req.validationError, options));
-          const checked = Object.assign(form, {
-            body: options.body ? req.body : undefined,
-          }) as CheckedForm<S>;
-          return handler(req, reply, checked, req.visitor.user as CallerOf<A>);
+          if (req.validationError) throw new HttpError(400, refusalText(req.validationError, declaration));
+          const checked = Object.assign(form, { body: declaration.body ? req.body : undefined });
+          return declaration.handler(req, reply, checked, req.visitor.user);
         },
       });
+    },
+    demo<Q extends TSchema | undefined>(page: DemoPage<Q>) {
+      const { path, title, group, summary } = page;
+      pages.push({ path, title, group, summary });
+      site.route({
+        method: 'GET',
+        path,
+        access: 'guest',
+        ...(page.query ? { query: page.query } : {}),
+        validation: 'drop-query',
+        handler: async (req: QueryRequest<Q>, reply: FastifyReply) => {
+          const options = await page.render(req, reply);
+          if (reply.sent) return reply;
+          return reply
+            .type('text/html; charset=utf-8')
+            .header('Cache-Control', 'no-cache')
+            .send(site.page(req, options));
+        },
+      });
+    },
+    get(path, options, handler) {
+      site.route({ method: 'GET', path, access: 'guest', ...options, handler });
+    },
+    post(path, options, handler) {
+      site.route({ method: 'POST', path, access: 'guest', ...options, handler });
     },
     page(req, options) {
       return renderPage(manifest, req, options);
@@ -410,23 +575,61 @@ export async function createSite(settings: Settings): Promise<{ app: FastifyInst
     },
   };
 
-  const modules = readdirSync(join(projectRoot, 'server/routes'))
-    .filter((file) => /\.ts$/.test(file) && !file.endsWith('.test.ts'))
-    .sort((a, b) => (a === 'core.ts' ? -1 : b === 'core.ts' ? 1 : a.localeCompare(b)));
-  for (const file of modules) {
-    const module = (await import(pathToFileURL(join(projectRoot, 'server/routes', file)).href)) as {
+  const routesDir = join(projectRoot, 'server/routes');
+  const features = readdirSync(routesDir, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && existsSync(join(routesDir, entry.name, 'index.ts')))
+    .map((entry) => entry.name)
+    .sort((a, b) => (a === 'core' ? -1 : b === 'core' ? 1 : a.localeCompare(b)));
+  for (const feature of features) {
+    const module = (await import(pathToFileURL(join(routesDir, feature, 'index.ts')).href)) as {
       default: RouteModule;
     };
     await module.default(site);
   }
 
-  app.get('/', async (req, reply) =>
+  site.get('/', {}, async (req, reply) =>
     reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-cache')
       .send(site.page(req, indexPage(req, pages, homeSections))),
   );
-  return { app, store };
+  return { app, store, routes };
+}
+
+/** How much of each kind a body of this route may carry, for the form reader. */
+function formLimitsOf(takes: BodySpec): FormLimits {
+  const fieldBytes = Math.min(DEFAULT_LIMITS.maxFieldBytes, takes.maxBytes);
+  if (takes.type === 'files')
+    return {
+      maxFileBytes: takes.fileBytes,
+      maxFiles: takes.files,
+      maxFields: takes.fields ?? DEFAULT_LIMITS.maxFields,
+      maxFieldBytes: fieldBytes,
+      maxTotalFieldBytes: takes.maxBytes,
+      ...(takes.totalFileBytes ? { maxTotalFileBytes: takes.totalFileBytes } : {}),
+    };
+  return {
+    ...DEFAULT_LIMITS,
+    maxFiles: 0,
+    maxFileBytes: 0,
+    maxFieldBytes: fieldBytes,
+    maxTotalFieldBytes: takes.maxBytes,
+  };
+}
+
+const SERVER_DIR = `${join(projectRoot, 'server')}/`;
+
+/** The file (and line) that declared the route being registered: the first frame outside this file. */
+function declaringFile(): string {
+  for (const line of (new Error().stack ?? '').split('\n').slice(1)) {
+    const match = /(?:file:\/\/)?(\/[^\s():]+\.ts):(\d+)/.exec(line);
+    const file = match?.[1];
+    if (!file || file === fileURLToPath(import.meta.url)) continue;
+    // Past the server's own files is whoever built the site: the route is this file's own.
+    if (!file.startsWith(SERVER_DIR)) break;
+    return `server/${file.slice(SERVER_DIR.length)}:${match[2]}`;
+  }
+  return 'server/site.ts';
 }
 
 /** What the validator sees: the JSON body as sent, or the form's fields (every value of an array field). */

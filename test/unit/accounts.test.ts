@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maskRecipient, normaliseRecipient } from '../../server/accounts/codes';
+import { maskRecipient, normaliseRecipient } from '../../server/routes/accounts/codes';
 import {
   CAPTCHA_TEXTS,
   type CaptchaEvent,

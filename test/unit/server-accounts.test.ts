@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, test } from 'vitest';
-import { RateLimit } from '../../server/accounts/limits';
-import { Passwords } from '../../server/accounts/passwords';
+import { RateLimit } from '../../server/routes/accounts/limits';
+import { Passwords } from '../../server/routes/accounts/passwords';
 import { loadSettings } from '../../server/settings';
 
 function passwordStore(): Passwords {

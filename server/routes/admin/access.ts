@@ -1,10 +1,9 @@
 // What a staff member may change: `readonly` nothing, `scoped` what its
 // capabilities name, `super` everything, including administrator accounts.
-// Staff without an account row are treated as read-only.
-import { HttpError } from '../../errors';
-import type { User } from '../../store';
-import type { Capability, Mode } from './data';
-import type { AdminQueries, StaffAccount } from './queries';
+// Staff without an account row are treated as read-only. Routes declare the
+// capability they need and site.ts checks it here, before the body is read.
+import type { StaffAccount } from './queries';
+import type { Capability, Mode } from './schema';
 
 export type StaffNeed = Capability | 'accounts';
 
@@ -19,12 +18,4 @@ export function refusalFor(account: StaffAccount | undefined, need: StaffNeed): 
   if (mode === 'readonly') return '只读观察员只能查看，不能修改。';
   if (need === 'accounts') return '只有超级管理员可以修改管理员账户。';
   return account!.capabilities.split(',').includes(need) ? null : '你的管理员账户没有这项功能的权限。';
-}
-
-/** A `site.post` guard: checked before the body is read. */
-export function requireStaff(q: AdminQueries, need: StaffNeed) {
-  return (_req: unknown, user: User): void => {
-    const refusal = refusalFor(q.accountOf.get(user.id) as StaffAccount | undefined, need);
-    if (refusal) throw new HttpError(403, refusal);
-  };
 }

@@ -4,9 +4,9 @@ import { readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { Type } from '@sinclair/typebox';
 import { badRequest, HttpError, notFound } from '../../errors';
-import type { Site } from '../../site';
+import { filesBody, MEMBER_FIELDS, type Site } from '../../site';
 import { publishApprovedWork, settleWork } from '../publishing/approved';
-import { requireStaff } from './access';
+import type { AdminQueries, ReviewItem } from './queries';
 import {
   CAPABILITIES,
   FEATURABLE,
@@ -16,8 +16,7 @@ import {
   PENALTY_PERMISSIONS,
   SITE_IMAGE_SLOTS,
   sniffImage,
-} from './data';
-import type { AdminQueries, ReviewItem } from './queries';
+} from './schema';
 
 const ItemRef = Type.String({ pattern: '^\\d{1,9}:\\d{1,9}$' });
 const Round = Type.Optional(Type.String({ pattern: '^(\\d{1,9})?$' }));
@@ -56,17 +55,21 @@ export function adminHandlers(site: Site, q: AdminQueries, imageDir: string): vo
     }
   };
 
-  site.post('/admin/review/round', { auth: 'staff', guard: requireStaff(q, 'review') }, (_req, reply) => {
-    const round = (q.nextRound.get() as { r: number }).r;
-    q.seedRound(round);
-    return reply.redirect(`/admin/review?round=${round}`, 303);
-  });
+  site.post(
+    '/admin/review/round',
+    { access: { capability: 'review' }, takes: MEMBER_FIELDS },
+    (_req, reply) => {
+      const round = (q.nextRound.get() as { r: number }).r;
+      q.seedRound(round);
+      return reply.redirect(`/admin/review?round=${round}`, 303);
+    },
+  );
 
   site.post(
     '/admin/review/item',
     {
-      auth: 'staff',
-      guard: requireStaff(q, 'review'),
+      access: { capability: 'review' },
+      takes: MEMBER_FIELDS,
       body: Type.Object({ item: ItemRef, decision: Decision, note: Note, round: Round }),
       messages: REVIEW_MESSAGES,
     },
@@ -104,8 +107,8 @@ export function adminHandlers(site: Site, q: AdminQueries, imageDir: string): vo
   site.post(
     '/admin/review/batch',
     {
-      auth: 'staff',
-      guard: requireStaff(q, 'review'),
+      access: { capability: 'review' },
+      takes: MEMBER_FIELDS,
       body: Type.Object({
         items: Type.Array(ItemRef),
         decision: Type.Optional(Decision),
@@ -138,8 +141,8 @@ export function adminHandlers(site: Site, q: AdminQueries, imageDir: string): vo
   site.post(
     '/admin/members/:id',
     {
-      auth: 'staff',
-      guard: requireStaff(q, 'members'),
+      access: { capability: 'members' },
+      takes: MEMBER_FIELDS,
       body: Type.Object({
         email: Type.Optional(Type.String({ maxLength: 280 })),
         verified: Type.Optional(Type.String()),
@@ -161,8 +164,8 @@ export function adminHandlers(site: Site, q: AdminQueries, imageDir: string): vo
   site.post(
     '/admin/editors/:id',
     {
-      auth: 'staff',
-      guard: requireStaff(q, 'accounts'),
+      access: { capability: 'accounts' },
+      takes: MEMBER_FIELDS,
       body: Type.Object({
         mode: Type.Union(MODES.map((m) => Type.Literal(m))),
         capabilities: Type.Array(Type.String({ maxLength: 40 }), { maxItems: 20 }),
@@ -186,8 +189,8 @@ export function adminHandlers(site: Site, q: AdminQueries, imageDir: string): vo
   site.post(
     '/admin/operations',
     {
-      auth: 'staff',
-      guard: requireStaff(q, 'operations'),
+      access: { capability: 'operations' },
+      takes: MEMBER_FIELDS,
       body: Type.Object({
         'items[]': Type.Array(Type.String({ maxLength: 40 }), { maxItems: 100 }),
         action: Type.Optional(Type.Union([Type.Literal('feature'), Type.Literal('unfeature')])),
@@ -210,8 +213,8 @@ export function adminHandlers(site: Site, q: AdminQueries, imageDir: string): vo
   site.post(
     '/admin/penalties',
     {
-      auth: 'staff',
-      guard: requireStaff(q, 'members'),
+      access: { capability: 'members' },
+      takes: MEMBER_FIELDS,
       body: Type.Object({
         user_id: Type.String({ pattern: '^\\d{1,9}$' }),
         type: Type.Union([Type.Literal('mute'), Type.Literal('ban'), Type.Literal('custom')]),
@@ -235,9 +238,8 @@ export function adminHandlers(site: Site, q: AdminQueries, imageDir: string): vo
   site.post(
     '/admin/site-images',
     {
-      auth: 'staff',
-      guard: requireStaff(q, 'site'),
-      limits: { maxFileBytes: IMAGE_MAX_BYTES, maxFiles: 1 },
+      access: { capability: 'site' },
+      takes: filesBody(1, IMAGE_MAX_BYTES),
       body: Type.Object({ slot: Type.String({ maxLength: 40 }) }),
       messages: { slot: '未知的图片位置。' },
     },

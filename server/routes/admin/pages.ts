@@ -5,6 +5,7 @@ import type { PageOptions } from '../../layout';
 import type { Site } from '../../site';
 import type { User } from '../../store';
 import { modeOf } from './access';
+import type { AdminQueries, MemberRow, ReviewItem, StaffAccount } from './queries';
 import {
   CAPABILITIES,
   FEATURABLE,
@@ -15,8 +16,7 @@ import {
   PENALTY_PERMISSIONS,
   PRESET_REASONS,
   SITE_IMAGE_SLOTS,
-} from './data';
-import type { AdminQueries, MemberRow, ReviewItem, StaffAccount } from './queries';
+} from './schema';
 
 const NOTICES: Record<string, string> = {
   saved: '已保存。',
@@ -123,7 +123,7 @@ export function adminPages(site: Site, q: AdminQueries): void {
     find: (id: number) => T | undefined,
     render: (req: FastifyRequest, record: T) => PageOptions,
   ) => {
-    site.app.get(path, async (req, reply) => {
+    site.get(path, {}, async (req, reply) => {
       const id = idText((req.params as { id: string }).id);
       const record = id === null ? undefined : find(id);
       let page: PageOptions;

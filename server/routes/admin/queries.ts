@@ -1,6 +1,6 @@
 // Every statement of the staff tools, prepared once when the module starts.
 import type { Db } from '../../store';
-import { SAMPLE_SUBMISSIONS } from './data';
+import { SAMPLE_SUBMISSIONS } from './schema';
 
 export interface ReviewItem {
   id: number;

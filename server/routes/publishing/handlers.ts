@@ -8,7 +8,11 @@ import { open, readFile, rm } from 'node:fs/promises';
 import { addFlightVideo, ownFlight } from '../../dji-flights';
 import { badRequest, HttpError, notFound } from '../../errors';
 import type { FormInput } from '../../forms';
-import type { Site } from '../../site';
+import { type BodySpec, filesBody, MEMBER_FIELDS, type Site } from '../../site';
+
+/** A draft's text fields: a long body fits, with room for the rest. */
+const DRAFT_FIELDS: BodySpec = { type: 'fields', maxBytes: 1024 * 1024 };
+
 import type { User } from '../../store';
 import type { PublishingQueries } from './queries';
 import {
@@ -117,7 +121,7 @@ export function publishingHandlers(
     return id;
   };
 
-  const member = { auth: 'member', messages: UPLOAD_MESSAGES } as const;
+  const member = { access: 'member', takes: MEMBER_FIELDS, messages: UPLOAD_MESSAGES } as const;
 
   site.post(
     '/suite/publishing/upload-start',
@@ -167,7 +171,7 @@ export function publishingHandlers(
     {
       ...member,
       body: UploadChunk,
-      limits: { maxFileBytes: MAX_CHUNK_BYTES, maxFiles: 1, maxFields: 8 },
+      takes: filesBody(1, MAX_CHUNK_BYTES, { fields: 8 }),
       response: { 200: UploadReply },
     },
     (_req, _reply, form, user) => {
@@ -264,7 +268,13 @@ export function publishingHandlers(
 
   site.post(
     '/suite/publishing/draft',
-    { auth: 'member', body: Draft, messages: DRAFT_MESSAGES, invalid: '草稿里有无法识别的内容。' },
+    {
+      access: 'member',
+      takes: DRAFT_FIELDS,
+      body: Draft,
+      messages: DRAFT_MESSAGES,
+      invalid: '草稿里有无法识别的内容。',
+    },
     (_req, _reply, form, user) => {
       const { kind } = form.body;
       if (!(kind in DRAFT_KINDS)) throw badRequest('未知的草稿类型。');
@@ -295,7 +305,8 @@ export function publishingHandlers(
   site.post(
     '/compose',
     {
-      auth: 'member',
+      access: 'member',
+      takes: DRAFT_FIELDS,
       unauthenticated: 'sign-in',
       body: Draft,
       messages: DRAFT_MESSAGES,

@@ -1,10 +1,11 @@
 // Publishing's pages: the publish form, compose, the creator uploader, the
 // member's submissions and the list pages with scroll memory.
-import { type Static, Type } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { html, type SafeHtml } from '../../html';
 import type { Site } from '../../site';
 import type { User } from '../../store';
+import { PositiveId } from '../shared-schemas';
 import { DRAFT_KINDS, type DraftRow, SUBMISSIONS, type WorkRow } from './schema';
 
 export interface PageData {
@@ -119,7 +120,7 @@ export function publishingPages(site: Site, data: PageData): void {
     group: GROUP,
     summary: '每次编辑都先存进本标签页，停笔 1.8 秒后保存到草稿箱；刷新后可恢复未保存的文字',
     query: Type.Object({
-      draft: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
+      draft: Type.Optional(PositiveId),
     }),
     render(req) {
       const { user, csrf } = req.visitor;
@@ -282,22 +283,18 @@ export function publishingPages(site: Site, data: PageData): void {
   }
 
   const ItemQuery = Type.Object({ from: Type.Optional(Type.String()), n: Type.Optional(Type.Integer()) });
-  site.app.get<{ Querystring: Static<typeof ItemQuery> }>(
-    '/demo/list-item',
-    { schema: { querystring: ItemQuery }, attachValidation: true },
-    async (req, reply) => {
-      const query = req.validationError ? {} : req.query;
-      const from = LISTS.find((l) => l.path === query.from) ?? LISTS[0]!;
-      const n = Math.max(1, Math.min(100000, query.n || 1));
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('Cache-Control', 'no-store')
-        .send(
-          site.page(req, {
-            title: `${from.noun} #${n}`,
-            body: html`<main class="demo-main"><h1>${from.noun} #${n}</h1><p>用浏览器的后退按钮回到${from.title}列表。</p></main>`,
-          }),
-        );
-    },
-  );
+  site.get('/demo/list-item', { query: ItemQuery, validation: 'handler' }, async (req, reply) => {
+    const query = req.validationError ? {} : req.query;
+    const from = LISTS.find((l) => l.path === query.from) ?? LISTS[0]!;
+    const n = Math.max(1, Math.min(100000, query.n || 1));
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(
+        site.page(req, {
+          title: `${from.noun} #${n}`,
+          body: html`<main class="demo-main"><h1>${from.noun} #${n}</h1><p>用浏览器的后退按钮回到${from.title}列表。</p></main>`,
+        }),
+      );
+  });
 }

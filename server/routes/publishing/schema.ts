@@ -1,5 +1,6 @@
 // Publishing's tables, limits and the shapes of its requests.
 import { type Static, Type } from '@sinclair/typebox';
+import { hexToken } from '../shared-schemas';
 
 /** The largest chunk the layer sends (the console's uploader); the queue sends 512 KiB. */
 export const MAX_CHUNK_BYTES = 2 * 1024 * 1024;
@@ -91,7 +92,7 @@ export const MIGRATIONS: string[] = [
      CHECK (review_state IN ('pending', 'approved', 'rejected'))`,
 ];
 
-const Id = Type.String({ pattern: '^[0-9a-f]{24}$' });
+const Id = hexToken(12);
 const Digits = Type.String({ pattern: '^\\d{1,16}$' });
 
 export const UploadStart = Type.Object({ name: Type.String({ minLength: 1 }), size: Digits });

@@ -49,7 +49,7 @@ export function workPages(site: Site, q: PublishingQueries, bytesPath: (id: stri
     return work;
   };
 
-  site.app.get('/works/:id', async (req, reply: FastifyReply) => {
+  site.get('/works/:id', {}, async (req, reply: FastifyReply) => {
     const work = visibleWork(req);
     const fields = JSON.parse(work.fields) as Record<string, string>;
     const author = users.user(work.user_id)?.name ?? '创作者';
@@ -81,7 +81,7 @@ export function workPages(site: Site, q: PublishingQueries, bytesPath: (id: stri
       .send(site.page(req, { title: work.title, body }));
   });
 
-  site.app.get('/works/:id/media', async (req, reply) => {
+  site.get('/works/:id/media', {}, async (req, reply) => {
     const work = visibleWork(req);
     if (!work.upload_id) throw notFound('作品没有视频。');
     const type = await videoType(bytesPath(work.upload_id));
@@ -94,7 +94,7 @@ export function workPages(site: Site, q: PublishingQueries, bytesPath: (id: stri
   });
 
   // A drawn picture: the work's title on its own colour, so a queue or a feed has something to show.
-  site.app.get('/works/:id/poster.svg', async (req, reply) => {
+  site.get('/works/:id/poster.svg', {}, async (req, reply) => {
     const work = visibleWork(req);
     const hue = hueOf(work.id);
     const svg = html`<svg xmlns="http://www.w3.org/2000/svg" width="640" height="360" viewBox="0 0 640 360">

@@ -4,7 +4,7 @@
 
 import { badRequest, forbidden, HttpError, notFound } from '../../errors';
 import { html, type SafeHtml } from '../../html';
-import type { Site } from '../../site';
+import { MEMBER_FIELDS, type Site } from '../../site';
 import type { User } from '../../store';
 import type { WatchQueries } from './queries';
 import {
@@ -91,7 +91,10 @@ export function watchHandlers(site: Site, q: WatchQueries) {
     return work;
   };
 
-  const commentRecord = (row: CommentRow, user: User | null) => ({
+  // Staff who may moderate (not every staff mode may) delete any comment.
+  const moderates = (user: User | null) => site.refusal(user, 'review') === null;
+
+  const commentRecord = (row: CommentRow, user: User | null, moderator = moderates(user)) => ({
     id: row.id,
     avatar_html: avatarHtml(row.user_id, row.name).value,
     name: row.name,
@@ -100,7 +103,7 @@ export function watchHandlers(site: Site, q: WatchQueries) {
     body: row.body,
     liked: row.liked === 1,
     likes: row.likes,
-    can_delete: !!user && (user.id === row.user_id || user.role === 'staff'),
+    can_delete: !!user && (user.id === row.user_id || moderator),
   });
 
   const visibleComment = (value: number, user: User | null): CommentRow => {
@@ -111,7 +114,12 @@ export function watchHandlers(site: Site, q: WatchQueries) {
     return row;
   };
 
-  const member = { auth: 'member', unauthenticated: 'json', messages: MESSAGES } as const;
+  const member = {
+    access: 'member',
+    takes: MEMBER_FIELDS,
+    unauthenticated: 'json',
+    messages: MESSAGES,
+  } as const;
 
   site.post('/api/watch/react', { ...member, body: React }, (_req, _reply, form, user) => {
     const body = form.body;
@@ -136,7 +144,8 @@ export function watchHandlers(site: Site, q: WatchQueries) {
         ...scope(user),
       }) as CommentRow[];
       const more = rows.length > PAGE_SIZE;
-      const items = rows.slice(0, PAGE_SIZE).map((row) => commentRecord(row, user));
+      const moderator = moderates(user);
+      const items = rows.slice(0, PAGE_SIZE).map((row) => commentRecord(row, user, moderator));
       const total = (q.commentCount.get({ work: work.id, ...scope(user) }) as { n: number }).n;
       return { items, next: more ? offset + PAGE_SIZE : false, total };
     },
@@ -168,12 +177,12 @@ export function watchHandlers(site: Site, q: WatchQueries) {
 
   site.post('/api/watch/comment-delete', { ...member, body: CommentRef }, (_req, _reply, form, user) => {
     const row = visibleComment(form.body.comment_id, user);
-    if (row.user_id !== user.id && user.role !== 'staff') throw forbidden('只能删除自己的评论。');
+    if (row.user_id !== user.id && !moderates(user)) throw forbidden('只能删除自己的评论。');
     q.deleteComment.run(row.id);
     return { ok: true };
   });
 
-  site.app.get('/api/watch/friends', async (req) => {
+  site.get('/api/watch/friends', { access: 'member' }, async (req) => {
     const user = req.visitor.user;
     if (!user) throw new HttpError(401, '请先登录。');
     const rows = q.friendsOf.all(user.id) as { id: number; name: string }[];

@@ -1,6 +1,7 @@
 // The watch page's tables, seed data, fixed choices and request shapes.
 import { Type } from '@sinclair/typebox';
 import type { Db } from '../../store';
+import { OffsetText, PositiveId } from '../shared-schemas';
 
 export type ReactionKind = 'like' | 'save' | 'recommend';
 export type ShareVia = 'friend' | 'link' | 'system';
@@ -210,7 +211,7 @@ export function seedComments(db: Db): void {
   })();
 }
 
-const WorkId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+const WorkId = PositiveId;
 const Flag = Type.Union([Type.Boolean(), Type.String({ maxLength: 5 })]);
 
 export const React = Type.Object({
@@ -233,7 +234,7 @@ export const Report = Type.Object({
 });
 export const CommentsQuery = Type.Object({
   id: WorkId,
-  offset: Type.Optional(Type.String({ pattern: '^\\d{1,9}$' })),
+  offset: Type.Optional(OffsetText),
 });
 
 /** The texts the watch page shows for a refused field. */

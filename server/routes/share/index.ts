@@ -1,0 +1,227 @@
+// Sharing: share records for works, articles, discussions and members, the
+// poster upload (PNG only) and the stored posters, and a logo address that
+// never answers. Tables and request shapes, queries and the demo pages with
+// share buttons of every kind live beside this file.
+import { randomBytes } from 'node:crypto';
+import { createReadStream, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyReply } from 'fastify';
+import { badRequest, HttpError, notFound } from '../../errors';
+import { projectRoot } from '../../settings';
+import type { Site } from '../../site';
+import { sharePages } from './pages';
+import { shareQueries } from './queries';
+import {
+  HELD_LOGO_PATH,
+  ITEM_KINDS,
+  type ItemRow,
+  type MemberRow,
+  MIGRATIONS,
+  NOT_PUBLIC,
+  SHARE_QUERY_MESSAGES,
+  ShareQuery,
+  seedShare,
+} from './schema';
+
+/** Posters are 2160 × 2880 PNGs of mostly flat colour: a few MiB at most. */
+export const POSTER_MAX_BYTES = 8 * 1024 * 1024;
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+/** How long the never-answering logo holds its request before giving up. */
+const HELD_LOGO_MS = 120000;
+
+/** A stored poster lives this long; the member saves it to their photos meanwhile. */
+export const POSTER_LIFETIME_MS = 7 * 24 * 3600 * 1000;
+/** Live posters one member may hold. */
+const POSTERS_PER_MEMBER = 100;
+/** Posters are drawn at 2160 × 2880; nothing real is larger than this either way. */
+const POSTER_MAX_SIDE = 4096;
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+/** The PNG chunk checksum (CRC-32); zlib's own needs a newer Node than the one we support. */
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+/**
+ * True when the bytes are a whole PNG: the signature, a sound IHDR of a
+ * poster's size, every chunk's length and checksum right, image data, and
+ * IEND as the last bytes (nothing hidden after it).
+ */
+export function looksLikePng(bytes: Buffer): boolean {
+  if (bytes.length < 33 || !bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return false;
+  let at = 8;
+  let sawData = false;
+  for (let index = 0; at + 12 <= bytes.length; index++) {
+    const length = bytes.readUInt32BE(at);
+    const type = bytes.toString('latin1', at + 4, at + 8);
+    const end = at + 12 + length;
+    if (length > 0x7fffffff || end > bytes.length) return false;
+    if (crc32(bytes.subarray(at + 4, at + 8 + length)) !== bytes.readUInt32BE(at + 8 + length)) return false;
+    if (index === 0) {
+      if (type !== 'IHDR' || length !== 13) return false;
+      const width = bytes.readUInt32BE(at + 8);
+      const height = bytes.readUInt32BE(at + 12);
+      if (width === 0 || height === 0 || width > POSTER_MAX_SIDE || height > POSTER_MAX_SIDE) return false;
+    } else if (type === 'IHDR') return false;
+    if (type === 'IDAT') sawData = true;
+    if (type === 'IEND') return sawData && end === bytes.length;
+    at = end;
+  }
+  return false;
+}
+
+export default function share(site: Site): void {
+  const { app, store, settings } = site;
+  const { db } = store;
+  const posterDir = join(store.filesDir, 'share-posters');
+  mkdirSync(posterDir, { recursive: true });
+
+  site.store.migrate('share', MIGRATIONS);
+  seedShare(db);
+  const q = shareQueries(db);
+  const { findItem, findMember } = q;
+
+  const addPoster = db.prepare(
+    'INSERT INTO share_posters (name, user_id, bytes, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const findPoster = db.prepare('SELECT name FROM share_posters WHERE name = ? AND created_at >= ?');
+
+  // With PORT=0 the configured origin carries no real port: use the one the server got.
+  const origin = (): string => {
+    const url = new URL(settings.siteOrigin);
+    const address = app.server.address();
+    if (url.port === '0' && address && typeof address === 'object') url.port = String(address.port);
+    return url.origin;
+  };
+  const itemPath = (kind: string, id: number) => `/demo/share/${kind}/${id}`;
+
+  const itemRecord = (row: ItemRow) => ({
+    url: `${origin()}${itemPath(row.kind, row.id)}`,
+    type: row.kind,
+    id: row.id,
+    title: row.title,
+    label: row.label,
+    excerpt: row.excerpt,
+    author: `作者：${row.author}`,
+    date: row.date,
+    ...(row.logo ? { logo: row.logo } : {}),
+    ...(row.footer ? { footer: row.footer } : {}),
+  });
+  const memberRecord = (row: MemberRow) => ({
+    url: `${origin()}${itemPath('member', row.id)}`,
+    type: 'member',
+    id: row.id,
+    title: row.name,
+    label: '创作者主页',
+    excerpt: row.bio ?? '这位创作者还没有写简介。',
+    author: `@${row.handle}`,
+    level: row.level ?? 'Lv.1 新晋创作者',
+  });
+
+  /** The public record of an item, or null for what does not exist or is not public. */
+  const recordOf = (kind: string, id: number) => {
+    if (kind === 'member') {
+      const row = findMember.get(id) as MemberRow | undefined;
+      return row && row.public !== 0 ? memberRecord(row) : null;
+    }
+    const row = findItem.get(kind, id) as ItemRow | undefined;
+    return row?.public ? itemRecord(row) : null;
+  };
+
+  site.get('/api/share', { query: ShareQuery, messages: SHARE_QUERY_MESSAGES }, async (req, reply) => {
+    const kind = req.query.type;
+    if (kind !== 'member' && !ITEM_KINDS.includes(kind)) throw badRequest(SHARE_QUERY_MESSAGES.type);
+    const id = Number(req.query.id);
+    reply.header('Cache-Control', 'no-store');
+    const record = recordOf(kind, id);
+    if (!record) throw notFound(NOT_PUBLIC);
+    return record;
+  });
+
+  // Posters past their lifetime go, files first; run at start and then hourly.
+  const expiredPosters = db.prepare('SELECT name FROM share_posters WHERE created_at < ?');
+  const dropPoster = db.prepare('DELETE FROM share_posters WHERE name = ?');
+  const livePostersOf = db.prepare(
+    'SELECT COUNT(*) AS n FROM share_posters WHERE user_id = ? AND created_at >= ?',
+  );
+  const sweepPosters = () => {
+    for (const { name } of expiredPosters.all(Date.now() - POSTER_LIFETIME_MS) as { name: string }[]) {
+      rmSync(join(posterDir, `${name}.png`), { force: true });
+      dropPoster.run(name);
+    }
+  };
+  sweepPosters();
+  const sweeper = setInterval(sweepPosters, 3600 * 1000);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
+
+  // Only members store posters: the site is no anonymous file host.
+  site.post(
+    '/api/share-poster',
+    { access: 'member', takes: { type: 'png', maxBytes: POSTER_MAX_BYTES } },
+    (_req, _reply, form, user) => {
+      const bytes = form.raw;
+      if (!bytes) throw new HttpError(415, '请以 PNG 图片上传海报。');
+      if (bytes.length > POSTER_MAX_BYTES) throw new HttpError(413, '海报图片过大。');
+      if (!looksLikePng(bytes)) throw new HttpError(415, '海报必须是 PNG 图片。');
+      const now = Date.now();
+      if ((livePostersOf.get(user.id, now - POSTER_LIFETIME_MS) as { n: number }).n >= POSTERS_PER_MEMBER)
+        throw new HttpError(429, '保存的海报太多了，请稍后再试。');
+      const name = randomBytes(16).toString('hex');
+      writeFileSync(join(posterDir, `${name}.png`), bytes, { flag: 'wx' });
+      addPoster.run(name, user.id, bytes.length, now);
+      return { url: `/share-posters/${name}.png` };
+    },
+  );
+
+  site.get('/share-posters/:file', {}, async (req, reply) => {
+    const match = /^([0-9a-f]{32})\.png$/.exec((req.params as { file: string }).file);
+    const name = match?.[1];
+    if (!name || !findPoster.get(name, Date.now() - POSTER_LIFETIME_MS))
+      throw notFound('海报不存在或已过期。');
+    const path = join(posterDir, `${name}.png`);
+    if (!existsSync(path)) throw notFound('海报不存在。');
+    return reply
+      .type('image/png')
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(createReadStream(path));
+  });
+
+  // The site's default poster logo.
+  site.get('/1/corvane-logo.jpg', {}, async (_req, reply) =>
+    reply
+      .type('image/jpeg')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(createReadStream(join(projectRoot, 'server/public/share/corvane-logo.jpg'))),
+  );
+
+  // A logo that never answers: the request is held until the visitor leaves or the server stops.
+  const held = new Set<() => void>();
+  site.get(HELD_LOGO_PATH, {}, async (_req, reply: FastifyReply) => {
+    await new Promise<void>((resolve) => {
+      const release = () => {
+        clearTimeout(timer);
+        held.delete(release);
+        resolve();
+      };
+      const timer = setTimeout(release, HELD_LOGO_MS);
+      held.add(release);
+      reply.raw.once('close', release);
+    });
+    return reply.status(504).send({ error: '图片暂时无法加载。' });
+  });
+  app.addHook('preClose', (done) => {
+    for (const release of [...held]) release();
+    done();
+  });
+
+  sharePages(site, q, { itemPath, recordOf });
+}

@@ -1,0 +1,21 @@
+// The statements behind share records: items and member profiles.
+import type { Db } from '../../store';
+
+export function shareQueries(db: Db) {
+  return {
+    findItem: db.prepare(
+      `SELECT i.kind, i.id, i.title, i.label, i.excerpt, u.name AS author, i.date, i.logo, i.footer, i.public
+       FROM share_items i JOIN users u ON u.id = i.author_id WHERE i.kind = ? AND i.id = ?`,
+    ),
+    listItems: db.prepare(
+      `SELECT i.kind, i.id, i.title, i.label, i.excerpt, u.name AS author, i.date, i.logo, i.footer, i.public
+       FROM share_items i JOIN users u ON u.id = i.author_id ORDER BY i.kind DESC, i.id`,
+    ),
+    findMember: db.prepare(
+      `SELECT u.id, u.name, u.handle, p.level, p.bio, p.public
+       FROM users u LEFT JOIN share_profiles p ON p.user_id = u.id WHERE u.id = ?`,
+    ),
+  };
+}
+
+export type ShareQueries = ReturnType<typeof shareQueries>;
