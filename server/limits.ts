@@ -12,8 +12,10 @@ export interface ServerLimits {
   idleTimeoutMs: number;
   /** An idle keep-alive connection between requests, in ms. */
   keepAliveTimeoutMs: number;
-  /** Open connections from one address; further ones are closed at once. */
+  /** Open connections from one address (an IPv6 /64); further ones are closed at once. */
   connectionsPerAddress: number;
+  /** Open connections in all; past it every new one is closed at once. */
+  connectionsTotal: number;
   uploadsPerSession: number;
   uploadsPerAddress: number;
   tempBytesPerSession: number;
@@ -29,6 +31,8 @@ const DEFAULTS: ServerLimits = {
   idleTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   connectionsPerAddress: 256,
+  // Well inside the usual 1024 open files, with room for the store and uploads.
+  connectionsTotal: 768,
   uploadsPerSession: 4,
   // Loopback and shared addresses (offices, carrier NAT) carry many members.
   uploadsPerAddress: 64,
@@ -43,6 +47,7 @@ const ENV: Record<keyof ServerLimits, string> = {
   idleTimeoutMs: 'IDLE_TIMEOUT_MS',
   keepAliveTimeoutMs: 'KEEP_ALIVE_TIMEOUT_MS',
   connectionsPerAddress: 'CONNECTIONS_PER_ADDRESS',
+  connectionsTotal: 'CONNECTIONS_TOTAL',
   uploadsPerSession: 'UPLOADS_PER_SESSION',
   uploadsPerAddress: 'UPLOADS_PER_ADDRESS',
   tempBytesPerSession: 'TEMP_BYTES_PER_SESSION',

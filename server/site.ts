@@ -12,6 +12,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Static, TSchema } from '@sinclair/typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { capConnections, useClientAddress } from './client-address';
 import { useContentPolicy } from './csp';
 import { HttpError } from './errors';
 import {
@@ -27,6 +28,7 @@ import { html, type SafeHtml } from './html';
 import { type PageOptions, renderPage } from './layout';
 import { loadLimits, UploadBudget, type UploadTicket } from './limits';
 import { loadManifest, type Manifest } from './manifest';
+import { useSecurityHeaders } from './security-headers';
 import { identify, tokensMatch, type Visitor } from './session';
 import { projectRoot, type Settings } from './settings';
 import { Store, type User } from './store';
@@ -171,21 +173,7 @@ export async function createSite(settings: Settings): Promise<{ app: FastifyInst
       connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
     },
   });
-  const connections = new Map<string, number>();
-  app.server.on('connection', (socket) => {
-    const address = socket.remoteAddress ?? '';
-    const open = (connections.get(address) ?? 0) + 1;
-    if (open > limits.connectionsPerAddress) {
-      socket.destroy();
-      return;
-    }
-    connections.set(address, open);
-    socket.once('close', () => {
-      const left = (connections.get(address) ?? 1) - 1;
-      if (left > 0) connections.set(address, left);
-      else connections.delete(address);
-    });
-  });
+  capConnections(app.server, limits, settings.trustProxy);
   const store = new Store(settings.dataDir);
   const manifest = loadManifest(settings.distDir);
   const tmpDir = join(settings.dataDir, 'tmp');
@@ -205,6 +193,8 @@ export async function createSite(settings: Settings): Promise<{ app: FastifyInst
     (_req, body, done) => done(null, body),
   );
 
+  useSecurityHeaders(app, settings);
+  useClientAddress(app, settings.trustProxy);
   useContentPolicy(app);
   app.decorateRequest('visitor', null as never);
   app.addHook('onRequest', async (req, reply) => {
@@ -351,10 +341,7 @@ export async function createSite(settings: Settings): Promise<{ app: FastifyInst
           const user = req.visitor.user;
           if (auth !== 'any' && !user) {
             if (options.unauthenticated === 'sign-in') {
-              const back =
-                typeof req.headers.referer === 'string'
-                  ? new URL(req.headers.referer, settings.siteOrigin).pathname
-                  : '/';
+              const back = refererPath(req.headers.referer, settings.siteOrigin);
               return reply
                 .header('Connection', 'close')
                 .redirect(`/demo/sign-in?next=${encodeURIComponent(back)}`, 303);
@@ -379,7 +366,7 @@ export async function createSite(settings: Settings): Promise<{ app: FastifyInst
             void (form ? discardFiles(form) : Promise.resolve()).finally(() => ticket?.release());
           });
           if (req.isMultipart()) {
-            state.ticket = budget.open(req.visitor.sid, req.ip);
+            state.ticket = budget.open(req.visitor.sid, req.client.key);
             if (!state.ticket) throw new HttpError(429, '同时上传的内容太多，请等当前上传完成后再试。');
           }
           const form = await readForm(req, formLimits, {
@@ -427,6 +414,12 @@ export async function createSite(settings: Settings): Promise<{ app: FastifyInst
       .send(site.page(req, indexPage(req, pages, homeSections))),
   );
   return { app, store };
+}
+
+/** The page a form was sent from, to come back to after signing in; a malformed `Referer` is none. */
+function refererPath(referer: string | undefined, siteOrigin: string): string {
+  if (typeof referer !== 'string' || !URL.canParse(referer, siteOrigin)) return '/';
+  return new URL(referer, siteOrigin).pathname;
 }
 
 /** What the validator sees: the JSON body as sent, or the form's fields (every value of an array field). */

@@ -1,5 +1,6 @@
 // The captcha stand-in's service side (its SDK is server/public/captcha/gt4.js).
 import type { Static } from '@sinclair/typebox';
+import { requesterKey } from '../../client-address';
 import { HttpError } from '../../errors';
 import type { AccountsContext } from '../context';
 import { TEXTS } from '../context';
@@ -42,7 +43,7 @@ export function captchaRoutes(ctx: AccountsContext): void {
     // Wrong picks count against the session and the address that made them.
     const misses: [typeof limits.captchaMissesPerSession, string][] = [
       [limits.captchaMissesPerSession, req.visitor.sid],
-      [limits.captchaMissesPerAddress, req.ip],
+      [limits.captchaMissesPerAddress, requesterKey(req)],
     ];
     if (firstWait(misses) > 0) throw new HttpError(429, TEXTS.captchaBusy);
     const input = verifyInput.parse(form.fields);
