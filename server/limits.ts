@@ -20,6 +20,9 @@ export interface ServerLimits {
   uploadsPerAddress: number;
   tempBytesPerSession: number;
   tempBytesPerAddress: number;
+  /** What one member keeps on the server: bytes of videos, uploads and photos, and works. */
+  storageBytesPerMember: number;
+  worksPerMember: number;
 }
 
 const MiB = 1024 * 1024;
@@ -39,6 +42,8 @@ const DEFAULTS: ServerLimits = {
   // One direct upload (500 MiB) fits; a few of them at once from one session do not.
   tempBytesPerSession: 640 * MiB,
   tempBytesPerAddress: 2048 * MiB,
+  storageBytesPerMember: 20 * 1024 * MiB,
+  worksPerMember: 1000,
 };
 
 const ENV: Record<keyof ServerLimits, string> = {
@@ -52,6 +57,8 @@ const ENV: Record<keyof ServerLimits, string> = {
   uploadsPerAddress: 'UPLOADS_PER_ADDRESS',
   tempBytesPerSession: 'TEMP_BYTES_PER_SESSION',
   tempBytesPerAddress: 'TEMP_BYTES_PER_ADDRESS',
+  storageBytesPerMember: 'STORAGE_BYTES_PER_MEMBER',
+  worksPerMember: 'WORKS_PER_MEMBER',
 };
 
 export function loadLimits(env: NodeJS.ProcessEnv = process.env): ServerLimits {

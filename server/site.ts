@@ -28,6 +28,8 @@ import { html, type SafeHtml } from './html';
 import { type PageOptions, renderPage } from './layout';
 import { loadLimits, UploadBudget, type UploadTicket } from './limits';
 import { loadManifest, type Manifest } from './manifest';
+import { usePenalties } from './penalties';
+import { useQuotas } from './quotas';
 import { useSecurityHeaders } from './security-headers';
 import { identify, tokensMatch, type Visitor } from './session';
 import { projectRoot, type Settings } from './settings';
@@ -202,6 +204,8 @@ export async function createSite(settings: Settings): Promise<{ app: FastifyInst
     // started for them, and a reply cached for a year carries no cookie.
     req.visitor = isBuiltFile(req.url) ? NO_VISITOR : identify(settings, store, req, reply);
   });
+  usePenalties(app, store.db);
+  useQuotas(app, store.db, limits);
 
   // Every state change goes through site.post, which checks the token: a
   // POST registered any other way is a mistake, caught at start-up.
