@@ -12,7 +12,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Static, TSchema } from '@sinclair/typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { capConnections, useClientAddress } from './client-address';
+import { capConnections, requesterKey, useClientAddress } from './client-address';
 import { useContentPolicy } from './csp';
 import { HttpError } from './errors';
 import {
@@ -370,7 +370,7 @@ export async function createSite(settings: Settings): Promise<{ app: FastifyInst
             void (form ? discardFiles(form) : Promise.resolve()).finally(() => ticket?.release());
           });
           if (req.isMultipart()) {
-            state.ticket = budget.open(req.visitor.sid, req.client.key);
+            state.ticket = budget.open(req.visitor.sid, requesterKey(req));
             if (!state.ticket) throw new HttpError(429, '同时上传的内容太多，请等当前上传完成后再试。');
           }
           const form = await readForm(req, formLimits, {
