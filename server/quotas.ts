@@ -1,5 +1,5 @@
 // What one member may keep on the server: works in all (videos, direct
-// uploads, photo groups, articles) and bytes in all (published videos, the
+// uploads, photo groups, articles, community posts) and bytes in all (published videos, the
 // sizes unfinished uploads announced, direct uploads, photos). Routes that
 // store a file are refused before their body is read when the bytes it
 // announces would not fit; the chunked upload is refused when it starts
@@ -19,6 +19,8 @@ export const STORING_ROUTES: Record<string, number> = {
   '/upload': 520 * 1024 * 1024,
   '/suite/publishing/photo-submit': 210 * 1024 * 1024,
   '/compose': 0,
+  // A community post keeps no file (its pictures are counted, not stored), but it is a work.
+  '/community/compose': 0,
 };
 
 const TABLE_SUMS: [table: string, bytes: string, works: string][] = [
@@ -42,6 +44,7 @@ const TABLE_SUMS: [table: string, bytes: string, works: string][] = [
     'SELECT COALESCE(SUM(p.size), 0) FROM photos p JOIN photo_groups g ON g.id = p.group_id WHERE g.user_id = @user',
     'SELECT COUNT(*) FROM photo_groups WHERE user_id = @user',
   ],
+  ['community_posts_drafts', 'SELECT 0', 'SELECT COUNT(*) FROM community_posts_drafts WHERE user_id = @user'],
 ];
 
 export class StorageQuota {

@@ -260,6 +260,11 @@ test.describe('what one member may keep, and what a guest leaves behind', () => 
       // Two works kept: every route that adds one is refused.
       expect((await article()).status()).toBe(429);
       expect((await direct()).status()).toBe(429);
+      const post = await api.post('/community/compose', {
+        multipart: { _csrf: csrf, post_kind: 'text', body: '还能发帖吗' },
+        maxRedirects: 0,
+      });
+      expect(post.status()).toBe(429);
       expect((await uploadWork(api, csrf, Buffer.alloc(1000, 2), { title: '三' })).status()).toBe(429);
     } finally {
       await api.dispose();
