@@ -31,6 +31,9 @@ export const POSTING_ROUTES: Record<string, Posting> = {
   '/api/share-poster': 'upload',
 };
 
+/** How long a penalty lasts; one not listed lasts until staff lift it. */
+const LASTS_MS: Record<string, number> = { mute: 7 * 24 * 60 * 60_000 };
+
 /** What each penalty takes away; a custom one takes what staff ticked (comment, upload, message). */
 const TAKEN: Record<string, readonly Posting[]> = {
   ban: ['comment', 'message', 'upload', 'react'],
@@ -47,18 +50,21 @@ const TEXTS: Record<Posting, string> = {
 /** What the member may not do now, from every penalty on record. */
 const penaltiesOf = new WeakMap<Db, ReturnType<Db['prepare']>>();
 
-export function restrictionsOf(db: Db, userId: number): Set<Posting> {
+export function restrictionsOf(db: Db, userId: number, now = Date.now()): Set<Posting> {
   let query = penaltiesOf.get(db);
   if (!query) {
-    query = db.prepare('SELECT type, permissions FROM penalties WHERE user_id = ?');
+    query = db.prepare('SELECT type, permissions, created_at FROM penalties WHERE user_id = ?');
     penaltiesOf.set(db, query);
   }
   const rows = query.all(userId) as {
     type: string;
     permissions: string;
+    created_at: number;
   }[];
   const taken = new Set<Posting>();
   for (const row of rows) {
+    const lasts = LASTS_MS[row.type];
+    if (lasts !== undefined && row.created_at + lasts <= now) continue;
     const list = row.type === 'custom' ? row.permissions.split(',') : (TAKEN[row.type] ?? []);
     for (const what of list) if (what) taken.add(what as Posting);
   }

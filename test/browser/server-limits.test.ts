@@ -9,6 +9,8 @@ import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { type APIRequestContext, request as apiRequest, expect, test } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { POSTING_ROUTES } from '../../server/penalties';
+import { STORING_ROUTES } from '../../server/quotas';
 import { captchaResult } from './accounts-support';
 import { type RunningServer, startServer } from './server';
 
@@ -364,7 +366,32 @@ test('a penalty is enforced on every posting route it covers, before the body is
       ]);
       await api.dispose();
     }
+    // A mute lasts seven days.
+    const { api, csrf, id } = await member(own);
+    query(
+      own,
+      "INSERT INTO penalties (user_id, type, permissions, created_by, created_at) VALUES (?, 'mute', '', 2, ?)",
+      id,
+      Date.now() - 8 * 24 * 3600_000,
+    );
+    const comment = await api.post('/api/watch/comments', {
+      multipart: { _csrf: csrf, id: String(WORK), body: '过了七天' },
+    });
+    expect(comment.status()).toBe(200);
+    await api.dispose();
     await staff.dispose();
+  } finally {
+    await own.stop();
+  }
+});
+
+test('every route the penalties and quotas name is a route the server has', async () => {
+  const own = await startServer();
+  try {
+    for (const path of new Set([...Object.keys(POSTING_ROUTES), ...Object.keys(STORING_ROUTES)])) {
+      const reply = await fetch(`${own.url}${path}`, { method: 'POST', redirect: 'manual' });
+      expect(reply.status, path).not.toBe(404);
+    }
   } finally {
     await own.stop();
   }
