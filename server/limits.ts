@@ -12,12 +12,17 @@ export interface ServerLimits {
   idleTimeoutMs: number;
   /** An idle keep-alive connection between requests, in ms. */
   keepAliveTimeoutMs: number;
-  /** Open connections from one address; further ones are closed at once. */
+  /** Open connections from one address (an IPv6 /64); further ones are closed at once. */
   connectionsPerAddress: number;
+  /** Open connections in all; past it every new one is closed at once. */
+  connectionsTotal: number;
   uploadsPerSession: number;
   uploadsPerAddress: number;
   tempBytesPerSession: number;
   tempBytesPerAddress: number;
+  /** What one member keeps on the server: bytes of videos, uploads and photos, and works. */
+  storageBytesPerMember: number;
+  worksPerMember: number;
 }
 
 const MiB = 1024 * 1024;
@@ -29,12 +34,16 @@ const DEFAULTS: ServerLimits = {
   idleTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   connectionsPerAddress: 256,
+  // Well inside the usual 1024 open files, with room for the store and uploads.
+  connectionsTotal: 768,
   uploadsPerSession: 4,
   // Loopback and shared addresses (offices, carrier NAT) carry many members.
   uploadsPerAddress: 64,
   // One direct upload (500 MiB) fits; a few of them at once from one session do not.
   tempBytesPerSession: 640 * MiB,
   tempBytesPerAddress: 2048 * MiB,
+  storageBytesPerMember: 20 * 1024 * MiB,
+  worksPerMember: 1000,
 };
 
 const ENV: Record<keyof ServerLimits, string> = {
@@ -43,10 +52,13 @@ const ENV: Record<keyof ServerLimits, string> = {
   idleTimeoutMs: 'IDLE_TIMEOUT_MS',
   keepAliveTimeoutMs: 'KEEP_ALIVE_TIMEOUT_MS',
   connectionsPerAddress: 'CONNECTIONS_PER_ADDRESS',
+  connectionsTotal: 'CONNECTIONS_TOTAL',
   uploadsPerSession: 'UPLOADS_PER_SESSION',
   uploadsPerAddress: 'UPLOADS_PER_ADDRESS',
   tempBytesPerSession: 'TEMP_BYTES_PER_SESSION',
   tempBytesPerAddress: 'TEMP_BYTES_PER_ADDRESS',
+  storageBytesPerMember: 'STORAGE_BYTES_PER_MEMBER',
+  worksPerMember: 'WORKS_PER_MEMBER',
 };
 
 export function loadLimits(env: NodeJS.ProcessEnv = process.env): ServerLimits {

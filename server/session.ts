@@ -53,9 +53,19 @@ export function identify(
     sid = randomBytes(24).toString('hex');
     reply.setCookie(SESSION_COOKIE, sid, cookieOptions(settings));
   }
-  const row = store.db.prepare('SELECT user_id FROM sessions WHERE sid = ?').get(sid) as
-    | { user_id: number }
+  let row = store.db.prepare('SELECT user_id, created_at FROM sessions WHERE sid = ?').get(sid) as
+    | { user_id: number; created_at: number }
     | undefined;
+  // A signed-in session ends on the server, whatever the cookie says: the
+  // member signs in again under a new id.
+  if (row && row.created_at + settings.sessionLifetimeMs <= Date.now()) {
+    store.db
+      .prepare('DELETE FROM sessions WHERE sid = ? OR created_at <= ?')
+      .run(sid, Date.now() - settings.sessionLifetimeMs);
+    row = undefined;
+    sid = randomBytes(24).toString('hex');
+    reply.setCookie(SESSION_COOKIE, sid, cookieOptions(settings));
+  }
   return { sid, user: row ? store.user(row.user_id) : null, csrf: csrfFor(settings, sid) };
 }
 

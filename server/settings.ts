@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseTrustProxy, type TrustProxy } from './client-address';
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -26,6 +27,12 @@ export interface Settings {
    * identity, so they exist only when this is on, and never over https.
    */
   demoMode: boolean;
+  /** The reverse proxy in front of the server whose forwarded address is believed; null: none. */
+  trustProxy: TrustProxy | null;
+  /** Whether SITE_ORIGIN was given; without it the loopback names are the site's on any port. */
+  explicitOrigin: boolean;
+  /** How long a signed-in session lasts from sign-in, in ms. */
+  sessionLifetimeMs: number;
 }
 
 type Secrets = { sessionSecret: string; captchaKey: string };
@@ -52,6 +59,13 @@ function intSetting(value: string | undefined, fallback: number, name: string): 
   return parsed;
 }
 
+function daysSetting(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const parsed = Number(value);
+  if (!(parsed > 0) || parsed > 3650) throw new Error(`${name} must be a number of days`);
+  return parsed;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = intSetting(env.PORT, 8080, 'PORT');
   const dataDir = resolve(projectRoot, env.DATA_DIR ?? 'data');
@@ -74,5 +88,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     secureCookies: https,
     logRequests: env.LOG_REQUESTS === '1',
     demoMode,
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    explicitOrigin: env.SITE_ORIGIN !== undefined,
+    sessionLifetimeMs: daysSetting(env.SESSION_DAYS, 30, 'SESSION_DAYS') * 24 * 60 * 60_000,
   };
 }

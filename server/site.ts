@@ -14,6 +14,7 @@ import fastifyStatic from '@fastify/static';
 import type { Static, TSchema } from '@sinclair/typebox';
 import type { Statement } from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { capConnections, requesterKey, useClientAddress } from './client-address';
 import { useContentPolicy } from './csp';
 import { HttpError } from './errors';
 import {
@@ -33,6 +34,9 @@ import { loadLimits, UploadBudget, type UploadTicket } from './limits';
 import { loadManifest, type Manifest } from './manifest';
 import { refusalFor, type StaffNeed } from './routes/admin/access';
 import type { StaffAccount } from './routes/admin/queries';
+import { usePenalties } from './penalties';
+import { useQuotas } from './quotas';
+import { useSecurityHeaders } from './security-headers';
 import { identify, tokensMatch, type Visitor } from './session';
 import { projectRoot, type Settings } from './settings';
 import { Store, type User } from './store';
@@ -265,21 +269,7 @@ export async function createSite(
       connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
     },
   });
-  const connections = new Map<string, number>();
-  app.server.on('connection', (socket) => {
-    const address = socket.remoteAddress ?? '';
-    const open = (connections.get(address) ?? 0) + 1;
-    if (open > limits.connectionsPerAddress) {
-      socket.destroy();
-      return;
-    }
-    connections.set(address, open);
-    socket.once('close', () => {
-      const left = (connections.get(address) ?? 1) - 1;
-      if (left > 0) connections.set(address, left);
-      else connections.delete(address);
-    });
-  });
+  capConnections(app.server, limits, settings.trustProxy);
   const store = new Store(settings.dataDir);
   const manifest = loadManifest(settings.distDir);
   const tmpDir = join(settings.dataDir, 'tmp');
@@ -302,6 +292,8 @@ export async function createSite(
     (_req, body, done) => done(null, body),
   );
 
+  useSecurityHeaders(app, settings);
+  useClientAddress(app, settings.trustProxy);
   useContentPolicy(app);
   app.decorateRequest('visitor', null as never);
   app.addHook('onRequest', async (req, reply) => {
@@ -309,6 +301,8 @@ export async function createSite(
     // started for them, and a reply cached for a year carries no cookie.
     req.visitor = isBuiltFile(req.url) ? NO_VISITOR : identify(settings, store, req, reply);
   });
+  usePenalties(app, store.db);
+  useQuotas(app, store.db, limits);
 
   app.setErrorHandler((error: unknown, req, reply) => {
     // A refused body is not read on: the connection closes instead of draining it.
@@ -409,10 +403,7 @@ export async function createSite(
     }
     return true;
   };
-  const backPath = (req: FastifyRequest) =>
-    typeof req.headers.referer === 'string'
-      ? new URL(req.headers.referer, settings.siteOrigin).pathname
-      : '/';
+  const backPath = (req: FastifyRequest) => refererPath(req.headers.referer, settings.siteOrigin);
 
   /** The type, the size and the bytes in flight of a body, from its headers alone. */
   const admitBody = (req: FastifyRequest, reply: FastifyReply, takes: BodySpec): void => {
@@ -439,7 +430,7 @@ export async function createSite(
       length !== null && Number.isFinite(length) ? length : takes.maxBytes,
       takes.maxBytes,
     );
-    const held = inFlight.hold(req.ip, bytes);
+    const held = inFlight.hold(requesterKey(req), bytes);
     if (held === 'address') throw new HttpError(429, '同时提交的内容太多，请稍后再试。');
     if (held === 'total') throw new HttpError(503, '服务器正忙，请稍后重试。');
     reply.raw.once('close', held);
@@ -521,7 +512,7 @@ export async function createSite(
             void (form ? discardFiles(form) : Promise.resolve()).finally(() => ticket?.release());
           });
           if (req.isMultipart() && takes.type === 'files') {
-            state.ticket = budget.open(req.visitor.sid, req.ip);
+            state.ticket = budget.open(req.visitor.sid, requesterKey(req));
             if (!state.ticket) throw new HttpError(429, '同时上传的内容太多，请等当前上传完成后再试。');
           }
           const form = await readForm(req, formLimits, {
@@ -630,6 +621,12 @@ function declaringFile(): string {
     return `server/${file.slice(SERVER_DIR.length)}:${match[2]}`;
   }
   return 'server/site.ts';
+}
+
+/** The page a form was sent from, to come back to after signing in; a malformed `Referer` is none. */
+function refererPath(referer: string | undefined, siteOrigin: string): string {
+  if (typeof referer !== 'string' || !URL.canParse(referer, siteOrigin)) return '/';
+  return new URL(referer, siteOrigin).pathname;
 }
 
 /** What the validator sees: the JSON body as sent, or the form's fields (every value of an array field). */

@@ -11,7 +11,11 @@ export type Channel = 'email' | 'sms';
 export const RESEND_COOLDOWN_MS = 60_000;
 const CODE_LIFE_MS = 10 * 60_000;
 const MAX_ATTEMPTS = 5;
-/** Codes one recipient gets in an hour from all sessions together: no mailbox is flooded. */
+/**
+ * Codes one recipient gets in an hour from one requester (a member, or an
+ * address group) across all its sessions: no mailbox is flooded from one
+ * place, and nobody elsewhere can use up the codes the recipient asks for.
+ */
 const RECIPIENT_HOURLY = 10;
 const HOUR_MS = 60 * 60_000;
 
@@ -35,6 +39,8 @@ export function maskRecipient(channel: Channel, recipient: string): string {
 
 export interface CodeRequest {
   sid: string;
+  /** The member or address group asking (see requesterKey). */
+  requester: string;
   userId: number | null;
   channel: Channel;
   recipient: string;
@@ -57,11 +63,11 @@ export class CodeBook {
       'SELECT MAX(created_at) AS last FROM accounts_codes WHERE recipient = ? AND sid = ?',
     );
     this.countToRecipient = db.prepare(
-      'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM accounts_codes WHERE recipient = ? AND created_at > ?',
+      'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM accounts_codes WHERE recipient = ? AND requester = ? AND created_at > ?',
     );
     this.insert = db.prepare(
-      `INSERT INTO accounts_codes (sid, user_id, channel, recipient, purpose, code_hash, attempts, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+      `INSERT INTO accounts_codes (sid, requester, user_id, channel, recipient, purpose, code_hash, attempts, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
     );
     this.newestOpen = db.prepare(
       `SELECT id, code_hash, attempts, user_id FROM accounts_codes
@@ -76,12 +82,15 @@ export class CodeBook {
     return createHmac('sha256', this.secret).update(`code\n${recipient}\n${purpose}\n${code}`).digest('hex');
   }
 
-  /** Seconds until this session may send the recipient another code; 0 when it may now. */
-  waitSeconds(sid: string, recipient: string, now = Date.now()): number {
+  /** Seconds until this session (of this requester) may send the recipient another code; 0 when it may now. */
+  waitSeconds(sid: string, requester: string, recipient: string, now = Date.now()): number {
     const mine = this.lastToSession.get(recipient, sid) as { last: number | null };
     const left = mine.last === null ? 0 : mine.last + RESEND_COOLDOWN_MS - now;
     if (left > 0) return Math.ceil(left / 1000);
-    const all = this.countToRecipient.get(recipient, now - HOUR_MS) as { n: number; first: number | null };
+    const all = this.countToRecipient.get(recipient, requester, now - HOUR_MS) as {
+      n: number;
+      first: number | null;
+    };
     if (all.n < RECIPIENT_HOURLY || all.first === null) return 0;
     return Math.max(1, Math.ceil((all.first + HOUR_MS - now) / 1000));
   }
@@ -91,6 +100,7 @@ export class CodeBook {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.insert.run(
       request.sid,
+      request.requester,
       request.userId,
       request.channel,
       request.recipient,

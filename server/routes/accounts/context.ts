@@ -27,6 +27,7 @@ export interface AccountsContext {
     captchaMissesPerAddress: RateLimit;
     passwordMissesPerMember: RateLimit;
     passwordSavesPerMember: RateLimit;
+    wechatStartsPerRequester: RateLimit;
   };
 }
 
@@ -48,6 +49,7 @@ export function accountsContext(site: Site): AccountsContext {
       captchaMissesPerAddress: new RateLimit(100, 10 * MINUTE),
       passwordMissesPerMember: new RateLimit(5, 15 * MINUTE),
       passwordSavesPerMember: new RateLimit(10, 10 * MINUTE),
+      wechatStartsPerRequester: new RateLimit(60, 10 * MINUTE),
     },
   };
 }

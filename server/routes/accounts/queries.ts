@@ -58,6 +58,8 @@ export function accountQueries(db: Db) {
       'SELECT * FROM accounts_wechat_auth WHERE sid = ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
     ),
     authByToken: db.prepare('SELECT * FROM accounts_wechat_auth WHERE token = ?'),
+    dropAuthsOf: db.prepare('DELETE FROM accounts_wechat_auth WHERE sid = ?'),
+    sweepAuths: db.prepare('DELETE FROM accounts_wechat_auth WHERE expires_at < ?'),
     startAuth: db.prepare(
       `INSERT INTO accounts_wechat_auth (token, sid, status, created_at, expires_at) VALUES (?, ?, 'pending', ?, ?)`,
     ),
@@ -115,8 +117,14 @@ export function accountQueries(db: Db) {
     }),
     latestAuth: (sid: string) => s.latestAuth.get(sid) as WechatAuth | undefined,
     authByToken: (token: string) => s.authByToken.get(token) as WechatAuth | undefined,
+    /** The session's one open authorisation: any earlier one of the session is dropped. */
     startAuth: (token: string, sid: string, now: number, expires: number) =>
-      s.startAuth.run(token, sid, now, expires),
+      db.transaction(() => {
+        s.dropAuthsOf.run(sid);
+        s.startAuth.run(token, sid, now, expires);
+      })(),
+    /** Removes authorisations that ended before `before`. */
+    sweepAuths: (before: number) => s.sweepAuths.run(before).changes,
     setAuthStatus: (token: string, status: WechatStatus) => s.authStatus.run(status, token),
     setAuthStep: (token: string, status: WechatStatus, openid: string | null, userId: number | null) =>
       s.authStep.run(status, openid, userId, token),

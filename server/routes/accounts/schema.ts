@@ -94,4 +94,8 @@ export const ACCOUNT_MIGRATIONS: readonly string[] = [
    WHERE column1 IN (SELECT id FROM users)`,
   // Sessions that have just signed in: their first account page leaves the WeChat prompt out.
   'CREATE TABLE accounts_fresh_sessions (sid TEXT PRIMARY KEY, created_at INTEGER NOT NULL)',
+  // Who asked for a code (a member, or an address group): a recipient's hourly
+  // codes are counted per requester, so strangers cannot use up the member's own.
+  "ALTER TABLE accounts_codes ADD COLUMN requester TEXT NOT NULL DEFAULT ''",
+  'CREATE INDEX accounts_codes_requester ON accounts_codes (recipient, requester, created_at)',
 ];

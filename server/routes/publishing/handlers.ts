@@ -8,6 +8,7 @@ import { open, readFile, rm } from 'node:fs/promises';
 import { addFlightVideo, ownFlight } from '../../dji-flights';
 import { badRequest, HttpError, notFound } from '../../errors';
 import type { FormInput } from '../../forms';
+import { storageQuota } from '../../quotas';
 import { type BodySpec, filesBody, MEMBER_FIELDS, type Site } from '../../site';
 
 /** A draft's text fields: a long body fits, with room for the rest. */
@@ -37,15 +38,16 @@ import {
   UploadReply,
   type UploadRow,
   UploadStart,
+  VIDEO_WORK_FIELDS,
   WORK_TEXT_FIELDS,
 } from './schema';
 
-/** The work's fields: every field sent but the token and the protocol's own. */
-function workFields(form: FormInput, leaveOut: readonly string[]): Record<string, string> {
+/** A video work's own fields, each cut to its length: nothing else sent is stored. */
+function videoWorkFields(form: FormInput): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [name, values] of Object.entries(form.lists)) {
-    if (name === '_csrf' || leaveOut.includes(name)) continue;
-    out[name] = values[values.length - 1] ?? '';
+  for (const [name, most] of Object.entries(VIDEO_WORK_FIELDS)) {
+    const values = form.lists[name];
+    if (values?.length) out[name] = cut(values[values.length - 1], most);
   }
   return out;
 }
@@ -140,6 +142,7 @@ export function publishingHandlers(
       if (existing && existsSync(bytesPath(existing.id))) {
         return { id: existing.id, offset: existing.received, size: existing.size, resumed: true };
       }
+      storageQuota(db).check(user.id, size, 0);
       const open_ = q.openUploads.get(user.id) as { n: number; bytes: number };
       if (open_.n >= OPEN_UPLOADS_PER_MEMBER)
         throw new HttpError(429, `未完成的上传任务已有 ${open_.n} 个，请先完成或取消一些再上传。`);
@@ -226,7 +229,8 @@ export function publishingHandlers(
       }
       if (row.status === 'cancelled') throw new HttpError(409, '上传任务已取消。');
       if (row.received !== row.size) throw new HttpError(409, '素材还没有上传完整，请稍后重试。');
-      const fields = workFields(form, ['id', 'video', 'chunk']);
+      storageQuota(db).check(user.id, 0, 1);
+      const fields = videoWorkFields(form);
       // A drone flight's video (batch import) is filed under the member's own flight.
       const flight = ownFlight(db, form.fields.flight_id, user);
       const sha256 = await sha256Of(bytesPath(row.id));

@@ -17,6 +17,16 @@ export const MAX_BODY_CHARS = 50_000;
 export const UNTITLED_VIDEO = '未命名影像';
 export const SUBMISSIONS = '/account/submissions';
 
+/** The fields a video work keeps from its publish form (and the flight import), with their lengths. */
+export const VIDEO_WORK_FIELDS: Record<string, number> = {
+  title: MAX_TITLE_CHARS,
+  topic: MAX_TOPIC_CHARS,
+  description: MAX_BODY_CHARS,
+  allow_comments: 1,
+  keep_original: 1,
+  equipment: 120,
+};
+
 export const DRAFT_KINDS: Record<string, string> = { article: '文章', discussion: '讨论', video: '视频说明' };
 
 export interface UploadRow {

@@ -7,6 +7,7 @@ import { createReadStream, existsSync, mkdirSync, rmSync, writeFileSync } from '
 import { join } from 'node:path';
 import type { FastifyReply } from 'fastify';
 import { badRequest, HttpError, notFound } from '../../errors';
+import { keepKnownPngChunks } from '../../png-chunks';
 import { projectRoot } from '../../settings';
 import type { Site } from '../../site';
 import { sharePages } from './pages';
@@ -170,13 +171,14 @@ export default function share(site: Site): void {
       const bytes = form.raw;
       if (!bytes) throw new HttpError(415, '请以 PNG 图片上传海报。');
       if (bytes.length > POSTER_MAX_BYTES) throw new HttpError(413, '海报图片过大。');
-      if (!looksLikePng(bytes)) throw new HttpError(415, '海报必须是 PNG 图片。');
+      const picture = looksLikePng(bytes) ? keepKnownPngChunks(bytes) : null;
+      if (!picture) throw new HttpError(415, '海报必须是 PNG 图片。');
       const now = Date.now();
       if ((livePostersOf.get(user.id, now - POSTER_LIFETIME_MS) as { n: number }).n >= POSTERS_PER_MEMBER)
         throw new HttpError(429, '保存的海报太多了，请稍后再试。');
       const name = randomBytes(16).toString('hex');
-      writeFileSync(join(posterDir, `${name}.png`), bytes, { flag: 'wx' });
-      addPoster.run(name, user.id, bytes.length, now);
+      writeFileSync(join(posterDir, `${name}.png`), picture, { flag: 'wx' });
+      addPoster.run(name, user.id, picture.length, now);
       return { url: `/share-posters/${name}.png` };
     },
   );

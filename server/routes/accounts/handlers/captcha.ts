@@ -1,5 +1,7 @@
 // The captcha stand-in's service side (its SDK is server/public/captcha/gt4.js).
 
+import type { Static } from '@sinclair/typebox';
+import { requesterKey } from '../../../client-address';
 import { HttpError } from '../../../errors';
 import { GUEST_FIELDS } from '../../../site';
 import type { AccountsContext } from '../context';
@@ -36,7 +38,7 @@ export function captchaRoutes(ctx: AccountsContext): void {
     // Wrong picks count against the session and the address that made them.
     const misses: [typeof limits.captchaMissesPerSession, string][] = [
       [limits.captchaMissesPerSession, req.visitor.sid],
-      [limits.captchaMissesPerAddress, req.ip],
+      [limits.captchaMissesPerAddress, requesterKey(req)],
     ];
     if (firstWait(misses) > 0) throw new HttpError(429, TEXTS.captchaBusy);
     const input = verifyInput.parse(form.fields);

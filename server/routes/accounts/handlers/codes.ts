@@ -2,6 +2,7 @@
 // network address and per recipient, delivered to the outbox in demo mode only.
 
 import type { FastifyRequest } from 'fastify';
+import { requesterKey } from '../../../client-address';
 import { badRequest, HttpError } from '../../../errors';
 import { GUEST_FIELDS, MEMBER_FIELDS } from '../../../site';
 import type { User } from '../../../store';
@@ -34,14 +35,15 @@ export function codeRoutes(ctx: AccountsContext): void {
     purpose: string,
   ) => {
     const sid = req.visitor.sid;
+    const requester = requesterKey(req);
     const budget: [typeof limits.codesPerSession, string][] = [
       [limits.codesPerSession, sid],
-      [limits.codesPerAddress, req.ip],
+      [limits.codesPerAddress, requester],
     ];
-    const wait = codes.waitSeconds(sid, recipient) || firstWait(budget);
+    const wait = codes.waitSeconds(sid, requester, recipient) || firstWait(budget);
     if (wait > 0) throw new HttpError(429, `发送太频繁，请 ${waitText(wait)}后再试。`);
     recordAll(budget);
-    const code = codes.issue({ sid, userId: user?.id ?? null, channel, recipient, purpose });
+    const code = codes.issue({ sid, requester, userId: user?.id ?? null, channel, recipient, purpose });
     outbox?.deliver(sid, {
       at: Date.now(),
       channel,

@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Static } from '@sinclair/typebox';
 import qrcode from 'qrcode-generator';
+import { requesterKey } from '../../../client-address';
 import { badRequest, HttpError, notFound } from '../../../errors';
 import { startSession } from '../../../session';
 import { GUEST_FIELDS } from '../../../site';
@@ -47,8 +48,19 @@ export function wechatRoutes(ctx: AccountsContext): void {
     return auth.status;
   };
 
+  // Ended authorisations are kept a while (the phone page still names them), then removed.
+  let sweptAt = 0;
   site.post('/wechat/start', { takes: GUEST_FIELDS }, (req, reply) => {
     const now = Date.now();
+    // A visitor without a cookie is a new session each time: starts are limited per address too.
+    const starts = ctx.limits.wechatStartsPerRequester;
+    const key = requesterKey(req);
+    if (starts.waitSeconds(key, now) > 0) throw new HttpError(429, TEXTS.captchaBusy);
+    starts.record(key, now);
+    if (now - sweptAt > 60_000) {
+      sweptAt = now;
+      q.sweepAuths(now - WECHAT_LIFE_MS);
+    }
     q.startAuth(randomBytes(16).toString('hex'), req.visitor.sid, now, now + WECHAT_LIFE_MS);
     return reply.redirect('/wechat/sign-in', 303);
   });
