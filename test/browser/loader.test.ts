@@ -154,7 +154,7 @@ test.describe('the loader', () => {
           const registry = (
             document as unknown as Record<symbol, { live: Map<Element, Map<string, unknown>> }>
           )[Symbol.for('clzz.lifecycle')];
-          return [...registry.live.values()].some((byName) => byName.has(name));
+          return [...(registry?.live.values() ?? [])].some((byName) => byName.has(name));
         };
         const t0 = performance.now();
         document.querySelector('main')!.insertAdjacentHTML('beforeend', markup);
