@@ -6,6 +6,7 @@
 // loader and `all` are one entry, built with the table the records give.
 import { basename, join, relative, resolve } from 'node:path';
 import * as esbuild from 'esbuild';
+import { usualExport } from '../src/lib/hook-table';
 import { DOCUMENT_HOOK } from '../src/lib/lifecycle';
 import { hookAttributes, type TableEntry } from './behaviour-records';
 import { buildDocumentCore, CORE_SPECIFIER, type DocumentCore, staticImports } from './document-core';
@@ -100,12 +101,16 @@ export function tableModule(root: string, table: TableEntry[], core?: DocumentCo
       ? '() => Promise.resolve(core)'
       : `() => import(${JSON.stringify(join(root, file))})`,
   );
-  const rows = table.map((entry) => [
-    entry.name,
-    entry.hook,
-    entry.early ? -1 : files.indexOf(sourceOf(entry)),
-    entry.export,
-  ]);
+  // The export is left out where it is the usual one, which the runtime names.
+  const rows = table.map((entry) => {
+    const row: (string | number)[] = [
+      entry.name,
+      entry.hook,
+      entry.early ? -1 : files.indexOf(sourceOf(entry)),
+    ];
+    if (entry.export !== usualExport(entry.name)) row.push(entry.export);
+    return row;
+  });
   const earlyConnects = early.map((entry, i) => `${JSON.stringify(entry.name)}: e${i}`);
   return `${imports.join('\n')}
 export const table = {
@@ -152,7 +157,7 @@ function splitBuild(options: Omit<Options, 'table'>, plugins: esbuild.Plugin[], 
 }
 
 /** Each behaviour's connecting export, as the built module exports it: a misspelt one fails the build. */
-function checkExports(table: TableEntry[], exportsOf: (file: string) => string[] | undefined): void {
+export function checkExports(table: TableEntry[], exportsOf: (file: string) => string[] | undefined): void {
   const missing = table
     .filter((entry) => !entry.early && !exportsOf(entry.file)?.includes(entry.export))
     .map((entry) => `${entry.name}: ${entry.file} exports no ${entry.export}`);

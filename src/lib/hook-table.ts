@@ -9,8 +9,17 @@ import type { Behaviour, Connect } from './lifecycle';
 export type ModuleExports = Readonly<Record<string, unknown>>;
 /** Imports one module; several rows may share it. */
 export type Source = () => Promise<ModuleExports>;
-/** One behaviour: its name, hook, module (an index into `sources`; -1 when early) and connecting export. */
-export type Row = readonly [name: string, hook: string, source: number, exportName: string];
+/**
+ * One behaviour: its name, hook, module (an index into `sources`; -1 when
+ * early) and connecting export, left out when it is the usual one
+ * (`usualExport`), which keeps the loader small.
+ */
+export type Row = readonly [name: string, hook: string, source: number, exportName?: string];
+
+/** `connect` and the name in Pascal case: `photo-lightbox` → `connectPhotoLightbox`. */
+export function usualExport(name: string): string {
+  return `connect${name.replace(/(?:^|-)(\w)/g, (_, first: string) => first.toUpperCase())}`;
+}
 
 export interface HookTable {
   readonly sources: readonly Source[];
@@ -21,18 +30,20 @@ export interface HookTable {
   readonly attributes: readonly string[];
 }
 
-function connectIn(exports: ModuleExports, key: string, name: string): Connect {
-  const connect = exports[key];
-  if (typeof connect !== 'function') throw new TypeError(`${name}: its module has no function ${key}`);
-  return connect as Connect;
-}
-
-export function tableBehaviours(table: HookTable): Behaviour[] {
-  return table.rows.map(([name, hook, source, key]): Behaviour => {
-    const connect = table.early[name];
-    if (connect) return { name, hook, connect, load: () => Promise.resolve(connect) };
-    const load = table.sources[source];
-    if (!load) throw new RangeError(`${name}: no module ${source} in the table`);
-    return { name, hook, load: () => load().then((exports) => connectIn(exports, key, name)) };
+/**
+ * The lifecycle's behaviours for the table's rows. Lean on purpose (it is in
+ * the code every page runs): the build has checked that each module exports
+ * its row's connect, so a row's export is taken as it is.
+ */
+export function tableBehaviours({ sources, rows, early }: HookTable): Behaviour[] {
+  return rows.map(([name, hook, source, key]): Behaviour => {
+    const connect = early[name];
+    return connect
+      ? { name, hook, connect, load: () => Promise.resolve(connect) }
+      : {
+          name,
+          hook,
+          load: () => sources[source]!().then((exports) => exports[key ?? usualExport(name)] as Connect),
+        };
   });
 }

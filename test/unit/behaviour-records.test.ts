@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
 import { afterAll, describe, expect, it } from 'vitest';
 import { hookAttributes, readBehaviourTable, tableOf } from '../../scripts/behaviour-records';
-import { tableModule } from '../../scripts/build-scripts';
+import { checkExports, tableModule } from '../../scripts/build-scripts';
 import type { BehaviourGroups } from '../../src/lib/behaviour-record';
 import { type HookTable, tableBehaviours } from '../../src/lib/hook-table';
 
@@ -129,5 +129,28 @@ describe('the table module the build writes', () => {
     const results = await Promise.all(behaviours.map(async (b) => (await b.load())(root, {} as never)));
     expect(results).toEqual(['a', 'b', 'first']);
     expect(behaviours.map((b) => b.connect !== undefined)).toEqual([false, false, true]);
+  });
+});
+
+describe('the exports the built modules have', () => {
+  const table = tableOf(root, [
+    [
+      LIST,
+      {
+        one: [a, { name: 'first', hook: ':root', module: './first', export: 'connectFirst', early: true }],
+      },
+    ],
+  ]);
+
+  it('passes when each module exports its connect (an early one is checked by its static import)', () => {
+    expect(() =>
+      checkExports(table, (file) => (file.endsWith('shared.ts') ? ['connectA'] : [])),
+    ).not.toThrow();
+  });
+
+  it('fails the build on an export a module does not have, naming the behaviour', () => {
+    expect(() => checkExports(table, () => ['connectB'])).toThrow(
+      /a: src\/demo\/shared\.ts exports no connectA/,
+    );
   });
 });

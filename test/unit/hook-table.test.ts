@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { type HookTable, type ModuleExports, type Row, tableBehaviours } from '../../src/lib/hook-table';
+import {
+  type HookTable,
+  type ModuleExports,
+  type Row,
+  tableBehaviours,
+  usualExport,
+} from '../../src/lib/hook-table';
 import type { Connect } from '../../src/lib/lifecycle';
 
 function deferred<T>() {
@@ -46,6 +52,19 @@ describe('the loader table made into behaviours', () => {
     expect(await behaviours[0]!.load()).toBe(connectA);
   });
 
+  it('a row without an export takes the usual one, connect and the name in Pascal case', async () => {
+    expect([usualExport('reactions'), usualExport('photo-lightbox'), usualExport('dji-share-page')]).toEqual([
+      'connectReactions',
+      'connectPhotoLightbox',
+      'connectDjiSharePage',
+    ]);
+    const connectPhotoLightbox: Connect = () => undefined;
+    const [lightbox] = tableBehaviours(
+      table([async () => ({ connectPhotoLightbox, connectA })], [['photo-lightbox', '[data-photo-open]', 0]]),
+    );
+    expect(await lightbox!.load()).toBe(connectPhotoLightbox);
+  });
+
   it('a module held back delays no other behaviour: each load settles with its own module', async () => {
     const slow = deferred<ModuleExports>();
     const [heavy, light] = tableBehaviours(
@@ -80,17 +99,5 @@ describe('the loader table made into behaviours', () => {
     );
     expect(early!.connect).toBe(connectEarly);
     expect(await early!.load()).toBe(connectEarly);
-  });
-
-  it.each([
-    ['an export that is not there', { connectB }, /a: its module has no function connectA/],
-    ['an export that is no function', { connectA: 'text' }, /a: its module has no function connectA/],
-  ])('%s fails that load with the behaviour named', async (_what, module, message) => {
-    const [a] = tableBehaviours(table([async () => module], [['a', '.a', 0, 'connectA']]));
-    await expect(a!.load()).rejects.toThrow(message);
-  });
-
-  it('a row naming no module is refused at once', () => {
-    expect(() => tableBehaviours(table([], [['a', '.a', 2, 'connectA']]))).toThrow(/a: no module 2/);
   });
 });
