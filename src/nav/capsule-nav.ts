@@ -1,6 +1,7 @@
 // The capsule navigation, bound to the server's bar (`#glass-nav`): builds
 // the state, the view, the renderer and the backdrop around one shared object,
 // wires the input and the frame loop to them, and publishes `GlassNav`.
+import { isAppPage } from '../contracts/host';
 import type { GlassBackground, GlassNavApi, GlassNavReadyDetail } from '../lib/glass-nav-api';
 import { GLASSNAV_READY } from '../lib/glass-nav-api';
 import type { Scope } from '../lib/scope';
@@ -159,7 +160,9 @@ function startBackground(capsule: Capsule): void {
     const pageBackground = pageGlobal(shared.win, 'GLASS_PAGE_BG', anyValue, null);
     if (pageBackground) backdrop.setBackground(pageBackground);
     else if (shared.config.backgroundUrl) backdrop.setBackground(shared.config.backgroundUrl);
-    else view.resetNotice();
+    // On an app page the app shell brings the live background, whenever its
+    // code arrives: the setup notice is for pages that have none coming.
+    else if (!isAppPage(shared.doc)) view.resetNotice();
   } catch (error) {
     console.warn('[GlassNav]', error);
   }
