@@ -8,6 +8,7 @@ import { basename, join, resolve } from 'node:path';
 import * as esbuild from 'esbuild';
 import { readBehaviourTable, type TableEntry } from '../scripts/behaviour-records';
 import { common, tableModule } from '../scripts/build-scripts';
+import { DOCUMENT_HOOK } from '../src/lib/lifecycle';
 
 const NAMESPACE = 'clzz-group';
 const root = resolve(import.meta.dirname, '..');
@@ -17,6 +18,8 @@ export interface GroupScripts {
   files: Map<string, Buffer>;
   /** Behaviour name → the first group that lists it. */
   groupOf: Map<string, string>;
+  /** Names of the document-wide behaviours (bound on every page, so they pick no group). */
+  documentWide: Set<string>;
   /** Group names in the order their scripts went on a page (the site chrome first). */
   order: string[];
 }
@@ -64,8 +67,11 @@ defineBehaviours(tableBehaviours(table), document, table.attributes);`;
     files.set(output.entryPoint.slice(NAMESPACE.length + 1), readFileSync(join(root, file)));
   }
   const groupOf = new Map(table.map((entry) => [entry.name, entry.groups[0]!]));
+  const documentWide = new Set(
+    table.filter((entry) => entry.hook === DOCUMENT_HOOK).map((entry) => entry.name),
+  );
   const order = ['chrome', ...[...groups.keys()].filter((group) => group !== 'chrome')];
-  return { files, groupOf, order };
+  return { files, groupOf, documentWide, order };
 }
 
 /** The address a group script is served at on a bench page (under `/scripts/`, so it counts as the layer's). */

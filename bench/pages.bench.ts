@@ -1,7 +1,7 @@
 // What every demo page costs as it is served: the layer's script bytes it
 // transfers (gzip of each distinct script file it fetched, so the figure does
 // not depend on how the server compresses) against the same page with the
-// group scripts that carry what the loader binds there instead of the loader, and the animation-frame
+// group scripts of the hooks the loader binds there instead of the loader, and the animation-frame
 // callbacks it runs per second at rest and, on pages with a frame loop, while
 // dragged.
 import { gzipSync } from 'node:zlib';
@@ -144,7 +144,7 @@ async function measurePage(browser: Browser, baseURL: string, path: string): Pro
 }
 
 /**
- * The same page with the group scripts that carry what the loader bound on it
+ * The same page with the group scripts of the hooks the loader bound on it
  * (the site chrome's first, as it came first on every page) instead of the
  * loader: its bytes only. The page is served without scripts and the groups,
  * which the bench builds itself, are put in its head.
@@ -159,8 +159,13 @@ async function groupsBytes(
   const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
   const scripts = collectScripts(page, baseURL);
+  // A page named the groups of the hooks in its markup (document-wide
+  // behaviours came only with those): the groups of what the loader bound
+  // there on an element.
   const wanted = groups.order.filter(
-    (group) => group === 'chrome' || loaderBound.some((name) => groups.groupOf.get(name) === group),
+    (group) =>
+      group === 'chrome' ||
+      loaderBound.some((name) => !groups.documentWide.has(name) && groups.groupOf.get(name) === group),
   );
   await page.route('**/scripts/__bench-groups/*.js', (route) => {
     const group = wanted.find((name) => route.request().url().endsWith(groupAddress(name)));
@@ -206,7 +211,7 @@ function printAgainstGroups(
   const largest = ratios.reduce((a, b) => (b.ratio > a.ratio ? b : a));
   const above = ratios.filter((row) => row.ratio > LIMIT);
   print(
-    `script per demo page with the group scripts carrying what the loader binds there (gzip): median ${fmt(median(rows.map((row) => row.groups / 1024)), 1)} KiB over ${rows.length} pages`,
+    `script per demo page with the group scripts of the hooks the loader binds there instead of the loader (gzip): median ${fmt(median(rows.map((row) => row.groups / 1024)), 1)} KiB over ${rows.length} pages`,
   );
   print(
     `loader / groups per page: median ${fmt(median(ratios.map((row) => row.ratio)), 2)}×, largest ${fmt(largest.ratio, 2)}× (${largest.path}), ${above.length} of ${rows.length} pages above ${LIMIT}×`,
