@@ -1,11 +1,12 @@
 // What every demo page costs as it is served: the layer's script bytes it
 // transfers (gzip of each distinct script file it fetched, so the figure does
-// not depend on how the server compresses) against the same page with its
-// hand-picked group scripts instead of the loader, and the animation-frame
+// not depend on how the server compresses) against the same page with the
+// group scripts of the hooks the loader binds there instead of the loader, and the animation-frame
 // callbacks it runs per second at rest and, on pages with a frame loop, while
 // dragged.
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
+import { buildGroupScripts, type GroupScripts, groupAddress } from './group-scripts';
 import { type BenchContext, fmt, median, SHORT } from './support';
 
 // Plain text: the bench runner's compiler would add helpers the page does not have.
@@ -142,17 +143,46 @@ async function measurePage(browser: Browser, baseURL: string, path: string): Pro
   return { path, gzipBytes, files, bound, atRest: rates.layer, ownAtRest: rates.own };
 }
 
-/** The same page with its hand-picked group scripts instead of the loader: its bytes only. */
+/**
+ * The same page with the group scripts of the hooks the loader bound on it
+ * (the site chrome's first, as it came first on every page) instead of the
+ * loader: its bytes only. The page is served without scripts and the groups,
+ * which the bench builds itself, are put in its head.
+ */
 async function groupsBytes(
   browser: Browser,
   baseURL: string,
   path: string,
+  groups: GroupScripts,
+  loaderBound: string[],
 ): Promise<{ gzipBytes: number; bound: string[] }> {
   const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
   const scripts = collectScripts(page, baseURL);
+  // A page named the groups of the hooks in its markup (document-wide
+  // behaviours came only with those): the groups of what the loader bound
+  // there on an element.
+  const wanted = groups.order.filter(
+    (group) =>
+      group === 'chrome' ||
+      loaderBound.some((name) => !groups.documentWide.has(name) && groups.groupOf.get(name) === group),
+  );
+  await page.route('**/scripts/__bench-groups/*.js', (route) => {
+    const group = wanted.find((name) => route.request().url().endsWith(groupAddress(name)));
+    return group
+      ? route.fulfill({ body: groups.files.get(group)!, contentType: 'text/javascript' })
+      : route.fulfill({ status: 404 });
+  });
   const url = new URL(path, baseURL);
-  url.searchParams.set('bundle', 'groups');
+  url.searchParams.set('bundle', 'none');
+  await page.route(url.href, async (route) => {
+    const reply = await route.fetch();
+    const tags = wanted.map((group) => `<script defer src="${groupAddress(group)}"></script>`).join('\n');
+    await route.fulfill({
+      response: reply,
+      body: (await reply.text()).replace('</head>', `${tags}\n</head>`),
+    });
+  });
   // Classic deferred scripts have all arrived by the load event; a moment
   // more for any a behaviour adds as it starts.
   await page.goto(`${url.pathname}${url.search}`, { waitUntil: 'domcontentloaded', timeout: 15000 });
@@ -181,7 +211,7 @@ function printAgainstGroups(
   const largest = ratios.reduce((a, b) => (b.ratio > a.ratio ? b : a));
   const above = ratios.filter((row) => row.ratio > LIMIT);
   print(
-    `script per demo page with its hand-picked groups instead of the loader (gzip): median ${fmt(median(rows.map((row) => row.groups / 1024)), 1)} KiB over ${rows.length} pages`,
+    `script per demo page with the group scripts of the hooks the loader binds there instead of the loader (gzip): median ${fmt(median(rows.map((row) => row.groups / 1024)), 1)} KiB over ${rows.length} pages`,
   );
   print(
     `loader / groups per page: median ${fmt(median(ratios.map((row) => row.ratio)), 2)}×, largest ${fmt(largest.ratio, 2)}× (${largest.path}), ${above.length} of ${rows.length} pages above ${LIMIT}×`,
@@ -292,10 +322,15 @@ export default async function bench({ browser, baseURL, print }: BenchContext): 
   const paths = await demoPaths(browser, baseURL);
   const figures: PageFigures[] = [];
   const groups = new Map<string, { gzipBytes: number; bound: string[] }>();
+  const manifest = (await (await fetch(new URL('/manifest.json', baseURL))).json()) as {
+    scripts: Record<string, string>;
+  };
+  const groupScripts = await buildGroupScripts(`/${manifest.scripts['vendor/qrcode-generator']}`);
   // Each page back to back in both forms; frames are counted on the loader's only.
   for (const path of paths) {
-    figures.push(await measurePage(browser, baseURL, path));
-    groups.set(path, await groupsBytes(browser, baseURL, path));
+    const figure = await measurePage(browser, baseURL, path);
+    figures.push(figure);
+    groups.set(path, await groupsBytes(browser, baseURL, path, groupScripts, figure.bound));
   }
 
   const kib = figures.map((f) => f.gzipBytes / 1024);

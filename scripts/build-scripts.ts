@@ -2,10 +2,13 @@
 // the loader that imports them by hook (the document core first, then one
 // split build that imports it, so nothing shared ships twice), then the
 // classic scripts: `all` (every light behaviour, self-contained),
-// `theme-head`, and the classic-tag loader.
+// `theme-head`, the classic-tag loader and the two named dock scripts. The
+// loader and `all` are one entry, built with the table the records give.
 import { basename, join, relative, resolve } from 'node:path';
 import * as esbuild from 'esbuild';
-import type { TableEntry } from './behaviour-table';
+import { usualExport } from '../src/lib/hook-table';
+import { DOCUMENT_HOOK } from '../src/lib/lifecycle';
+import { hookAttributes, type TableEntry } from './behaviour-records';
 import { buildDocumentCore, CORE_SPECIFIER, type DocumentCore, staticImports } from './document-core';
 
 /** Libraries only the heavy behaviours carry: never in the loader, a light module or `all`. */
@@ -39,7 +42,7 @@ export interface Options {
   root: string;
   dist: string;
   define: Record<string, string>;
-  /** The behaviour lists as the build reads them. */
+  /** The behaviour records as the build reads them. */
   table: TableEntry[];
 }
 
@@ -78,77 +81,49 @@ function guardHeavy(problems: string[]): void {
 }
 
 /**
- * The loader's table: names and hooks only, with one lazy import per source
- * module. A behaviour whose load only imports one module and takes one
- * export is imported directly; the others (a condition, two modules) go
- * through their list, whose entry loads them. An early behaviour's module is
- * imported with the loader, so it connects before the page's first paint,
- * as a deferred script would.
+ * The behaviours' table as a module: names and hooks, and one lazy import per
+ * module. An early behaviour's module is imported with the table, so it
+ * connects before the page's first paint, as a deferred script would; a
+ * module in the document core is taken from the core as it is (already
+ * loaded with the loader: a dynamic import would resolve a task or two later).
  */
-function hookTableModule(root: string, table: TableEntry[], core?: DocumentCore): string {
-  const early = table.filter((entry) => entry.eager);
-  for (const entry of early)
-    if (!entry.direct) throw new Error(`early behaviour ${entry.name}: its load must import its one module`);
-  const imports = early
-    .map(
-      (entry, i) =>
-        `import { ${entry.direct!.key} as E${i} } from ${JSON.stringify(join(root, entry.direct!.file))};`,
-    )
-    .join('\n');
-  // A module in the document core is taken from the core.
-  const sourceOf = (entry: TableEntry) => {
-    const { file, key } = entry.direct ?? { file: entry.list.file, key: entry.list.name };
-    return { file: core?.files.has(file) ? CORE_SPECIFIER : file, key };
-  };
-  // An early behaviour connects with the code imported above and never loads:
-  // it names no module to import (that would be one more file for nothing).
-  const files = [...new Set(table.filter((entry) => !entry.eager).map((entry) => sourceOf(entry).file))];
-  // The core is already loaded with the loader: taken as it is, not through
-  // a dynamic import, which would resolve only a task or two later.
+export function tableModule(root: string, table: TableEntry[], core?: DocumentCore): string {
+  const early = table.filter((entry) => entry.early);
+  const imports = early.map(
+    (entry, i) => `import { ${entry.export} as e${i} } from ${JSON.stringify(join(root, entry.file))};`,
+  );
+  const sourceOf = (entry: TableEntry) => (core?.files.has(entry.file) ? CORE_SPECIFIER : entry.file);
+  const files = [...new Set(table.filter((entry) => !entry.early).map(sourceOf))];
+  if (files.includes(CORE_SPECIFIER))
+    imports.push(`import * as core from ${JSON.stringify(CORE_SPECIFIER)};`);
   const sources = files.map((file) =>
     file === CORE_SPECIFIER
       ? '() => Promise.resolve(core)'
       : `() => import(${JSON.stringify(join(root, file))})`,
   );
-  const coreImport = files.includes(CORE_SPECIFIER)
-    ? `import * as core from ${JSON.stringify(CORE_SPECIFIER)};`
-    : '';
+  // The export is left out where it is the usual one, which the runtime names.
   const rows = table.map((entry) => {
-    const { file, key } = sourceOf(entry);
-    return [entry.name, entry.hook, entry.eager ? -1 : files.indexOf(file), key];
+    const row: (string | number)[] = [
+      entry.name,
+      entry.hook,
+      entry.early ? -1 : files.indexOf(sourceOf(entry)),
+    ];
+    if (entry.export !== usualExport(entry.name)) row.push(entry.export);
+    return row;
   });
-  const earlyRows = early.map((entry, i) => `[${JSON.stringify(entry.name)}, E${i}]`);
-  // Code is fetched in parallel, but behaviours connect in the order their
-  // loads began (the table's order at start), as scripts ran in page order:
-  // the capsule publishes GlassNav before the app shell looks for it.
-  // An export that is a list is the behaviour's list; any other is its connect.
-  return `${imports}
-${coreImport}
-const sources = [${sources.join(', ')}];
-const rows = ${JSON.stringify(rows)};
-const early = new Map([${earlyRows.join(', ')}]);
-let previous = Promise.resolve();
-export const hookTable = rows.map(([name, hook, source, key]) => ({
-  name,
-  hook,
-  connect: early.get(name),
-  load() {
-    const code =
-      source < 0
-        ? Promise.resolve(early.get(name))
-        : sources[source]().then((m) =>
-            Array.isArray(m[key]) ? m[key].find((b) => b.name === name).load() : m[key],
-          );
-    const ordered = Promise.all([code, previous]).then(([connect]) => connect);
-    previous = ordered.catch(() => undefined);
-    return ordered;
-  },
-}));`;
+  const earlyConnects = early.map((entry, i) => `${JSON.stringify(entry.name)}: e${i}`);
+  return `${imports.join('\n')}
+export const table = {
+  sources: [${sources.join(', ')}],
+  rows: ${JSON.stringify(rows)},
+  early: { ${earlyConnects.join(', ')} },
+  attributes: ${JSON.stringify(hookAttributes(table.map((entry) => entry.hook)))},
+};`;
 }
 
 const LOADER_ENTRY = 'src/bundles/loader.ts';
 
-function hookTablePlugin(root: string, table: TableEntry[], core?: DocumentCore): esbuild.Plugin {
+function tablePlugin(root: string, table: TableEntry[], core?: DocumentCore): esbuild.Plugin {
   return {
     name: 'hook-table',
     setup(build) {
@@ -157,7 +132,7 @@ function hookTablePlugin(root: string, table: TableEntry[], core?: DocumentCore)
         namespace: 'hook-table',
       }));
       build.onLoad({ filter: /.*/, namespace: 'hook-table' }, () => ({
-        contents: hookTableModule(root, table, core),
+        contents: tableModule(root, table, core),
         resolveDir: root,
         loader: 'js',
       }));
@@ -181,27 +156,47 @@ function splitBuild(options: Omit<Options, 'table'>, plugins: esbuild.Plugin[], 
   });
 }
 
+/** Each behaviour's connecting export, as the built module exports it: a misspelt one fails the build. */
+export function checkExports(table: TableEntry[], exportsOf: (file: string) => string[] | undefined): void {
+  const missing = table
+    .filter((entry) => !entry.early && !exportsOf(entry.file)?.includes(entry.export))
+    .map((entry) => `${entry.name}: ${entry.file} exports no ${entry.export}`);
+  if (missing.length > 0)
+    throw new Error(`behaviour records name exports that are not there:\n  ${missing.join('\n  ')}`);
+}
+
+/** The classic scripts: `all`, `theme-head`, the classic-tag loader and the two named dock scripts. */
+const CLASSIC_ENTRIES = [
+  { in: LOADER_ENTRY, out: 'all' },
+  { in: 'src/bundles/theme-head.ts', out: 'theme-head' },
+  { in: 'src/bundles/loader-classic.ts', out: 'loader-classic' },
+  { in: 'src/bundles/snapshot-dock.ts', out: 'snapshot-dock' },
+  { in: 'src/bundles/snapshot-nav.ts', out: 'snapshot-nav' },
+];
+
 export async function buildScripts({ root, dist, define, table }: Options): Promise<ScriptsManifest> {
   const outdir = join(dist, 'scripts');
   // The import graph as esbuild would split it tells what the core holds.
-  const graph = await splitBuild({ root, dist, define }, [hookTablePlugin(root, table)], false);
+  const graph = await splitBuild({ root, dist, define }, [tablePlugin(root, table)], false);
   const core = await buildDocumentCore({
     root,
     outdir,
     inputs: graph.metafile.inputs,
     loaderEntry: LOADER_ENTRY,
-    documentWide: table
-      .filter((entry) => entry.hook === ':root' && entry.direct)
-      .map((entry) => entry.direct!.file),
+    documentWide: table.filter((entry) => entry.hook === DOCUMENT_HOOK).map((entry) => entry.file),
     build: { ...common, define },
   });
-  const split = await splitBuild({ root, dist, define }, [hookTablePlugin(root, table, core), core.plugin]);
+  const split = await splitBuild({ root, dist, define }, [tablePlugin(root, table, core), core.plugin]);
   const outputs = split.metafile.outputs;
   const toDist = (file: string) => relative(dist, resolve(root, file)).replaceAll('\\', '/');
   const jsFiles = Object.keys(outputs).filter((file) => file.endsWith('.js'));
-  const loaderFile = jsFiles.find((file) => outputs[file]?.entryPoint === 'src/bundles/loader.ts')!;
+  const loaderFile = jsFiles.find((file) => outputs[file]?.entryPoint === LOADER_ENTRY)!;
   const byEntry = new Map(
     jsFiles.filter((f) => outputs[f]?.entryPoint).map((f) => [outputs[f]!.entryPoint!, f] as const),
+  );
+  const coreExports = core.metafile.outputs[core.output]!.exports;
+  checkExports(table, (file) =>
+    core.files.has(file) ? coreExports : outputs[byEntry.get(file) ?? '']?.exports,
   );
   // The core comes with the loader: it is the loader's one static import.
   const loaderOwn = new Set([...staticImports(outputs, loaderFile), core.output]);
@@ -214,19 +209,16 @@ export async function buildScripts({ root, dist, define, table }: Options): Prom
   if (heavyInLoader.length > 0) problems.push(`the loader carries ${heavyInLoader.join(', ')}`);
   const behaviours = table.map((entry: TableEntry): BehaviourRecord => {
     const need = new Set<string>();
-    // A behaviour loaded through its list needs the list too.
-    // An early behaviour's code comes with the loader, and its load is never called.
-    const sources = entry.eager ? [] : entry.direct ? entry.imports : [entry.list.file, ...entry.imports];
-    for (const source of sources) {
-      if (core.files.has(source)) continue;
-      const file = byEntry.get(source);
-      if (!file) throw new Error(`behaviour ${entry.name}: no module was built for ${source}`);
+    // An early behaviour's code comes with the loader, as does the core's.
+    if (!entry.early && !core.files.has(entry.file)) {
+      const file = byEntry.get(entry.file);
+      if (!file) throw new Error(`behaviour ${entry.name}: no module was built for ${entry.file}`);
       for (const each of staticImports(outputs, file)) if (!loaderOwn.has(each)) need.add(each);
     }
     const heavy = heavyIn(outputs, [...need]);
-    if (entry.light && heavy.length > 0)
+    if (!entry.heavy && heavy.length > 0)
       problems.push(`light behaviour ${entry.name} carries ${heavy.join(', ')}`);
-    return { name: entry.name, hook: entry.hook, all: entry.light, preload: [...need].map(toDist) };
+    return { name: entry.name, hook: entry.hook, all: !entry.heavy, preload: [...need].map(toDist) };
   });
 
   const modules: Record<string, string> = {};
@@ -238,30 +230,30 @@ export async function buildScripts({ root, dist, define, table }: Options): Prom
     else chunks.push(toDist(file));
   }
 
+  const light = table.filter((entry) => !entry.heavy);
   const classic = await esbuild.build({
     ...common,
     absWorkingDir: root,
-    entryPoints: [
-      { in: 'src/bundles/all.ts', out: 'all' },
-      { in: 'src/bundles/theme-head.ts', out: 'theme-head' },
-      { in: 'src/bundles/loader-classic.ts', out: 'loader-classic' },
-    ],
+    entryPoints: CLASSIC_ENTRIES,
     format: 'iife',
     outdir,
     define: { ...define, __LOADER_FILE__: JSON.stringify(`./${basename(loaderFile)}`) },
+    plugins: [tablePlugin(root, light)],
   });
   const scripts: Record<string, string> = { loader: toDist(loaderFile) };
   for (const [file, output] of Object.entries(classic.metafile.outputs)) {
     if (!output.entryPoint || !file.endsWith('.js')) continue;
-    scripts[basename(file).replace(/-[A-Z0-9]+\.js$/, '')] = toDist(file);
-    if (output.entryPoint === 'src/bundles/all.ts') {
+    const name = basename(file).replace(/-[A-Z0-9]+\.js$/, '');
+    scripts[name] = toDist(file);
+    if (name === 'all') {
       const heavy = heavyIn(classic.metafile.outputs, [file]);
       if (heavy.length > 0) problems.push(`all carries ${heavy.join(', ')}`);
     }
   }
   // The earlier group names name the classic-tag loader, so pages and hosts
-  // that still ask for a group get every behaviour by its hook.
-  for (const group of new Set(table.map((entry) => entry.group)))
+  // that still ask for a group get every behaviour by its hook (the two
+  // snapshot docks have scripts of their own, above).
+  for (const group of new Set(table.flatMap((entry) => entry.groups)))
     scripts[group] ??= scripts['loader-classic']!;
   guardHeavy(problems);
   const loaderChunks = [...loaderOwn].filter((file) => file !== loaderFile).map(toDist);

@@ -20,8 +20,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
 import * as esbuild from 'esbuild';
 import { APP_FEATURE_FLAGS, APP_RELEASE, appUpdate } from '../src/contracts/host-files';
-import { readBehaviourTable } from './behaviour-table';
-import { buildGroups } from './build-groups';
+import { readBehaviourTable } from './behaviour-records';
 import { buildScripts } from './build-scripts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -129,11 +128,7 @@ async function main(): Promise<void> {
   mkdirSync(dist, { recursive: true });
   const define = { __QR_VENDOR_URL__: JSON.stringify(`/${qrVendorPath}`) };
   const table = await readBehaviourTable(root);
-  const [built, groups, styles] = await Promise.all([
-    buildScripts({ root, dist, define, table }),
-    buildGroups({ root, dist, define, table }),
-    buildStyles(),
-  ]);
+  const [built, styles] = await Promise.all([buildScripts({ root, dist, define, table }), buildStyles()]);
   copyStatic();
   writeHostFiles();
   const scripts = { ...built.scripts, 'vendor/qrcode-generator': qrVendorPath };
@@ -143,7 +138,6 @@ async function main(): Promise<void> {
     chunks: built.chunks,
     loaderChunks: built.loaderChunks,
     behaviours: built.behaviours,
-    groups: sortKeys(groups),
     styles: sortKeys(styles),
   };
   await precompress([

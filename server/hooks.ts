@@ -8,7 +8,7 @@ import type { Manifest } from './manifest';
 
 type Query = ReturnType<typeof compile>;
 
-interface Hooked {
+interface PreloadRule {
   preload: string[];
   all: boolean;
   /** Undefined for the document hook: present on every page. */
@@ -53,12 +53,12 @@ function subjectNames(alternative: string): string[] {
   return [...attributes, ...named, ...(tag ? [tag.toLowerCase()] : [])];
 }
 
-const compiled = new WeakMap<Manifest, Hooked[]>();
+const compiled = new WeakMap<Manifest, PreloadRule[]>();
 
-function hookTable(manifest: Manifest): Hooked[] {
-  let table = compiled.get(manifest);
-  if (!table) {
-    table = manifest.behaviours
+function preloadRules(manifest: Manifest): PreloadRule[] {
+  let rules = compiled.get(manifest);
+  if (!rules) {
+    rules = manifest.behaviours
       .filter((behaviour) => behaviour.preload.length > 0)
       .map((behaviour) => ({
         preload: behaviour.preload,
@@ -66,9 +66,9 @@ function hookTable(manifest: Manifest): Hooked[] {
         query: behaviour.hook === ':root' ? undefined : compile(behaviour.hook),
         needs: alternatives(behaviour.hook).map(subjectNames),
       }));
-    compiled.set(manifest, table);
+    compiled.set(manifest, rules);
   }
-  return table;
+  return rules;
 }
 
 /**
@@ -77,7 +77,7 @@ function hookTable(manifest: Manifest): Hooked[] {
  */
 export function modulesFor(manifest: Manifest, page: string, withAll: boolean): string[] {
   const text = page.toLowerCase();
-  const wanted = hookTable(manifest).filter(
+  const wanted = preloadRules(manifest).filter(
     (item) =>
       !(withAll && item.all) &&
       (!item.query || item.needs.some((names) => names.every((name) => text.includes(name.toLowerCase())))),

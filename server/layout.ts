@@ -10,7 +10,7 @@ import { assetUrl, type Manifest } from './manifest';
 export interface PageOptions {
   title: string;
   body: SafeHtml;
-  /** "all" for the combined script; any other list (the earlier group names) means the loader, or those groups with `?bundle=groups`. */
+  /** "all" for the combined script; any other list (the earlier group names) means the loader. */
   scripts?: string[];
   /** Style names from the manifest; default "all". */
   styles?: string[];
@@ -62,37 +62,25 @@ export const themeButton = html`<button type="button" class="theme-toggle" data-
   <svg class="theme-moon" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2" stroke-linejoin="round"><path d="M20 14.5A8 8 0 0 1 9.5 4a8 8 0 1 0 10.5 10.5Z"/></svg>
 </button>`;
 
-type ScriptMode = 'loader' | 'all' | 'groups' | 'none';
+type ScriptMode = 'loader' | 'all' | 'none';
 
 /**
  * Every page gets the loader, which binds each behaviour by its hook; a page
  * that names `all` (or is asked with `?bundle=all`) gets the combined script
  * first and the loader only for the heavy behaviours `all` leaves out (the
- * registry is shared, so nothing binds twice). `?bundle=groups` gives the page
- * one self-contained script per group it names, in order after the site
- * chrome's, and no loader: the page as it loaded before the loader, built from
- * today's sources, which the benches weigh the loader against (a page that
- * names `all` keeps `all`). `?bundle=none` leaves scripts out: benchmarks load
- * them by hand.
+ * registry is shared, so nothing binds twice). `?bundle=none` leaves scripts
+ * out: benchmarks load them by hand.
  */
 function scriptMode(req: FastifyRequest, scripts: readonly string[]): ScriptMode {
   const bundle = (req.query as Record<string, unknown> | undefined)?.bundle;
   if (bundle === 'none') return 'none';
-  if (bundle === 'all' || scripts.includes('all')) return 'all';
-  return bundle === 'groups' ? 'groups' : 'loader';
+  return bundle === 'all' || scripts.includes('all') ? 'all' : 'loader';
 }
 
 const PRELOAD_MARK = '<!--clzz-module-preloads-->';
 
-function scriptTags(manifest: Manifest, mode: ScriptMode, names: readonly string[]): SafeHtml {
+function scriptTags(manifest: Manifest, mode: ScriptMode): SafeHtml {
   if (mode === 'none') return html``;
-  if (mode === 'groups') {
-    // The site chrome (theme button, header panels, notices) came first on every page.
-    const groups = names.includes('chrome') ? names : ['chrome', ...names];
-    return html`${groups
-      .filter((name) => Object.hasOwn(manifest.groups, name))
-      .map((name) => html`<script defer src="/${manifest.groups[name]}"></script>\n`)}`;
-  }
   const loader = html`${trusted(PRELOAD_MARK)}
 <script type="module" src="${assetUrl(manifest, 'scripts', 'loader')}"></script>`;
   return mode === 'all'
@@ -103,7 +91,7 @@ ${loader}`
 
 /** Hints for the modules the page's own markup needs, so none waits for the loader to ask. */
 function withPreloads(manifest: Manifest, page: string, mode: ScriptMode): string {
-  if (mode === 'none' || mode === 'groups') return page;
+  if (mode === 'none') return page;
   const links = modulesFor(manifest, page, mode === 'all')
     .map((file) => html`<link rel="modulepreload" href="/${file}">`.value)
     .join('\n');
@@ -123,7 +111,7 @@ export function renderPage(manifest: Manifest, req: FastifyRequest, options: Pag
   );
   const names = chrome?.scripts ?? options.scripts ?? [];
   const mode = scriptMode(req, names);
-  const scripts = scriptTags(manifest, mode, names);
+  const scripts = scriptTags(manifest, mode);
   const page = html`<!doctype html>
 <html lang="zh-CN" data-theme="light"${rootClass ? html` class="${rootClass}"` : ''}>
 <head>

@@ -12,7 +12,7 @@ export interface BehaviourRecord {
 }
 
 export interface Manifest {
-  /** The loader, `all`, `theme-head`, the vendor QR generator; earlier group names name the classic-tag loader. */
+  /** The loader, `all`, `theme-head`, the vendor QR generator; earlier group names name the classic-tag loader (`snapshot-dock` and `snapshot-nav` a script that also asks for their dock). */
   scripts: Record<string, string>;
   /** Behaviour modules by source path (`community/reactions`). */
   modules: Record<string, string>;
@@ -21,8 +21,6 @@ export interface Manifest {
   /** The chunks the loader imports statically (preloaded with it). */
   loaderChunks: string[];
   behaviours: BehaviourRecord[];
-  /** Each group as its own self-contained classic script (pages asked with `?bundle=groups`). */
-  groups: Record<string, string>;
   styles: Record<string, string>;
 }
 

@@ -2,7 +2,7 @@
 declare const __QR_VENDOR_URL__: string;
 /** File name of the loader module, beside the classic-tag loader; fixed by the build. */
 declare const __LOADER_FILE__: string;
-/** The loader's table of names and hooks, written by the build from the behaviour lists. */
+/** The behaviours' table (names, hooks, one import per module), written by the build from the records. */
 declare module 'clzz:hook-table' {
-  export const hookTable: readonly import('./lib/lifecycle').Behaviour[];
+  export const table: import('./lib/hook-table').HookTable;
 }

@@ -1,39 +1,43 @@
-import type { Behaviour } from '../lib/lifecycle';
+import type { BehaviourGroups } from '../lib/behaviour-record';
 
-export const accountBehaviours: Behaviour[] = [
-  {
-    name: 'auth-code-form',
-    hook: 'form[data-auth-form]',
-    load: () => import('./auth-code-form').then((module) => module.connectAuthCodeForm),
-  },
-  {
-    name: 'account-code-forms',
-    hook: 'form[data-account-form]',
-    load: () => import('./account-code-form').then((module) => module.connectAccountCodeForm),
-  },
-  {
-    name: 'wechat-poll',
-    hook: '[data-wechat-poll]',
-    load: () => import('./wechat-poll').then((module) => module.connectWechatPoll),
-  },
-  {
-    name: 'wechat-bind-prompt',
-    hook: '#wechat-bind-dialog',
-    load: () => import('./wechat-bind-prompt').then((module) => module.connectWechatBindPrompt),
-  },
-  {
-    name: 'account-switcher',
-    hook: 'dialog#account-switcher',
-    load: () => import('./account-switcher').then((module) => module.connectAccountSwitcher),
-  },
-  {
-    name: 'profile-drawer',
-    hook: 'dialog#profile-functions',
-    load: () => import('./profile-drawer').then((module) => module.connectProfileDrawer),
-  },
-  {
-    name: 'profile-tabs',
-    hook: '#profile-content',
-    load: () => import('./profile-tabs').then((module) => module.connectProfileTabs),
-  },
-];
+export const behaviourGroups: BehaviourGroups = {
+  accounts: [
+    {
+      name: 'auth-code-form',
+      hook: 'form[data-auth-form]',
+      module: './auth-code-form',
+      export: 'connectAuthCodeForm',
+    },
+    {
+      name: 'account-code-forms',
+      hook: 'form[data-account-form]',
+      module: './account-code-form',
+      export: 'connectAccountCodeForm',
+    },
+    { name: 'wechat-poll', hook: '[data-wechat-poll]', module: './wechat-poll', export: 'connectWechatPoll' },
+    {
+      name: 'wechat-bind-prompt',
+      hook: '#wechat-bind-dialog',
+      module: './wechat-bind-prompt',
+      export: 'connectWechatBindPrompt',
+    },
+    {
+      name: 'account-switcher',
+      hook: 'dialog#account-switcher',
+      module: './account-switcher',
+      export: 'connectAccountSwitcher',
+    },
+    {
+      name: 'profile-drawer',
+      hook: 'dialog#profile-functions',
+      module: './profile-drawer',
+      export: 'connectProfileDrawer',
+    },
+    {
+      name: 'profile-tabs',
+      hook: '#profile-content',
+      module: './profile-tabs',
+      export: 'connectProfileTabs',
+    },
+  ],
+};

@@ -17,14 +17,14 @@ import {
   sentText,
 } from './code-rules';
 
-interface FormHooks {
+interface FormParts {
   message: string;
   send: string;
   recipient: string;
   endpoint: string;
 }
 
-const HOOKS: Record<FormKind, FormHooks> = {
+const PARTS: Record<FormKind, FormParts> = {
   auth: {
     message: '[data-auth-message]',
     send: '[data-send-code]',
@@ -63,14 +63,14 @@ function failureMessage(error: unknown, kind: FormKind): string {
 interface CodeForm {
   form: HTMLFormElement;
   kind: FormKind;
-  hooks: FormHooks;
+  parts: FormParts;
   scope: Scope;
   message: HTMLElement | null;
   challenge: Challenge;
   busy: boolean;
 }
 
-const recipientOf = (c: CodeForm) => field(c.form, c.hooks.recipient, HTMLInputElement);
+const recipientOf = (c: CodeForm) => field(c.form, c.parts.recipient, HTMLInputElement);
 const channelOf = (c: CodeForm) =>
   c.kind === 'account' ? field(c.form, 'channel', HTMLSelectElement) : null;
 const passwordOf = (c: CodeForm) => field(c.form, 'password', HTMLInputElement);
@@ -116,7 +116,7 @@ function codeRequest(c: CodeForm, result: Validation): FormData {
   const data = new FormData();
   data.set(CSRF_FIELD, csrfToken(c.form));
   if (c.kind === 'account') data.set('channel', channelOf(c)?.value ?? '');
-  data.set(c.hooks.recipient, recipientOf(c)?.value ?? '');
+  data.set(c.parts.recipient, recipientOf(c)?.value ?? '');
   data.set('purpose', purposeOf(c));
   if (c.kind === 'account' && purposeOf(c) === 'bind') data.set('password', passwordOf(c)?.value ?? '');
   for (const [name, value] of Object.entries(result)) data.set(name, String(value));
@@ -156,7 +156,7 @@ async function sendCode(c: CodeForm, button: HTMLElement): Promise<void> {
     const result = await c.challenge.run();
     if (c.scope.released) return;
     say(c, CODE_TEXTS.sending);
-    const reply = await request(c.hooks.endpoint, { body: codeRequest(c, result), signal: c.scope.signal });
+    const reply = await request(c.parts.endpoint, { body: codeRequest(c, result), signal: c.scope.signal });
     if (!reply.ok) throw new SendRefused(sendFailureText(c.kind, reply.data));
     say(c, sentText(reply.data));
     startCooldown(c, button);
@@ -242,17 +242,17 @@ function guardSubmit(c: CodeForm, event: Event): void {
 }
 
 export function bindCodeForm(form: HTMLFormElement, kind: FormKind, scope: Scope): void {
-  const hooks = HOOKS[kind];
+  const parts = PARTS[kind];
   const c: CodeForm = {
     form,
     kind,
-    hooks,
+    parts,
     scope,
-    message: form.querySelector<HTMLElement>(hooks.message),
+    message: form.querySelector<HTMLElement>(parts.message),
     challenge: createChallenge(scope, values(form).text('data-captcha-id')),
     busy: false,
   };
-  const sendButton = form.querySelector<HTMLElement>(hooks.send);
+  const sendButton = form.querySelector<HTMLElement>(parts.send);
   if (sendButton) {
     // A page the server sent back after a refused submission carries what is left of the countdown.
     const carried = values(sendButton).number('data-cooldown', {

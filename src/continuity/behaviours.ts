@@ -1,25 +1,22 @@
-import { type Behaviour, DOCUMENT_HOOK } from '../lib/lifecycle';
+import type { BehaviourGroups } from '../lib/behaviour-record';
+import { DOCUMENT_HOOK } from '../lib/lifecycle';
 
-export const continuityBehaviours: Behaviour[] = [
-  {
-    name: 'page-progress',
-    hook: '[data-page-transition]',
-    load: () => import('./page-progress').then((module) => module.connectPageProgress),
-  },
-  {
-    name: 'page-curtain',
-    hook: DOCUMENT_HOOK,
-    load: () => import('./page-curtain').then((module) => module.connectPageCurtain),
-  },
-  {
-    name: 'scroll-memory',
-    hook: DOCUMENT_HOOK,
-    load: () => import('./scroll-memory').then((module) => module.connectScrollMemory),
-  },
-  {
+export const behaviourGroups: BehaviourGroups = {
+  continuity: [
+    {
+      name: 'page-progress',
+      hook: '[data-page-transition]',
+      module: './page-progress',
+      export: 'connectPageProgress',
+    },
+    { name: 'page-curtain', hook: DOCUMENT_HOOK, module: './page-curtain', export: 'connectPageCurtain' },
+    { name: 'scroll-memory', hook: DOCUMENT_HOOK, module: './scroll-memory', export: 'connectScrollMemory' },
     // The hook is the bars themselves (kept in step with `BAR_HOOK`).
-    name: 'bottom-bars',
-    hook: 'body > suite-bottom-nav, .glass-stage',
-    load: () => import('./bottom-bars').then((module) => module.connectBottomBar),
-  },
-];
+    {
+      name: 'bottom-bars',
+      hook: 'body > suite-bottom-nav, .glass-stage',
+      module: './bottom-bars',
+      export: 'connectBottomBar',
+    },
+  ],
+};

@@ -1,31 +1,36 @@
-import { type Behaviour, DOCUMENT_HOOK } from '../lib/lifecycle';
-import { APP_DOCK_HOOK } from './hooks';
+import type { BehaviourGroups } from '../lib/behaviour-record';
+import { DOCUMENT_HOOK } from '../lib/lifecycle';
+import { APP_DOCK_HOOK, SNAPSHOT_DOCK_HOOK, SNAPSHOT_NAV_HOOK } from './hooks';
 
-// The dock interaction connects before its press effects in one instance, so
-// a click it swallows after a drag does not bounce its tab, whatever order
-// the modules arrive in.
-export const liquidDockBehaviours: Behaviour[] = [
-  {
-    name: 'liquid-dock',
-    hook: APP_DOCK_HOOK,
-    load: () =>
-      Promise.all([import('./liquid-dock'), import('./press-effects')]).then(
-        ([dock, press]) =>
-          (root, scope) => {
-            dock.connectLiquidDock(root, scope);
-            press.connectPressEffects(root, scope);
-          },
-      ),
-  },
-  {
+export const behaviourGroups: BehaviourGroups = {
+  'liquid-dock': [
+    { name: 'liquid-dock', hook: APP_DOCK_HOOK, module: './app-dock', export: 'connectAppDock' },
     // a page-wide mark, set with or without a dock
-    name: 'perf-lite',
-    hook: DOCUMENT_HOOK,
-    load: () => import('./weak-device').then((module) => module.connectWeakDevice),
-  },
-  {
-    name: 'liquid-glass-material',
-    hook: 'liquid-glass-material',
-    load: () => import('./glass-material').then((module) => module.connectGlassMaterial),
-  },
-];
+    { name: 'perf-lite', hook: DOCUMENT_HOOK, module: './weak-device', export: 'connectWeakDevice' },
+    {
+      name: 'liquid-glass-material',
+      hook: 'liquid-glass-material',
+      module: './glass-material',
+      export: 'connectGlassMaterial',
+    },
+  ],
+  // The snapshot family carries its library: only the pages that ask fetch it.
+  'snapshot-dock': [
+    {
+      name: 'snapshot-dock',
+      hook: SNAPSHOT_DOCK_HOOK,
+      module: './snapshot-page-dock',
+      export: 'connectSnapshotPageDock',
+      heavy: true,
+    },
+  ],
+  'snapshot-nav': [
+    {
+      name: 'snapshot-nav',
+      hook: SNAPSHOT_NAV_HOOK,
+      module: './snapshot-nav-dock',
+      export: 'connectSnapshotNavDock',
+      heavy: true,
+    },
+  ],
+};

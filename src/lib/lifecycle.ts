@@ -144,9 +144,15 @@ function observe(registry: Registry, doc: Document): void {
 
 /**
  * Defines behaviours on the page: each connects to its hook elements once
- * the document is parsed, and to hook elements inserted later.
+ * the document is parsed, and to hook elements inserted later. `attributes`
+ * names the attributes the hooks use (`class`, `id`, `data-…`), which the
+ * build lists from the selectors.
  */
-export function defineBehaviours(behaviours: readonly Behaviour[], doc: Document = document): void {
+export function defineBehaviours(
+  behaviours: readonly Behaviour[],
+  doc: Document = document,
+  _attributes: readonly string[] = [],
+): void {
   const registry = registryOf(doc);
   const fresh: Defined[] = [];
   for (const behaviour of behaviours) {
@@ -166,13 +172,4 @@ export function defineBehaviours(behaviours: readonly Behaviour[], doc: Document
   };
   if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', run, { once: true });
   else run();
-}
-
-/**
- * A behaviour that connects before the page's first paint: its code is in
- * the script that defines it (`connect`), and `load` names its module, which
- * the loader imports with itself.
- */
-export function early(name: string, hook: string, connect: Connect, load: () => Promise<Connect>): Behaviour {
-  return { name, hook, connect, load };
 }

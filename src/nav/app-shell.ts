@@ -3,6 +3,7 @@
 // while the next page loads, and the live page texture behind the glass.
 import { isAppPage } from '../contracts/host';
 import { eventElement } from '../lib/dom';
+import { GLASSNAV_READY } from '../lib/glass-nav-api';
 import type { Scope } from '../lib/scope';
 import { changeIndex, isInternalAddress, routeFor } from './app-routes';
 import { type BackgroundTarget, startPageTexture } from './page-texture';
@@ -30,16 +31,30 @@ export function isInternalNavigation(element: Element, doc: Document): boolean {
   return element.closest('.glass-tab, .glass-publish') !== null;
 }
 
-/** Polls for the capsule every 80 ms, without limit, then binds once it exists. */
+/**
+ * Binds once the capsule has published `GlassNav`: at once when it is there,
+ * else when the capsule says it is ready (in the same task, so its notice
+ * never shows before the live background, whichever module arrived first),
+ * with a check every 80 ms, without limit, for a `GlassNav` set by other code.
+ */
 export function connectAppShell(body: Element, scope: Scope): void {
   const doc = body.ownerDocument;
   if (!isAppPage(doc)) return;
   const win = scope.win;
+  let bound = false;
+  let timer = 0;
   const waitForNav = () => {
+    if (bound) return;
     const nav = (win as unknown as { GlassNav?: BackgroundTarget }).GlassNav;
-    if (nav) bind(doc, nav, scope);
-    else scope.timeout(waitForNav, WAIT_FOR_NAV_MS);
+    if (!nav) {
+      timer = scope.timeout(waitForNav, WAIT_FOR_NAV_MS);
+      return;
+    }
+    bound = true;
+    scope.clear(timer);
+    bind(doc, nav, scope);
   };
+  scope.on(doc, GLASSNAV_READY, waitForNav);
   waitForNav();
 }
 

@@ -2,7 +2,7 @@
 // and its copy into the renderer's background texture.
 import type { GL } from '../lib/webgl';
 import { type Background, drawCover, meanColour, NOTICES } from './backdrop-source';
-import type { CapsuleCore } from './capsule-core';
+import type { CapsuleShared } from './capsule-shared';
 import type { LabelRefraction } from './glass-labels';
 import type { GlassRenderer } from './glass-renderer';
 
@@ -18,11 +18,11 @@ export class BackdropSurface {
   private readonly context: CanvasRenderingContext2D | null;
 
   constructor(
-    private readonly core: CapsuleCore,
+    private readonly shared: CapsuleShared,
     private readonly renderer: GlassRenderer,
     private readonly labels: LabelRefraction,
   ) {
-    this.canvas = core.doc.createElement('canvas');
+    this.canvas = shared.doc.createElement('canvas');
     let context: CanvasRenderingContext2D | null = null;
     try {
       context = this.canvas.getContext('2d', { alpha: true });
@@ -50,12 +50,12 @@ export class BackdropSurface {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, W, H);
     try {
-      current.draw!(ctx, W, H, this.core.win.performance.now() / 1000);
+      current.draw!(ctx, W, H, this.shared.win.performance.now() / 1000);
     } catch (error) {
       if (!current.errorLogged) {
         current.errorLogged = true;
         console.error('[GlassNav] 自定义绘制函数出错:', error);
-        this.core.setNotice(NOTICES.drawFailed, true);
+        this.shared.setNotice(NOTICES.drawFailed, true);
       }
       current.uploadOk = false;
       return false;
@@ -79,7 +79,7 @@ export class BackdropSurface {
       current.uploadOk = false;
       this.labels.setLabelRefraction(false);
       console.warn('[GlassNav] 背景纹理上传失败（可能是跨域画布已被污染）:', error);
-      this.core.setNotice(NOTICES.uploadFailed, true);
+      this.shared.setNotice(NOTICES.uploadFailed, true);
       return false;
     }
     return true;

@@ -2,7 +2,7 @@
 // painted background under the tab's label where the GPU draws one, else
 // from the page's own background colour under the frost.
 import type { Scope } from '../lib/scope';
-import type { CapsuleCore } from './capsule-core';
+import type { CapsuleShared } from './capsule-shared';
 import { frosted, INKS, inkFor, type Rgb } from './label-ink';
 
 /** At most one measurement per this many ms while a live background is painted. */
@@ -28,8 +28,8 @@ function parseColour(text: string): Rgb | null {
 }
 
 /** The page's colour behind the bar: the body's background, else the root's, else white. */
-function pageColour(core: CapsuleCore): Rgb {
-  const { win, doc } = core;
+function pageColour(shared: CapsuleShared): Rgb {
+  const { win, doc } = shared;
   for (const element of [doc.body, doc.documentElement]) {
     const colour = element && parseColour(win.getComputedStyle(element).backgroundColor);
     if (colour) return colour;
@@ -38,11 +38,11 @@ function pageColour(core: CapsuleCore): Rgb {
 }
 
 export function createCapsuleInk(
-  core: CapsuleCore,
+  shared: CapsuleShared,
   sample: (rect: { left: number; top: number; width: number; height: number }) => Rgb | null,
   scope: Scope,
 ): CapsuleInk {
-  const { win } = core;
+  const { win } = shared;
   let last = Number.NEGATIVE_INFINITY;
   let timer = 0;
 
@@ -58,17 +58,17 @@ export function createCapsuleInk(
   const measure = () => {
     timer = 0;
     last = win.performance.now();
-    const page = frosted(pageColour(core), core.config.frost);
-    for (const tab of core.tabs) {
+    const page = frosted(pageColour(shared), shared.config.frost);
+    for (const tab of shared.tabs) {
       const label = labelOf(tab) ?? tab;
       const box = label.getBoundingClientRect();
       const under = box.width > 0 ? sample(box) : null;
-      apply(tab, under ? frosted(under, core.config.frost) : page);
+      apply(tab, under ? frosted(under, shared.config.frost) : page);
     }
   };
 
   scope.add(() => {
-    for (const tab of core.tabs) {
+    for (const tab of shared.tabs) {
       for (const name of [
         '--glass-tab-text',
         '--glass-tab-active',
@@ -79,7 +79,7 @@ export function createCapsuleInk(
       }
     }
   });
-  const root = core.doc.documentElement;
+  const root = shared.doc.documentElement;
   if (typeof scope.win.MutationObserver === 'function') {
     // a theme switch changes the page's colour under the frost
     scope

@@ -1,15 +1,16 @@
 // The capsule navigation, bound to the server's bar (`#glass-nav`): builds
-// the state, the view, the renderer and the backdrop around one core object,
+// the state, the view, the renderer and the backdrop around one shared object,
 // wires the input and the frame loop to them, and publishes `GlassNav`.
+import { isAppPage } from '../contracts/host';
 import type { GlassBackground, GlassNavApi, GlassNavReadyDetail } from '../lib/glass-nav-api';
 import { GLASSNAV_READY } from '../lib/glass-nav-api';
 import type { Scope } from '../lib/scope';
 import { pageGlobal, values } from '../lib/values';
 import { clampIndex, initialIndex, parseGlassConfig, VERSION } from './capsule-config';
-import type { CapsuleCore } from './capsule-core';
 import { createCapsuleInk } from './capsule-ink';
 import { bindCapsuleInput } from './capsule-input';
 import { createFrameLoop, type FrameLoop } from './capsule-loop';
+import type { CapsuleShared } from './capsule-shared';
 import { type CapsuleState, chooseTab, newCapsuleState, xForTab } from './capsule-state';
 import { type CapsuleView, createCapsuleView } from './capsule-view';
 import { measure, watchWindow } from './capsule-window';
@@ -23,7 +24,7 @@ interface Capsule {
   bar: HTMLElement;
   tabs: HTMLElement[];
   state: CapsuleState;
-  core: CapsuleCore;
+  shared: CapsuleShared;
   view: CapsuleView;
   renderer: GlassRenderer;
   backdrop: Backdrop;
@@ -34,7 +35,7 @@ interface Capsule {
 /** The settings object (any non-null value is handed on; the parser keeps what it knows). */
 const anyValue = (value: unknown) => (value === undefined || value === null ? null : value);
 
-function makeCore(
+function makeShared(
   bar: HTMLElement,
   tabs: HTMLElement[],
   state: CapsuleState,
@@ -46,7 +47,7 @@ function makeCore(
   const config = parseGlassConfig(pageGlobal(win, 'GLASS_CONFIG', anyValue, null));
   let dirty = true;
   let bgDirty = true;
-  const core: CapsuleCore = {
+  const shared: CapsuleShared = {
     doc,
     win,
     root: doc.documentElement,
@@ -80,7 +81,7 @@ function makeCore(
     hideNotice: view.hideNotice,
     hideHintLater: view.hideHintLater,
   };
-  return core;
+  return shared;
 }
 
 function setActive(capsule: Capsule, index: unknown, emit: boolean): void {
@@ -94,21 +95,21 @@ function setActive(capsule: Capsule, index: unknown, emit: boolean): void {
 }
 
 function useCssFallback(capsule: Capsule, reason: string): void {
-  const { core, renderer, view, backdrop } = capsule;
+  const { shared, renderer, view, backdrop } = capsule;
   if (backdrop.labels.isOn()) backdrop.labels.setLabelRefraction(false);
-  if (core.renderer === 'CSS') return;
+  if (shared.renderer === 'CSS') return;
   console.warn(`[GlassNav] 切换到 CSS 玻璃：${reason}`);
   renderer.drop();
-  core.renderer = 'CSS';
+  shared.renderer = 'CSS';
   view.markCss();
-  core.dirty = true;
+  shared.dirty = true;
   view.dispatchRenderer({ renderer: 'CSS', reason });
   view.showToast('WebGL 不可用 · 已切换 CSS 玻璃');
 }
 
 function publishApi(capsule: Capsule): GlassNavApi {
-  const { bar, core, backdrop } = capsule;
-  const { config } = core;
+  const { bar, shared, backdrop } = capsule;
+  const { config } = shared;
   const api = {
     version: VERSION,
     element: bar,
@@ -123,7 +124,7 @@ function publishApi(capsule: Capsule): GlassNavApi {
       backdrop.refreshBackground();
       return api;
     },
-    getRenderer: () => core.renderer,
+    getRenderer: () => shared.renderer,
     getConfig: () => ({
       frost: config.frost,
       refractionBand: config.refractionBand,
@@ -132,45 +133,47 @@ function publishApi(capsule: Capsule): GlassNavApi {
       blur: config.blur,
     }),
   } as GlassNavApi;
-  Object.defineProperty(api, 'renderer', { get: () => core.renderer, enumerable: true });
+  Object.defineProperty(api, 'renderer', { get: () => shared.renderer, enumerable: true });
   return api;
 }
 
 function startRenderer(capsule: Capsule): void {
-  const { core, renderer, state, view } = capsule;
+  const { shared, renderer, state, view } = capsule;
   if (renderer.init()) {
-    view.markGpu(core.renderer);
+    view.markGpu(shared.renderer);
     renderer.resize();
     if (renderer.active()) {
       measure(capsule);
       state.motion.x = state.motion.tx = xForTab(state.geometry, state.activeIndex);
-      core.dirty = true;
+      shared.dirty = true;
     }
   }
   if (!renderer.active()) {
-    core.renderer = 'CSS';
+    shared.renderer = 'CSS';
     view.markCss();
   }
 }
 
 function startBackground(capsule: Capsule): void {
-  const { core, backdrop, view } = capsule;
+  const { shared, backdrop, view } = capsule;
   try {
-    const pageBackground = pageGlobal(core.win, 'GLASS_PAGE_BG', anyValue, null);
+    const pageBackground = pageGlobal(shared.win, 'GLASS_PAGE_BG', anyValue, null);
     if (pageBackground) backdrop.setBackground(pageBackground);
-    else if (core.config.backgroundUrl) backdrop.setBackground(core.config.backgroundUrl);
-    else view.resetNotice();
+    else if (shared.config.backgroundUrl) backdrop.setBackground(shared.config.backgroundUrl);
+    // On an app page the app shell brings the live background, whenever its
+    // code arrives: the setup notice is for pages that have none coming.
+    else if (!isAppPage(shared.doc)) view.resetNotice();
   } catch (error) {
     console.warn('[GlassNav]', error);
   }
 }
 
 function startLoop(capsule: Capsule): FrameLoop {
-  const { state, core, view, scope } = capsule;
+  const { state, shared, view, scope } = capsule;
   return createFrameLoop(
     {
       state,
-      shape: core.currentShape,
+      shape: shared.currentShape,
       layoutFallback: view.layoutFallback,
       drawFrame: (shape) => {
         if (!capsule.renderer.active()) return false;
@@ -178,10 +181,12 @@ function startLoop(capsule: Capsule): FrameLoop {
         return true;
       },
       pending: () =>
-        core.dirty || core.bgDirty || (capsule.renderer.active() && capsule.backdrop.hooks.changing()),
+        shared.dirty ||
+        shared.bgDirty ||
+        (capsule.renderer.active() && capsule.backdrop.callbacks.changing()),
       forgetPending: () => {
-        core.dirty = false;
-        core.bgDirty = false;
+        shared.dirty = false;
+        shared.bgDirty = false;
       },
     },
     scope,
@@ -199,21 +204,21 @@ export function connectGlassNav(element: Element, scope: Scope): () => void {
   );
   const view = createCapsuleView(bar, tabs, scope);
   const capsule = { bar, tabs, state, view, scope } as Capsule;
-  const core = makeCore(bar, tabs, state, view, () => capsule.loop?.wake());
-  doc.documentElement.style.setProperty('--glass-frost', String(core.config.frost));
-  doc.documentElement.style.setProperty('--glass-blur', `${core.config.blur}px`);
-  capsule.core = core;
-  core.useCssFallback = (reason) => useCssFallback(capsule, reason);
-  capsule.renderer = createGlassRenderer(core, scope);
-  capsule.backdrop = createBackdrop(core, capsule.renderer, scope);
-  const ink = createCapsuleInk(core, capsule.backdrop.sample, scope);
-  const paint = capsule.backdrop.hooks.paint;
-  capsule.backdrop.hooks.paint = () => {
+  const shared = makeShared(bar, tabs, state, view, () => capsule.loop?.wake());
+  doc.documentElement.style.setProperty('--glass-frost', String(shared.config.frost));
+  doc.documentElement.style.setProperty('--glass-blur', `${shared.config.blur}px`);
+  capsule.shared = shared;
+  shared.useCssFallback = (reason) => useCssFallback(capsule, reason);
+  capsule.renderer = createGlassRenderer(shared, scope);
+  capsule.backdrop = createBackdrop(shared, capsule.renderer, scope);
+  const ink = createCapsuleInk(shared, capsule.backdrop.sample, scope);
+  const paint = capsule.backdrop.callbacks.paint;
+  capsule.backdrop.callbacks.paint = () => {
     const painted = paint();
     if (painted) ink.changed();
     return painted;
   };
-  capsule.renderer.attach(capsule.backdrop.hooks);
+  capsule.renderer.attach(capsule.backdrop.callbacks);
   capsule.loop = startLoop(capsule);
   const input = bindCapsuleInput(
     {
@@ -253,17 +258,17 @@ export function connectGlassNav(element: Element, scope: Scope): () => void {
 }
 
 function boot(capsule: Capsule): void {
-  const { bar, core, state, view, backdrop, scope } = capsule;
+  const { bar, shared, state, view, backdrop, scope } = capsule;
   measure(capsule);
   if (!state.geometry.ready) scope.frame(() => measure(capsule));
   startRenderer(capsule);
   watchWindow(capsule);
   startBackground(capsule);
   backdrop.labels.prepareLabelIcons();
-  if (state.geometry.ready) view.layoutFallback(core.currentShape());
+  if (state.geometry.ready) view.layoutFallback(shared.currentShape());
   view.hideHintLater();
   capsule.loop.wake();
-  view.dispatchRenderer({ renderer: core.renderer });
-  const ready: GlassNavReadyDetail = { renderer: core.renderer, element: bar };
-  core.doc.dispatchEvent(new CustomEvent(GLASSNAV_READY, { detail: ready }));
+  view.dispatchRenderer({ renderer: shared.renderer });
+  const ready: GlassNavReadyDetail = { renderer: shared.renderer, element: bar };
+  shared.doc.dispatchEvent(new CustomEvent(GLASSNAV_READY, { detail: ready }));
 }

@@ -2,7 +2,7 @@
 // and a drag from press to release. Plain data in and out, so the input part
 // only turns DOM events into these calls and the view writes what they decide.
 import { PILL_HEIGHT, PILL_PAD } from './capsule-config';
-import type { Geometry } from './capsule-core';
+import type { Geometry } from './capsule-shared';
 import { type Motion, nearestTab, newMotion, releaseVelocity, rubberBand } from './spring';
 
 /** CSS px a press travels before it counts as a drag */

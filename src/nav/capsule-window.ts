@@ -1,8 +1,8 @@
 // What the capsule follows outside itself: its bar's size and the tabs'
 // places, the window's size and orientation, font loading and page visibility.
 import type { Scope } from '../lib/scope';
-import type { CapsuleCore } from './capsule-core';
 import type { FrameLoop } from './capsule-loop';
+import type { CapsuleShared } from './capsule-shared';
 import { applyMeasure, type CapsuleState } from './capsule-state';
 import type { Backdrop } from './glass-backdrop';
 import type { GlassRenderer } from './glass-renderer';
@@ -11,7 +11,7 @@ export interface MeasuredParts {
   bar: HTMLElement;
   tabs: HTMLElement[];
   state: CapsuleState;
-  core: CapsuleCore;
+  shared: CapsuleShared;
 }
 
 export interface WatchedParts extends MeasuredParts {
@@ -22,24 +22,24 @@ export interface WatchedParts extends MeasuredParts {
 }
 
 export function measure(capsule: MeasuredParts): void {
-  const { bar, tabs, state, core } = capsule;
+  const { bar, tabs, state, shared } = capsule;
   const box = bar.getBoundingClientRect();
   const boxes = tabs.map((element) => {
     const r = element.getBoundingClientRect();
     return { element, left: r.left, width: r.width };
   });
   const bounds = { left: box.left, top: box.top, width: box.width, height: box.height };
-  if (applyMeasure(state, bounds, boxes)) core.dirty = true;
+  if (applyMeasure(state, bounds, boxes)) shared.dirty = true;
 }
 
 export function watchWindow(capsule: WatchedParts): void {
-  const { bar, core, renderer, backdrop, loop, scope } = capsule;
-  const { doc, win } = core;
+  const { bar, shared, renderer, backdrop, loop, scope } = capsule;
+  const { doc, win } = shared;
   const handleResize = () => {
     measure(capsule);
     if (renderer.active()) renderer.resize();
     if (backdrop.labels.isOn()) backdrop.labels.renderLabelsTexture();
-    core.dirty = true;
+    shared.dirty = true;
   };
   let resizeFrame = 0;
   try {
@@ -61,7 +61,7 @@ export function watchWindow(capsule: WatchedParts): void {
       if (scope.released) return;
       measure(capsule);
       if (backdrop.labels.isOn()) backdrop.labels.renderLabelsTexture();
-      core.dirty = true;
+      shared.dirty = true;
     })
     .catch(() => {
       // without font readiness the size observer still measures
@@ -69,7 +69,7 @@ export function watchWindow(capsule: WatchedParts): void {
   scope.on(doc, 'visibilitychange', () => {
     if (doc.visibilityState === 'hidden') return;
     loop.restart();
-    core.dirty = true;
-    core.bgDirty = true;
+    shared.dirty = true;
+    shared.bgDirty = true;
   });
 }

@@ -12,9 +12,9 @@ import {
   tagOf,
 } from './backdrop-source';
 import { BackdropSurface, type Box } from './backdrop-surface';
-import type { CapsuleCore } from './capsule-core';
+import type { CapsuleShared } from './capsule-shared';
 import { createLabelRefraction, type LabelRefraction } from './glass-labels';
-import type { BackdropHooks, GlassRenderer } from './glass-renderer';
+import type { BackdropCallbacks, GlassRenderer } from './glass-renderer';
 import { announcesChanges, TEXTURE_CHANGE } from './texture-change';
 
 export interface Backdrop {
@@ -26,7 +26,7 @@ export interface Backdrop {
   dispose(): void;
   /** Mean colour of the painted background under a viewport box (CSS px); null without one. */
   sample(box: Box): [number, number, number] | null;
-  hooks: BackdropHooks;
+  callbacks: BackdropCallbacks;
   labels: LabelRefraction;
 }
 
@@ -49,7 +49,7 @@ interface Watched {
 /** The backdrop's state: the current background, its generation and the 2D surface it is painted on. */
 class GlassBackdrop implements Backdrop {
   readonly labels: LabelRefraction;
-  readonly hooks: BackdropHooks;
+  readonly callbacks: BackdropCallbacks;
   private bg: Background | null = null;
   /** When the current video last reported a presented frame (0: none yet). */
   private videoFrameAt = 0;
@@ -57,18 +57,18 @@ class GlassBackdrop implements Backdrop {
   private bgToken = 0;
   private readonly surface: BackdropSurface;
   private readonly repaint = () => {
-    this.core.bgDirty = true;
+    this.shared.bgDirty = true;
   };
 
   constructor(
-    private readonly core: CapsuleCore,
+    private readonly shared: CapsuleShared,
     renderer: GlassRenderer,
     scope: Scope,
   ) {
     const usable = () => this.usable();
-    this.labels = createLabelRefraction(core, renderer, usable, scope);
-    this.surface = new BackdropSurface(core, renderer, this.labels);
-    this.hooks = {
+    this.labels = createLabelRefraction(shared, renderer, usable, scope);
+    this.surface = new BackdropSurface(shared, renderer, this.labels);
+    this.callbacks = {
       usable,
       ready: () => this.bg?.ready === true,
       live: () => usable() && this.bg!.kind !== 'image' && !this.bg!.announced,
@@ -83,8 +83,8 @@ class GlassBackdrop implements Backdrop {
   }
 
   private invalidate(): void {
-    this.core.bgDirty = true;
-    this.core.dirty = true;
+    this.shared.bgDirty = true;
+    this.shared.dirty = true;
   }
 
   cleanupBackground(): void {
@@ -115,36 +115,36 @@ class GlassBackdrop implements Backdrop {
     bg.ready = true;
     bg.uploadOk = true;
     bg.kind = kind;
-    this.core.hideNotice();
-    this.core.root.classList.add('glass-has-bg');
+    this.shared.hideNotice();
+    this.shared.root.classList.add('glass-has-bg');
     this.invalidate();
   }
 
   private setAddress(text: string): void {
-    const { core } = this;
+    const { shared } = this;
     const address = text.trim();
     if (!address) {
-      core.resetNotice();
+      shared.resetNotice();
       return;
     }
     const token = ++this.bgToken;
     const image = new Image();
     try {
-      const url = new URL(address, core.doc.baseURI);
+      const url = new URL(address, shared.doc.baseURI);
       // anonymous, so a server that permits it yields pixels the GPU may read
-      if (url.origin !== core.win.location.origin) image.crossOrigin = 'anonymous';
+      if (url.origin !== shared.win.location.origin) image.crossOrigin = 'anonymous';
     } catch {
       // an address that does not resolve is requested like a same-origin one
     }
     image.decoding = 'async';
-    core.setNotice(NOTICES.loading, false);
+    shared.setNotice(NOTICES.loading, false);
     image.addEventListener('load', () => {
       if (token !== this.bgToken) return;
       this.bg = record('image', token, { element: image });
       this.markBackgroundReady('image');
     });
     image.addEventListener('error', () => {
-      if (token === this.bgToken) core.setNotice(NOTICES.loadFailed, true);
+      if (token === this.bgToken) shared.setNotice(NOTICES.loadFailed, true);
     });
     image.src = address;
   }
@@ -155,7 +155,7 @@ class GlassBackdrop implements Backdrop {
       if (token === this.bgToken) this.markBackgroundReady(kind);
     };
     const onError = () => {
-      if (token === this.bgToken) this.core.setNotice(failed, true);
+      if (token === this.bgToken) this.shared.setNotice(failed, true);
     };
     const repaint = this.repaint;
     // a paused video's picture stands still; these changes need one more paint
@@ -179,7 +179,7 @@ class GlassBackdrop implements Backdrop {
     // kept until the next clearing: a later load of the same element marks it ready again
     element.addEventListener(loadEvent, onLoad);
     element.addEventListener('error', onError);
-    this.core.setNotice(waiting, false);
+    this.shared.setNotice(waiting, false);
   }
 
   private setCanvas(canvas: HTMLCanvasElement): void {
@@ -197,10 +197,10 @@ class GlassBackdrop implements Backdrop {
 
   setBackground(source: unknown): void {
     this.cleanupBackground();
-    this.core.root.classList.remove('glass-has-bg');
-    this.core.hideHintLater();
+    this.shared.root.classList.remove('glass-has-bg');
+    this.shared.hideHintLater();
     if (isCleared(source)) {
-      this.core.resetNotice();
+      this.shared.resetNotice();
       return;
     }
     if (typeof source === 'string') {
@@ -286,6 +286,6 @@ class GlassBackdrop implements Backdrop {
     this.usable() ? this.surface.sample(box) : null;
 }
 
-export function createBackdrop(core: CapsuleCore, renderer: GlassRenderer, scope: Scope): Backdrop {
-  return new GlassBackdrop(core, renderer, scope);
+export function createBackdrop(shared: CapsuleShared, renderer: GlassRenderer, scope: Scope): Backdrop {
+  return new GlassBackdrop(shared, renderer, scope);
 }

@@ -2,7 +2,7 @@
 // pill onto the surface, sampling the target.
 import type { GL, Program, Target } from '../lib/webgl';
 import { PILL_HIGHLIGHT, PILL_MAGNIFY, PILL_REFRA_AMOUNT, PILL_REFRA_BAND } from './capsule-config';
-import type { CapsuleCore } from './capsule-core';
+import type { CapsuleShared } from './capsule-shared';
 import type { PillShape } from './spring';
 
 export interface Gpu {
@@ -26,7 +26,7 @@ export interface DrawPass {
   labelsOn: number;
 }
 
-export type Nav = NonNullable<CapsuleCore['geometry']['nav']>;
+export type Nav = NonNullable<CapsuleShared['geometry']['nav']>;
 
 function setUniform(gl: GL, program: Program, name: string, ...values: number[]): void {
   const location = program.uniforms.get(name);
@@ -47,7 +47,7 @@ function triangle(gl: GL, buffer: WebGLBuffer): void {
   gl.drawArrays(gl.TRIANGLES, 0, 3);
 }
 
-function drawBar(pass: DrawPass, nav: Nav, config: CapsuleCore['config']): void {
+function drawBar(pass: DrawPass, nav: Nav, config: CapsuleShared['config']): void {
   const { gl, gpu, target, W, H, dpr } = pass;
   const bar = gpu.bar;
   const set = (name: string, ...values: number[]) => setUniform(gl, bar, name, ...values);
@@ -74,7 +74,7 @@ function drawBar(pass: DrawPass, nav: Nav, config: CapsuleCore['config']): void 
   triangle(gl, gpu.triangle);
 }
 
-function drawPill(pass: DrawPass, nav: Nav, core: CapsuleCore, shape: PillShape): void {
+function drawPill(pass: DrawPass, nav: Nav, shared: CapsuleShared, shape: PillShape): void {
   const { gl, gpu, target, W, H, dpr } = pass;
   const pill = gpu.pill;
   const set = (name: string, ...values: number[]) => setUniform(gl, pill, name, ...values);
@@ -85,7 +85,7 @@ function drawPill(pass: DrawPass, nav: Nav, core: CapsuleCore, shape: PillShape)
   gl.bindTexture(gl.TEXTURE_2D, target.texture);
   set('uRes', W, H);
   setSampler(gl, pill, 'uUnder', 0);
-  set('uPC', (nav.left + shape.cx) * dpr, (nav.top + core.geometry.centerY) * dpr);
+  set('uPC', (nav.left + shape.cx) * dpr, (nav.top + shared.geometry.centerY) * dpr);
   set('uPH', (shape.width / 2) * dpr, (shape.height / 2) * dpr);
   set('uPR', (shape.height / 2) * dpr);
   set('uBarHalfH', (nav.height / 2) * dpr);
@@ -94,17 +94,17 @@ function drawPill(pass: DrawPass, nav: Nav, core: CapsuleCore, shape: PillShape)
   set('uMag', PILL_MAGNIFY);
   set('uRimWidth', 1.7 * dpr);
   set('uHighlight', PILL_HIGHLIGHT);
-  set('uFrost', core.config.frost);
+  set('uFrost', shared.config.frost);
   set('uScale', dpr);
   set('uHasBg', pass.hasBg);
   triangle(gl, gpu.triangle);
 }
 
-export function drawCapsule(pass: DrawPass, nav: Nav, core: CapsuleCore, shape: PillShape): void {
+export function drawCapsule(pass: DrawPass, nav: Nav, shared: CapsuleShared, shape: PillShape): void {
   const { gl } = pass;
   gl.disable(gl.BLEND);
   gl.disable(gl.DEPTH_TEST);
   gl.colorMask(true, true, true, true);
-  drawBar(pass, nav, core.config);
-  drawPill(pass, nav, core, shape);
+  drawBar(pass, nav, shared.config);
+  drawPill(pass, nav, shared, shape);
 }

@@ -3,7 +3,7 @@
 // bends them, and the page's own icons and labels are hidden meanwhile.
 import { lineStroke } from '../lib/dom';
 import type { Scope } from '../lib/scope';
-import type { CapsuleCore } from './capsule-core';
+import type { CapsuleShared } from './capsule-shared';
 import type { GlassRenderer } from './glass-renderer';
 
 interface IconEntry {
@@ -77,12 +77,12 @@ class LabelTexture implements LabelRefraction {
   private on = false;
 
   constructor(
-    private readonly core: CapsuleCore,
+    private readonly shared: CapsuleShared,
     private readonly renderer: GlassRenderer,
     private readonly backgroundUsable: () => boolean,
     private readonly scope: Scope,
   ) {
-    this.labelCanvas = core.doc.createElement('canvas');
+    this.labelCanvas = shared.doc.createElement('canvas');
     let context: CanvasRenderingContext2D | null = null;
     try {
       context = this.labelCanvas.getContext('2d', { alpha: true });
@@ -111,7 +111,7 @@ class LabelTexture implements LabelRefraction {
       if (this.scope.released) return;
       if (this.on) {
         this.renderLabelsTexture();
-        this.core.dirty = true;
+        this.shared.dirty = true;
       }
     });
     image.addEventListener('error', () => console.warn('[GlassNav] tab 图标转纹理失败'));
@@ -121,14 +121,15 @@ class LabelTexture implements LabelRefraction {
 
   prepareLabelIcons(): void {
     if (!this.renderer.active()) return;
-    for (const tab of this.core.tabs) this.ensureLabelIcon(tab, this.core.win.getComputedStyle(tab).color);
+    for (const tab of this.shared.tabs)
+      this.ensureLabelIcon(tab, this.shared.win.getComputedStyle(tab).color);
   }
 
   private drawTab(ctx: CanvasRenderingContext2D, tab: HTMLElement, dpr: number): void {
     const icon = tab.querySelector('.glass-icon');
     const label = labelSpan(tab);
     if (!icon || !label) return;
-    const style = this.core.win.getComputedStyle(tab);
+    const style = this.shared.win.getComputedStyle(tab);
     const iconBox = icon.getBoundingClientRect();
     const entry = this.ensureLabelIcon(tab, style.color);
     // an icon still loading is left out: its load renders the texture again
@@ -157,24 +158,24 @@ class LabelTexture implements LabelRefraction {
     }
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, W, H);
-    const box = this.core.bar.getBoundingClientRect();
+    const box = this.shared.bar.getBoundingClientRect();
     if (!(box.width > 0 && box.height > 0)) return false;
-    for (const tab of this.core.tabs) this.drawTab(ctx, tab, dpr);
+    for (const tab of this.shared.tabs) this.drawTab(ctx, tab, dpr);
     gl.bindTexture(gl.TEXTURE_2D, texture);
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, labelCanvas);
     return true;
   }
 
   setLabelRefraction(next: boolean): boolean {
-    const { core, renderer } = this;
+    const { shared, renderer } = this;
     if (!next) {
       if (this.on) {
         this.on = false;
-        core.dirty = true;
+        shared.dirty = true;
         // the surface drops the drawn labels before the page's own ones come back
-        if (renderer.usableContext()) renderer.drawScene(core.currentShape());
+        if (renderer.usableContext()) renderer.drawScene(shared.currentShape());
       }
-      core.bar.classList.remove('is-refracting-labels');
+      shared.bar.classList.remove('is-refracting-labels');
       return true;
     }
     if (!renderer.active() || !renderer.usableContext() || !this.backgroundUsable()) return false;
@@ -183,19 +184,19 @@ class LabelTexture implements LabelRefraction {
       this.on = false;
       return false;
     }
-    core.dirty = true;
+    shared.dirty = true;
     // the glass shows the drawn labels before the page's own ones are hidden
-    renderer.drawScene(core.currentShape());
-    core.bar.classList.add('is-refracting-labels');
+    renderer.drawScene(shared.currentShape());
+    shared.bar.classList.add('is-refracting-labels');
     return true;
   }
 }
 
 export function createLabelRefraction(
-  core: CapsuleCore,
+  shared: CapsuleShared,
   renderer: GlassRenderer,
   backgroundUsable: () => boolean,
   scope: Scope,
 ): LabelRefraction {
-  return new LabelTexture(core, renderer, backgroundUsable, scope);
+  return new LabelTexture(shared, renderer, backgroundUsable, scope);
 }

@@ -14,14 +14,14 @@ import {
   plainUpload,
   type Target,
 } from '../lib/webgl';
-import type { CapsuleCore } from './capsule-core';
+import type { CapsuleShared } from './capsule-shared';
 import { drawCapsule, type Gpu } from './glass-draw';
 import { BAR_SHADER, PILL_SHADER, VERTEX_SHADER } from './glass-shaders';
 import type { PillShape } from './spring';
 import { surfaceSize } from './surface-size';
 
 /** What the renderer asks of the backdrop. */
-export interface BackdropHooks {
+export interface BackdropCallbacks {
   /** a background exists, is ready and may upload */
   usable(): boolean;
   /** a ready background exists */
@@ -36,7 +36,7 @@ export interface BackdropHooks {
 }
 
 export interface GlassRenderer {
-  /** Obtains a context and builds the resources; sets the core's renderer name. */
+  /** Obtains a context and builds the resources; sets the shared's renderer name. */
   init(): boolean;
   resize(): void;
   /** The per-frame step: paints and draws only when something changed. */
@@ -56,7 +56,7 @@ export interface GlassRenderer {
   drop(): void;
   /** Deletes the resources and lets the context go (the instance is leaving). */
   dispose(): void;
-  attach(hooks: BackdropHooks): void;
+  attach(callbacks: BackdropCallbacks): void;
 }
 
 const CONTEXT_ATTRIBUTES = glassContextAttributes(true);
@@ -119,13 +119,13 @@ class CapsuleGlass implements GlassRenderer {
   private H = 1;
   private dpr = 1;
   private firstDraw = true;
-  private hooks: BackdropHooks | null = null;
+  private callbacks: BackdropCallbacks | null = null;
 
   constructor(
-    private readonly core: CapsuleCore,
+    private readonly shared: CapsuleShared,
     private readonly scope: Scope,
   ) {
-    this.canvas = core.doc.getElementById('glass-canvas') as HTMLCanvasElement | null;
+    this.canvas = shared.doc.getElementById('glass-canvas') as HTMLCanvasElement | null;
   }
 
   active(): boolean {
@@ -146,8 +146,8 @@ class CapsuleGlass implements GlassRenderer {
   labelTexture(): WebGLTexture | null {
     return this.gpu?.labelTex ?? null;
   }
-  attach(hooks: BackdropHooks): void {
-    this.hooks = hooks;
+  attach(callbacks: BackdropCallbacks): void {
+    this.callbacks = callbacks;
   }
   drop(): void {
     this.gl = null;
@@ -159,7 +159,7 @@ class CapsuleGlass implements GlassRenderer {
   private freshSurface(): void {
     const canvas = this.canvas;
     if (!canvas) return;
-    const fresh = this.core.doc.createElement('canvas');
+    const fresh = this.shared.doc.createElement('canvas');
     fresh.id = canvas.id;
     fresh.className = canvas.className;
     fresh.setAttribute('aria-hidden', 'true');
@@ -189,7 +189,7 @@ class CapsuleGlass implements GlassRenderer {
   private adopt(context: GL, gpu: Gpu, name: (typeof CONTEXT_KINDS)[number][1]): void {
     this.gl = context;
     this.gpu = gpu;
-    this.core.renderer = name;
+    this.shared.renderer = name;
     context.disable(context.DEPTH_TEST);
     context.disable(context.CULL_FACE);
     context.disable(context.BLEND);
@@ -198,7 +198,7 @@ class CapsuleGlass implements GlassRenderer {
     this.scope.on(this.canvas!, 'webglcontextlost', (event) => {
       // cancelled so the platform may keep it restorable; CSS glass is final for the page
       event.preventDefault();
-      this.core.useCssFallback('WebGL context lost');
+      this.shared.useCssFallback('WebGL context lost');
     });
   }
 
@@ -214,9 +214,9 @@ class CapsuleGlass implements GlassRenderer {
   }
 
   resize(): void {
-    const { gl, canvas, core } = this;
+    const { gl, canvas, shared } = this;
     if (!gl || !this.gpu || !canvas) return;
-    const win = core.win;
+    const win = shared.win;
     const size = surfaceSize(win.innerWidth, win.innerHeight, win.devicePixelRatio);
     this.dpr = size.dpr;
     this.W = size.W;
@@ -228,12 +228,12 @@ class CapsuleGlass implements GlassRenderer {
     canvas.style.height = `${win.innerHeight}px`;
     // the next paint re-specifies the background texture at the new size
     this.bgTexSize = { w: 1, h: 1 };
-    core.bgDirty = true;
-    core.dirty = true;
+    shared.bgDirty = true;
+    shared.dirty = true;
     if (this.target) deleteTarget(gl, this.target);
     this.target = makeTarget(gl, this.W, this.H);
     if (!this.target) {
-      core.useCssFallback('framebuffer incomplete');
+      shared.useCssFallback('framebuffer incomplete');
       return;
     }
     gl.viewport(0, 0, this.W, this.H);
@@ -241,31 +241,36 @@ class CapsuleGlass implements GlassRenderer {
   }
 
   drawScene(shape: PillShape): void {
-    const { gl, gpu, target, core, hooks } = this;
-    const nav = core.geometry.nav;
-    if (!gl || !gpu || !target || !core.geometry.ready || !nav) return;
-    const hasBg = hooks?.usable() ? 1 : 0;
-    const labelsOn = hooks?.labelsOn() ? 1 : 0;
-    drawCapsule({ gl, gpu, target, W: this.W, H: this.H, dpr: this.dpr, hasBg, labelsOn }, nav, core, shape);
+    const { gl, gpu, target, shared, callbacks } = this;
+    const nav = shared.geometry.nav;
+    if (!gl || !gpu || !target || !shared.geometry.ready || !nav) return;
+    const hasBg = callbacks?.usable() ? 1 : 0;
+    const labelsOn = callbacks?.labelsOn() ? 1 : 0;
+    drawCapsule(
+      { gl, gpu, target, W: this.W, H: this.H, dpr: this.dpr, hasBg, labelsOn },
+      nav,
+      shared,
+      shape,
+    );
   }
 
   frame(shape: PillShape): void {
-    const { core, hooks } = this;
+    const { shared, callbacks } = this;
     if (!this.gl || !this.gpu) return;
-    const moving = core.isMoving();
-    const live = hooks?.live() ?? false;
-    if (!live && !core.bgDirty && !moving && !core.dirty && !this.firstDraw) return;
-    if (hooks?.ready() && (core.bgDirty || live)) hooks.paint();
+    const moving = shared.isMoving();
+    const live = callbacks?.live() ?? false;
+    if (!live && !shared.bgDirty && !moving && !shared.dirty && !this.firstDraw) return;
+    if (callbacks?.ready() && (shared.bgDirty || live)) callbacks.paint();
     // without a ready background there is nothing to repaint; becoming ready marks it again
-    core.bgDirty = false;
+    shared.bgDirty = false;
     // painting may have dropped the context through a switch to CSS glass
     if (!this.gl) return;
     this.drawScene(shape);
     this.firstDraw = false;
-    core.dirty = false;
+    shared.dirty = false;
   }
 }
 
-export function createGlassRenderer(core: CapsuleCore, scope: Scope): GlassRenderer {
-  return new CapsuleGlass(core, scope);
+export function createGlassRenderer(shared: CapsuleShared, scope: Scope): GlassRenderer {
+  return new CapsuleGlass(shared, scope);
 }

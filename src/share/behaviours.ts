@@ -1,9 +1,12 @@
-import type { Behaviour } from '../lib/lifecycle';
+import type { BehaviourGroups } from '../lib/behaviour-record';
 
-export const shareBehaviours: Behaviour[] = [
-  {
-    name: 'share-dialog',
-    hook: '[data-share-type]',
-    load: () => import('./share-dialog').then((module) => module.connectShareTrigger),
-  },
-];
+export const behaviourGroups: BehaviourGroups = {
+  share: [
+    {
+      name: 'share-dialog',
+      hook: '[data-share-type]',
+      module: './share-dialog',
+      export: 'connectShareTrigger',
+    },
+  ],
+};

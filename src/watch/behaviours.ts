@@ -1,9 +1,5 @@
-import type { Behaviour } from '../lib/lifecycle';
+import type { BehaviourGroups } from '../lib/behaviour-record';
 
-export const watchBehaviours: Behaviour[] = [
-  {
-    name: 'watch-page',
-    hook: '.wi-root',
-    load: () => import('./watch-page').then((module) => module.connectWatchPage),
-  },
-];
+export const behaviourGroups: BehaviourGroups = {
+  watch: [{ name: 'watch-page', hook: '.wi-root', module: './watch-page', export: 'connectWatchPage' }],
+};

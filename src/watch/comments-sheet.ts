@@ -111,7 +111,7 @@ function commentActions(ctx: WatchContext, state: CommentsState, showTotal: () =
   };
 }
 
-/** One sheet instance: its hooks, its state, and how it writes the list. */
+/** One sheet instance: its elements, its state, and how it writes the list. */
 interface CommentsSheet {
   ctx: WatchContext;
   parts: SheetParts;

@@ -131,14 +131,14 @@ function showReportBox(s: ShareSheet, shown: boolean): void {
   if (s.reportBox) s.reportBox.hidden = !shown;
 }
 
-/** The sheet's hooks in the order they are checked, each with what it does. */
-const HOOKS: [string, (s: ShareSheet, hook: HTMLElement) => void][] = [
+/** The sheet's controls in the order they are checked, each with what it does. */
+const ACTIONS: [string, (s: ShareSheet, control: HTMLElement) => void][] = [
   ['data-wi-close-share', (s) => close(s)],
-  ['data-wi-friend', (s, hook) => void shareToFriend(s, values(hook).number('data-wi-friend'))],
+  ['data-wi-friend', (s, control) => void shareToFriend(s, values(control).number('data-wi-friend'))],
   [
     'data-wi-share-via',
-    (s, hook) => {
-      const how = hook.getAttribute('data-wi-share-via');
+    (s, control) => {
+      const how = control.getAttribute('data-wi-share-via');
       if (how === 'link') void copyShareLink(s);
       else if (how === 'system') systemShare(s);
     },
@@ -147,7 +147,7 @@ const HOOKS: [string, (s: ShareSheet, hook: HTMLElement) => void][] = [
   ['data-wi-share-report', (s) => showReportBox(s, true)],
   [
     'data-wi-report-reason',
-    (s, hook) => void sendReport(s, hook.getAttribute('data-wi-report-reason') ?? ''),
+    (s, control) => void sendReport(s, control.getAttribute('data-wi-report-reason') ?? ''),
   ],
   ['data-wi-report-cancel', (s) => showReportBox(s, false)],
 ];
@@ -192,10 +192,10 @@ export function bindShareSheet(ctx: WatchContext): WatchSheet | null {
     close: () => close(s),
     isOpen: () => !sheet.hidden,
     handleClick(start) {
-      for (const [attribute, act] of HOOKS) {
-        const hook = start.closest<HTMLElement>(`[${attribute}]`);
-        if (!hook) continue;
-        act(s, hook);
+      for (const [attribute, act] of ACTIONS) {
+        const control = start.closest<HTMLElement>(`[${attribute}]`);
+        if (!control) continue;
+        act(s, control);
         return true;
       }
       return false;

@@ -11,7 +11,7 @@ export interface WatchSheet {
   open(slide: HTMLElement): void;
   close(): void;
   isOpen(): boolean;
-  /** Handles the sheet's own hooks; true when the click was one of them. */
+  /** Handles the sheet's own controls; true when the click was one of them. */
   handleClick(target: Element): boolean;
 }
 

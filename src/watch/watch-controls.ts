@@ -109,7 +109,7 @@ function railAction(action: HTMLElement, helpers: Helpers, sheets: Sheets): void
   if (isReactionKind(kind)) void helpers.reactForSlide(slide, kind, !action.classList.contains('is-on'));
 }
 
-/** One listener for the root's hooks, checked in their order. */
+/** One listener for the root's controls, checked in their order. */
 export function bindClicks(page: WatchPage, helpers: Helpers, sheets: Sheets): void {
   page.scope.on(page.root, 'click', (event) => {
     const target = eventElement(event);

@@ -1,4 +1,4 @@
-// One watch page instance: its hooks, its boot settings and its state, read
+// One watch page instance: its elements, its boot settings and its state, read
 // once when the root connects. The other parts of the page take this object.
 import { queryAll } from '../lib/dom';
 import type { Scope } from '../lib/scope';

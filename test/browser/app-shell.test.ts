@@ -210,6 +210,46 @@ test.describe('feedback', () => {
     await expect(page.locator('#glass-hint')).toHaveCount(0);
   });
 
+  test('the setup notice never shows on an app page, whichever of the capsule and the shell arrives first', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    const manifest = (await (await page.request.get('/manifest.json')).json()) as {
+      behaviours: { name: string; preload: string[] }[];
+    };
+    const moduleOf = (name: string) => manifest.behaviours.find((b) => b.name === name)!.preload[0]!;
+    for (const held of [null, moduleOf('app-shell'), moduleOf('glass-nav')]) {
+      const context = await browser.newContext({ baseURL });
+      const tab = await context.newPage();
+      // Sampled before each frame is painted: a notice with text and not hidden is one a member sees.
+      await tab.addInitScript(() => {
+        const w = window as unknown as { __noticeSeen: string };
+        w.__noticeSeen = '';
+        const sample = () => {
+          const notice = document.getElementById('glass-notice');
+          if (notice?.textContent && !notice.classList.contains('is-hidden'))
+            w.__noticeSeen ||= notice.textContent;
+          requestAnimationFrame(sample);
+        };
+        requestAnimationFrame(sample);
+      });
+      if (held)
+        await tab.route(`**/${held}`, async (route) => {
+          await new Promise((r) => setTimeout(r, 600));
+          await route.continue();
+        });
+      await tab.goto(LINKS);
+      await expect(tab.locator('html')).toHaveClass(/glass-has-bg/);
+      await tab.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      expect(
+        await tab.evaluate(() => (window as unknown as { __noticeSeen: string }).__noticeSeen),
+        held ?? 'none held',
+      ).toBe('');
+      await context.close();
+    }
+  });
+
   test('a page that is no app page gets none of it', async ({ page }) => {
     await page.goto('/demo/continuity/transitions?bundle=all');
     await page.waitForLoadState('load');

@@ -658,3 +658,43 @@ test.describe('dock label contrast', () => {
     });
   }
 });
+
+test.describe('the named snapshot scripts, for pages written for them', () => {
+  /** The liquid dock's page (its dock names no renderer) with only the named script in its head. */
+  async function openWithScript(page: Page, name: 'snapshot-dock' | 'snapshot-nav'): Promise<void> {
+    const manifest = (await (await page.request.get('/manifest.json')).json()) as {
+      scripts: Record<string, string>;
+    };
+    const path = '/demo/dock/liquid?bundle=none';
+    let served = '';
+    await page.route(`**${path}`, async (route) => {
+      const reply = await route.fetch();
+      served = await reply.text();
+      const tag = `<script defer src="/${manifest.scripts[name]}"></script>`;
+      await route.fulfill({ response: reply, body: served.replace('</head>', `${tag}\n</head>`) });
+    });
+    await page.goto(path);
+    expect(served).toContain('<suite-bottom-nav');
+    expect(served).not.toContain('data-dock-renderer');
+  }
+
+  test('snapshot-dock gives a dock without data-dock-renderer the snapshot page dock', async ({ page }) => {
+    await openWithScript(page, 'snapshot-dock');
+    const dock = page.locator('body > suite-bottom-nav');
+    await expect(dock).toHaveAttribute('data-dock-renderer', 'snapshot');
+    await expect(page.locator('html')).toHaveClass(/cl-lg-webgl/);
+    await expect(page.locator('#cl-liquid-glass-gl')).toBeVisible();
+    // the page dock goes over the liquid dock, which still answers the keys
+    await expect(dock.locator('.liquid-dock-indicator')).toHaveCount(1);
+  });
+
+  test('snapshot-nav makes a dock without data-dock-renderer the standalone nav', async ({ page }) => {
+    await openWithScript(page, 'snapshot-nav');
+    const nav = page.locator('body > suite-bottom-nav');
+    await expect(nav).toHaveAttribute('data-dock-renderer', 'snapshot-nav');
+    await expect(nav).toHaveAttribute('class', 'suite-bottom-nav nav');
+    await expect(nav.locator('.nav-item')).toHaveText(['首页', '发现', '消息', '我的']);
+    await expect(page.locator('#gl')).toBeVisible();
+    await expect(page.locator('.liquid-dock-indicator')).toHaveCount(0);
+  });
+});

@@ -122,6 +122,59 @@ test.describe('the loader', () => {
     expect(page.url()).toContain(BARE);
   });
 
+  test('a heavy module held back delays no other: a reaction form inserted meanwhile binds at its usual time', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    const manifest = await manifestOf(page);
+    const { bar } = await reactionMarkup(page);
+    const spatial = manifest.modules['viewers/spatial-viewer']!;
+    const HOLD_MS = 4000;
+    /** Milliseconds from inserting the form on the 3D page to its instance being live; cold cache each time. */
+    const bindTime = async (hold: boolean) => {
+      // The test inserts server markup as it stands: the page's Trusted Types rule is for the layer.
+      const context = await browser.newContext({ baseURL, bypassCSP: true });
+      const tab = await context.newPage();
+      let asked!: () => void;
+      const held = new Promise<void>((resolve) => {
+        asked = resolve;
+      });
+      if (hold)
+        await tab.route(`**/${spatial}`, async (route) => {
+          asked();
+          await new Promise((r) => setTimeout(r, HOLD_MS));
+          await route.continue();
+        });
+      await tab.goto('/demo/spatial', { waitUntil: 'domcontentloaded' });
+      if (hold) await held;
+      else await tab.waitForLoadState('load');
+      const [ms, spatialLive] = await tab.evaluate(async (markup) => {
+        const live = (name: string) => {
+          const registry = (
+            document as unknown as Record<symbol, { live: Map<Element, Map<string, unknown>> }>
+          )[Symbol.for('clzz.lifecycle')];
+          return [...(registry?.live.values() ?? [])].some((byName) => byName.has(name));
+        };
+        const t0 = performance.now();
+        document.querySelector('main')!.insertAdjacentHTML('beforeend', markup);
+        while (!live('reactions')) await new Promise((r) => setTimeout(r, 5));
+        return [performance.now() - t0, live('spatial-viewer')] as const;
+      }, bar);
+      await context.close();
+      return { ms, spatialLive };
+    };
+    const usual = await bindTime(false);
+    const whileHeld = await bindTime(true);
+    console.log(
+      `reaction form bound in ${usual.ms.toFixed(0)} ms, ${whileHeld.ms.toFixed(0)} ms with the 3D module held`,
+    );
+    expect(whileHeld.ms).toBeLessThan(usual.ms * 1.2 + 250);
+    expect(usual.spatialLive).toBe(true);
+    // the 3D module was still on its way when the form bound
+    expect(whileHeld.spatialLive).toBe(false);
+  });
+
   test('a behaviour carried by all and by the loader binds once', async ({ page, signIn }) => {
     await signIn('new');
     const manifest = await manifestOf(page);

@@ -69,7 +69,7 @@ test.describe('server conventions', () => {
     expect(loaded.filter((path) => !known.has(path) && !path.startsWith('__demo/'))).toEqual([]);
   });
 
-  test('?bundle=groups gives a page its groups as separate scripts, in order, and no loader', async ({
+  test('an earlier group name names a classic script that binds every behaviour by its hook', async ({
     page,
   }) => {
     const manifest = await (await page.request.get('/manifest.json')).json();
@@ -77,28 +77,24 @@ test.describe('server conventions', () => {
     page.on('console', (message) => {
       if (message.type() === 'error') consoleErrors.push(message.text());
     });
-    const cases: [path: string, scripts: string[]][] = [
-      ['/demo/home-feed', ['chrome', 'feeds', 'community', 'share'].map((name) => manifest.groups[name])],
-      // An app page: the capsule's groups after its own.
-      [
-        '/upload?app=1',
-        ['chrome', 'upload-queue', 'dji', 'glass-nav', 'app-shell', 'continuity'].map(
-          (name) => manifest.groups[name],
-        ),
-      ],
-      ['/demo/empty', [manifest.scripts.all, manifest.scripts.loader]],
-    ];
-    for (const [path, scripts] of cases) {
-      await page.goto(`${path}${path.includes('?') ? '&' : '?'}bundle=groups`);
-      const loaded = await page
-        .locator('script[src]')
-        .evaluateAll((els) => els.map((el) => new URL((el as HTMLScriptElement).src).pathname.slice(1)));
-      expect(loaded, path).toEqual([manifest.scripts['theme-head'], ...scripts]);
-      const preloads = await page.locator('link[rel="modulepreload"]').count();
-      expect(preloads > 0, path).toBe(scripts.includes(manifest.scripts.loader));
-    }
-    // The chrome's own script still drives the theme button.
-    await page.goto('/demo/site-header?bundle=groups');
+    // The page as a host written for the group scripts serves it: only `chrome`, as a classic tag.
+    const path = '/demo/site-header?bundle=none';
+    await page.route(`**${path}`, async (route) => {
+      const reply = await route.fetch();
+      const tag = `<script defer src="/${manifest.scripts.chrome}"></script>`;
+      await route.fulfill({
+        response: reply,
+        body: (await reply.text()).replace('</head>', `${tag}\n</head>`),
+      });
+    });
+    await page.goto(path);
+    // bound once the loader the script imports has connected the toggle
+    await page.waitForFunction(() => {
+      const registry = (document as unknown as Record<symbol, { live: Map<Element, Map<string, unknown>> }>)[
+        Symbol.for('clzz.lifecycle')
+      ];
+      return [...(registry?.live.values() ?? [])].some((byName) => byName.has('theme-toggle'));
+    });
     await page.locator('.site-header [data-theme-toggle]').click();
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
     await expect(page.locator('.site-header [data-theme-toggle]')).toHaveAccessibleName('切换为浅色主题');

@@ -19,7 +19,6 @@ const manifest: Manifest = {
   modules: {},
   chunks: [],
   loaderChunks: [],
-  groups: {},
   styles: {},
   behaviours: HOOKS.map(([name, hook, all]) => ({ name, hook, all, preload: [`scripts/${name}.js`] })),
 };

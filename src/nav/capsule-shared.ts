@@ -24,7 +24,7 @@ export interface Geometry {
   centerY: number;
 }
 
-export interface CapsuleCore {
+export interface CapsuleShared {
   doc: Document;
   win: Window;
   root: HTMLElement;

@@ -1,0 +1,49 @@
+// The loader's runtime: the table the build writes from the behaviour
+// records (each behaviour's name, hook, module and export) made into the
+// lifecycle's behaviours. Each load is its own: a behaviour connects as soon
+// as its own module has arrived, whatever others are still on their way (a
+// behaviour that needs another waits for it where it lives).
+import type { Behaviour, Connect } from './lifecycle';
+
+/** A module as `import()` resolves it. */
+export type ModuleExports = Readonly<Record<string, unknown>>;
+/** Imports one module; several rows may share it. */
+export type Source = () => Promise<ModuleExports>;
+/**
+ * One behaviour: its name, hook, module (an index into `sources`; -1 when
+ * early) and connecting export, left out when it is the usual one
+ * (`usualExport`), which keeps the loader small.
+ */
+export type Row = readonly [name: string, hook: string, source: number, exportName?: string];
+
+/** `connect` and the name in Pascal case: `photo-lightbox` → `connectPhotoLightbox`. */
+export function usualExport(name: string): string {
+  return `connect${name.replace(/(?:^|-)(\w)/g, (_, first: string) => first.toUpperCase())}`;
+}
+
+export interface HookTable {
+  readonly sources: readonly Source[];
+  readonly rows: readonly Row[];
+  /** The early behaviours' connects, imported with the table itself. */
+  readonly early: Readonly<Record<string, Connect>>;
+  /** The attribute names the hooks use, for the lifecycle's observer. */
+  readonly attributes: readonly string[];
+}
+
+/**
+ * The lifecycle's behaviours for the table's rows. Lean on purpose (it is in
+ * the code every page runs): the build has checked that each module exports
+ * its row's connect, so a row's export is taken as it is.
+ */
+export function tableBehaviours({ sources, rows, early }: HookTable): Behaviour[] {
+  return rows.map(([name, hook, source, key]): Behaviour => {
+    const connect = early[name];
+    return connect
+      ? { name, hook, connect, load: () => Promise.resolve(connect) }
+      : {
+          name,
+          hook,
+          load: () => sources[source]!().then((exports) => exports[key ?? usualExport(name)] as Connect),
+        };
+  });
+}
