@@ -14,6 +14,7 @@ import {
   plainUpload,
   type Target,
 } from '../lib/webgl';
+import { PILL_HEIGHT, PILL_REFRA_AMOUNT } from './capsule-config';
 import type { CapsuleCore } from './capsule-core';
 import { drawCapsule, type Gpu } from './glass-draw';
 import { BAR_SHADER, PILL_SHADER, VERTEX_SHADER } from './glass-shaders';
@@ -35,6 +36,38 @@ export interface BackdropHooks {
   labelsOn(): boolean;
 }
 
+/** Rows of the surface (device px, y down) whose background the glass can sample. */
+export interface Band {
+  y: number;
+  h: number;
+}
+
+/** How far the pill's press swells it beyond its resting height (CSS px). */
+const PILL_SWELL = 26;
+/** Texels beyond the farthest sample, for linear filtering and rounding. */
+const BAND_SLACK = 4;
+
+/**
+ * The rows around the bar that the two passes read from the background: the
+ * bar's refraction pushes its samples inwards by up to the displacement (past
+ * the far edge when that is larger than the bar), and the pill, swollen by a
+ * press, reaches beyond the bar and pushes inwards by its own amount. Outside
+ * these rows the glass draws nothing the background shows through.
+ */
+export function backgroundBand(
+  nav: { top: number; height: number } | null,
+  config: { refractionDisplacement: number },
+  dpr: number,
+  H: number,
+): Band {
+  if (!nav || !(nav.height > 0)) return { y: 0, h: H };
+  const pillOverhang = Math.max(0, (PILL_HEIGHT + PILL_SWELL - nav.height) / 2);
+  const margin = Math.max(config.refractionDisplacement, pillOverhang + PILL_REFRA_AMOUNT) + BAND_SLACK;
+  const top = Math.max(0, Math.floor((nav.top - margin) * dpr));
+  const bottom = Math.min(H, Math.ceil((nav.top + nav.height + margin) * dpr));
+  return bottom > top ? { y: top, h: bottom - top } : { y: 0, h: H };
+}
+
 export interface GlassRenderer {
   /** Obtains a context and builds the resources; sets the core's renderer name. */
   init(): boolean;
@@ -48,6 +81,10 @@ export interface GlassRenderer {
   /** the context is present and not lost */
   usableContext(): boolean;
   surface(): { W: number; H: number; dpr: number };
+  /** the rows of the background the glass samples now */
+  bgBand(): Band;
+  /** the rows last painted into the background texture (h 0: none since it was specified) */
+  bgBandPainted: Band;
   bgTexture(): WebGLTexture | null;
   labelTexture(): WebGLTexture | null;
   /** the size last given to the background texture */
@@ -111,6 +148,7 @@ function tryContext(canvas: HTMLCanvasElement, kind: 'webgl2' | 'webgl'): GL | n
 /** The renderer's state: the surface, the context and what was built on it. */
 class CapsuleGlass implements GlassRenderer {
   bgTexSize = { w: 1, h: 1 };
+  bgBandPainted: Band = { y: 0, h: 0 };
   private canvas: HTMLCanvasElement | null;
   private gl: GL | null = null;
   private gpu: Gpu | null = null;
@@ -139,6 +177,9 @@ class CapsuleGlass implements GlassRenderer {
   }
   surface(): { W: number; H: number; dpr: number } {
     return { W: this.W, H: this.H, dpr: this.dpr };
+  }
+  bgBand(): Band {
+    return backgroundBand(this.core.geometry.nav, this.core.config, this.dpr, this.H);
   }
   bgTexture(): WebGLTexture | null {
     return this.gpu?.bgTex ?? null;
@@ -254,6 +295,10 @@ class CapsuleGlass implements GlassRenderer {
     if (!this.gl || !this.gpu) return;
     const moving = core.isMoving();
     const live = hooks?.live() ?? false;
+    // the bar moved: the rows the glass samples are others now
+    const band = this.bgBand();
+    const painted = this.bgBandPainted;
+    if (painted.h > 0 && (painted.y !== band.y || painted.h !== band.h)) core.bgDirty = true;
     if (!live && !core.bgDirty && !moving && !core.dirty && !this.firstDraw) return;
     if (hooks?.ready() && (core.bgDirty || live)) hooks.paint();
     // without a ready background there is nothing to repaint; becoming ready marks it again
