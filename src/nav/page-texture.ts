@@ -2,14 +2,21 @@
 // images and short texts are rasterised once, in idle time, into a page-sized
 // cache; each scroll then only copies the visible slice into the viewport-sized
 // live surface handed to `GlassNav`. Scrolling costs one image copy and no layout read.
+// The scheduled build runs in short steps into a cache of its own, which takes
+// the place of the shown one once complete: until then the glass shows what it did.
 import { Scope } from '../lib/scope';
+import { nextTask, stepClock } from './next-task';
 import {
   type CachePass,
   gradientImage,
   MIN_MEDIA,
+  mediaCursor,
   pageFill,
   paintPageMedia,
   paintPageText,
+  paintSomeMedia,
+  paintSomeText,
+  textCursor,
 } from './page-raster';
 import { announceChange, markAnnouncing } from './texture-change';
 
@@ -41,6 +48,10 @@ class PageTextureState {
   private pageContext: CanvasRenderingContext2D | null = null;
   private buildTimer = 0;
   private building = false;
+  /** a build was asked for while one was running */
+  private again = false;
+  /** the cache a stepped build paints, until it is complete */
+  private nextContext: CanvasRenderingContext2D | null = null;
   private idle = 0;
   private frame = 0;
 
@@ -118,8 +129,32 @@ class PageTextureState {
     if (!this.frame) this.frame = this.scope.frame(() => this.paintViewport());
   }
 
-  buildPageCache(): void {
+  /** The cache's size for the page as laid out now. */
+  private cacheSize(): { w: number; h: number } {
+    const { doc } = this;
+    const h = Math.min(
+      MAX_CACHE_HEIGHT,
+      Math.max(1, doc.documentElement.scrollHeight || doc.body.scrollHeight || this.viewportHeight()),
+    );
+    return { w: this.viewportWidth(), h };
+  }
+
+  /** Sizes the cache and fills it with the page's colour; the pass to paint the rest with. */
+  private startPass(ctx: CanvasRenderingContext2D): CachePass {
     const { doc, win } = this;
+    const page = ctx.canvas;
+    const { w, h } = this.cacheSize();
+    if (page.width !== w) page.width = w;
+    if (page.height !== h) page.height = h;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.fillStyle = pageFill(doc, win, EMPTY);
+    ctx.fillRect(0, 0, w, h);
+    return { doc, win, ctx, base: win.scrollY, height: h };
+  }
+
+  /** The whole build in one go. */
+  buildPageCache(): void {
+    const { doc } = this;
     this.building = false;
     this.idle = 0;
     if (this.scope.released) return;
@@ -127,23 +162,64 @@ class PageTextureState {
       this.pageCanvas = doc.createElement('canvas');
       this.pageContext = context(this.pageCanvas);
     }
-    const page = this.pageCanvas;
     const ctx = this.pageContext;
     if (!ctx) return;
-    const w = this.viewportWidth();
-    const h = Math.min(
-      MAX_CACHE_HEIGHT,
-      Math.max(1, doc.documentElement.scrollHeight || doc.body.scrollHeight || this.viewportHeight()),
-    );
-    if (page.width !== w) page.width = w;
-    if (page.height !== h) page.height = h;
-    const pass: CachePass = { doc, win, ctx, base: win.scrollY, height: h };
-    const fill = pageFill(doc, win, EMPTY);
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.fillStyle = fill;
-    ctx.fillRect(0, 0, w, h);
+    const pass = this.startPass(ctx);
     paintPageMedia(pass);
     paintPageText(pass);
+    this.scheduleViewportPaint();
+  }
+
+  /**
+   * The same build in steps of a few milliseconds, each in its own task, into
+   * a cache of its own that replaces the shown one when complete. Layout is
+   * read again in each step, so the scroll offset is taken again with it.
+   */
+  private async buildInSteps(): Promise<void> {
+    const { doc, win, scope } = this;
+    this.idle = 0;
+    const canvas = doc.createElement('canvas');
+    const ctx = context(canvas);
+    if (!ctx || scope.released) {
+      this.building = false;
+      return;
+    }
+    this.nextContext = ctx;
+    const pass = this.startPass(ctx);
+    const media = mediaCursor(doc);
+    const texts = textCursor(doc);
+    let more = stepClock(win);
+    const step = async () => {
+      await nextTask(win);
+      more = stepClock(win);
+      pass.base = win.scrollY;
+      return !scope.released;
+    };
+    try {
+      // the cache's first fill allocates its pixels: a step of its own
+      if (!(await step())) return;
+      while (!paintSomeMedia(pass, media, () => more())) if (!(await step())) return;
+      if (!more() && !(await step())) return;
+      while (!paintSomeText(pass, texts, () => more())) if (!(await step())) return;
+      this.adopt(canvas, ctx);
+    } finally {
+      this.nextContext = null;
+      if (scope.released) canvas.width = canvas.height = 0;
+      this.building = false;
+      if (this.again && !scope.released) {
+        this.again = false;
+        this.scheduleBuild(0);
+      }
+    }
+  }
+
+  /** A complete cache takes the shown one's place. */
+  private adopt(canvas: HTMLCanvasElement, ctx: CanvasRenderingContext2D): void {
+    const old = this.pageCanvas;
+    this.pageCanvas = canvas;
+    this.pageContext = ctx;
+    // the old cache's pixels go at once, not with the next collection
+    if (old) old.width = old.height = 0;
     this.scheduleViewportPaint();
   }
 
@@ -152,9 +228,12 @@ class PageTextureState {
     scope.clear(this.buildTimer);
     this.buildTimer = scope.timeout(() => {
       this.buildTimer = 0;
-      if (this.building) return;
+      if (this.building) {
+        this.again = true;
+        return;
+      }
       this.building = true;
-      const build = () => this.buildPageCache();
+      const build = () => void this.buildInSteps();
       if (typeof win.requestIdleCallback === 'function') {
         this.idle = win.requestIdleCallback(build, { timeout: BUILD_IDLE_LIMIT_MS });
       } else {
@@ -173,10 +252,13 @@ class PageTextureState {
     if (element.closest('.glass-stage')) return;
     const box = element.getBoundingClientRect();
     if (box.width < MIN_MEDIA || box.height < MIN_MEDIA) return;
-    try {
-      this.pageContext.drawImage(element, box.left, box.top + this.win.scrollY, box.width, box.height);
-    } catch {
-      // left out until the next build
+    // a build under way gets it too: its media pass may be over already
+    for (const ctx of [this.pageContext, this.nextContext]) {
+      try {
+        ctx?.drawImage(element, box.left, box.top + this.win.scrollY, box.width, box.height);
+      } catch {
+        // left out until the next build
+      }
     }
     this.scheduleViewportPaint();
   }
