@@ -15,6 +15,7 @@ import { type CapsuleView, createCapsuleView } from './capsule-view';
 import { measure, watchWindow } from './capsule-window';
 import { type Backdrop, createBackdrop } from './glass-backdrop';
 import { createGlassRenderer, type GlassRenderer } from './glass-renderer';
+import { nextTask } from './next-task';
 import { isMoving, pillShape } from './spring';
 
 type PageGlobals = Window & { GlassNav?: GlassNavApi };
@@ -136,9 +137,10 @@ function publishApi(capsule: Capsule): GlassNavApi {
   return api;
 }
 
-function startRenderer(capsule: Capsule): void {
+/** After the GPU start (`gpu`: it built): the renderer's marks, its surface and the pill's place on it. */
+function startRenderer(capsule: Capsule, gpu: boolean): void {
   const { core, renderer, state, view } = capsule;
-  if (renderer.init()) {
+  if (gpu) {
     view.markGpu(core.renderer);
     renderer.resize();
     if (renderer.active()) {
@@ -253,15 +255,28 @@ export function connectGlassNav(element: Element, scope: Scope): () => void {
 }
 
 function boot(capsule: Capsule): void {
-  const { bar, core, state, view, backdrop, scope } = capsule;
+  startBackground(capsule);
+  capsule.view.hideHintLater();
+  void startGlass(capsule);
+}
+
+/**
+ * The GPU start, then the measured layout, the watchers and the announcements,
+ * each step in a task of its own after the one that connected the bar: the
+ * bar shows its CSS glass until then, as it does until any script runs.
+ */
+async function startGlass(capsule: Capsule): Promise<void> {
+  const { bar, core, state, view, backdrop, renderer, scope } = capsule;
+  const alive = () => !scope.released;
+  await nextTask(core.win);
+  const gpu = alive() && (await renderer.initInSteps(alive));
+  if (!alive()) return;
   measure(capsule);
   if (!state.geometry.ready) scope.frame(() => measure(capsule));
-  startRenderer(capsule);
+  startRenderer(capsule, gpu);
   watchWindow(capsule);
-  startBackground(capsule);
   backdrop.labels.prepareLabelIcons();
   if (state.geometry.ready) view.layoutFallback(core.currentShape());
-  view.hideHintLater();
   capsule.loop.wake();
   view.dispatchRenderer({ renderer: core.renderer });
   const ready: GlassNavReadyDetail = { renderer: core.renderer, element: bar };

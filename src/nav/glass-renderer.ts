@@ -5,19 +5,25 @@
 import type { Scope } from '../lib/scope';
 import {
   deleteTarget,
+  finishProgram,
   type GL,
   glassContextAttributes,
-  linkProgram,
   loseContext,
   makeTarget,
   makeTexture,
+  type PendingProgram,
+  type Program,
+  parallelCompile,
   plainUpload,
+  programSettled,
+  startProgram,
   type Target,
 } from '../lib/webgl';
 import { PILL_HEIGHT, PILL_REFRA_AMOUNT } from './capsule-config';
 import type { CapsuleCore } from './capsule-core';
 import { drawCapsule, type Gpu } from './glass-draw';
 import { BAR_SHADER, PILL_SHADER, VERTEX_SHADER } from './glass-shaders';
+import { nextTask } from './next-task';
 import type { PillShape } from './spring';
 import { surfaceSize } from './surface-size';
 
@@ -69,8 +75,13 @@ export function backgroundBand(
 }
 
 export interface GlassRenderer {
-  /** Obtains a context and builds the resources; sets the core's renderer name. */
-  init(): boolean;
+  /**
+   * Obtains a context and builds the resources, setting the core's renderer
+   * name, in steps each in its own task: the programs' compile and link
+   * waited for without blocking where the platform allows; gives up once
+   * `alive` turns false.
+   */
+  initInSteps(alive: () => boolean): Promise<boolean>;
   resize(): void;
   /** The per-frame step: paints and draws only when something changed. */
   frame(shape: PillShape): void;
@@ -105,19 +116,10 @@ const CONTEXT_KINDS = [
   ['webgl', 'WebGL1'],
 ] as const;
 
-function program(context: GL, fragment: string) {
-  return linkProgram(context, { vertex: VERTEX_SHADER, fragment, position: 'aPos' }, WARNINGS);
-}
+const SHADERS = (fragment: string) => ({ vertex: VERTEX_SHADER, fragment, position: 'aPos' });
 
-/** Both programs, the full-viewport triangle and the two 1×1 placeholder textures. */
-function buildGpu(context: GL): Gpu | null {
-  const bar = program(context, BAR_SHADER);
-  if (!bar) return null;
-  const pill = program(context, PILL_SHADER);
-  if (!pill) {
-    context.deleteProgram(bar.program);
-    return null;
-  }
+/** The full-viewport triangle and the two 1×1 placeholder textures, beside both programs. */
+function completeGpu(context: GL, bar: Program, pill: Program): Gpu | null {
   const triangle = context.createBuffer();
   if (!triangle) return null;
   context.bindBuffer(context.ARRAY_BUFFER, triangle);
@@ -127,6 +129,52 @@ function buildGpu(context: GL): Gpu | null {
   const labelTex = makeTexture(context, 1, 1, new Uint8Array([0, 0, 0, 0]));
   if (!bgTex || !labelTex) return null;
   return { bar, pill, triangle, bgTex, labelTex };
+}
+
+/** How often a link under way is looked at (ms). */
+const LINK_POLL_MS = 8;
+
+/**
+ * Both programs and the rest, in steps: both compiles and links are asked for at once and
+ * handed to the graphics process; with the parallel-compile extension each
+ * is looked at until done, without it reading each outcome waits for that
+ * one alone, in a task of its own.
+ */
+async function buildGpuInSteps(context: GL, win: Window, alive: () => boolean) {
+  const parallel = parallelCompile(context);
+  const pending = [startProgram(context, SHADERS(BAR_SHADER)), startProgram(context, SHADERS(PILL_SHADER))];
+  const drop = (programs: (PendingProgram | Program | null)[]) => {
+    for (const entry of programs) if (entry) context.deleteProgram(entry.program);
+  };
+  if (!pending[0] || !pending[1]) {
+    drop(pending);
+    return null;
+  }
+  context.flush();
+  const settled = () => pending.every((entry) => programSettled(context, entry!, parallel));
+  while (alive() && !context.isContextLost() && !settled()) {
+    await new Promise((resolve) => win.setTimeout(resolve, LINK_POLL_MS));
+  }
+  const done: Program[] = [];
+  for (const entry of pending) {
+    await nextTask(win);
+    if (!alive()) {
+      drop([...pending.slice(done.length), ...done]);
+      return null;
+    }
+    const linked = finishProgram(context, entry!, WARNINGS);
+    if (!linked) {
+      drop([...pending.slice(done.length + 1), ...done]);
+      return null;
+    }
+    done.push(linked);
+  }
+  await nextTask(win);
+  if (!alive()) {
+    drop(done);
+    return null;
+  }
+  return completeGpu(context, done[0]!, done[1]!);
 }
 
 function deleteGpu(context: GL, gpu: Gpu): void {
@@ -208,19 +256,23 @@ class CapsuleGlass implements GlassRenderer {
     this.canvas = fresh;
   }
 
-  init(): boolean {
-    if (!this.canvas) return false;
+  async initInSteps(alive: () => boolean): Promise<boolean> {
+    const win = this.core.win;
     for (let i = 0; i < CONTEXT_KINDS.length; i++) {
+      if (!this.canvas || !alive()) return false;
       const [kind, name] = CONTEXT_KINDS[i]!;
       if (i > 0) this.freshSurface();
       const context = tryContext(this.canvas, kind);
       if (!context) continue;
-      const built = buildGpu(context);
-      if (built) {
+      // the context's start-up is a task of its own
+      await nextTask(win);
+      const built = alive() ? await buildGpuInSteps(context, win, alive) : null;
+      if (built && alive()) {
         this.bgTexSize = { w: 1, h: 1 };
         this.adopt(context, built, name);
         return true;
       }
+      if (built) deleteGpu(context, built);
       // the next kind starts on a fresh surface
       loseContext(context);
     }

@@ -7,11 +7,11 @@ export const STEP_MS = 6;
 type Yielding = { scheduler?: { yield?: () => Promise<void> } };
 
 /** Resolves in a later task: `scheduler.yield` where the browser has it, else a message-channel task. */
-export function nextTask(win: Window & typeof globalThis): Promise<void> {
+export function nextTask(win: Window): Promise<void> {
   const scheduler = (win as Yielding).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield.call(scheduler);
   return new Promise((resolve) => {
-    const channel = new win.MessageChannel();
+    const channel = new (win as Window & typeof globalThis).MessageChannel();
     channel.port1.onmessage = () => {
       channel.port1.close();
       resolve();
