@@ -339,7 +339,13 @@ class CapsuleGlass implements GlassRenderer {
     if (!gl || !gpu || !target || !core.geometry.ready || !nav) return;
     const hasBg = hooks?.usable() ? 1 : 0;
     const labelsOn = hooks?.labelsOn() ? 1 : 0;
-    drawCapsule({ gl, gpu, target, W: this.W, H: this.H, dpr: this.dpr, hasBg, labelsOn }, nav, core, shape);
+    const band = this.bgBand();
+    drawCapsule(
+      { gl, gpu, target, W: this.W, H: this.H, dpr: this.dpr, hasBg, labelsOn, band },
+      nav,
+      core,
+      shape,
+    );
   }
 
   frame(shape: PillShape): void {
