@@ -266,6 +266,75 @@ test.describe('live page texture', () => {
     expect(await livePixel(page, 20, 10)).toEqual(EMPTY);
   });
 
+  test('the build paints in several tasks, and the glass takes each cache only once it is complete', async ({
+    page,
+  }) => {
+    await watchBackground(page);
+    await page.addInitScript(() => {
+      const w = window as unknown as {
+        __runs: number;
+        __fills: Map<unknown, number>;
+        __copies: [unknown, number][];
+      };
+      w.__runs = 0;
+      w.__fills = new Map();
+      w.__copies = [];
+      const isCache = (canvas: unknown) =>
+        canvas instanceof HTMLCanvasElement && canvas.height > window.innerHeight && !canvas.isConnected;
+      let open = false;
+      const proto = CanvasRenderingContext2D.prototype;
+      const { fillText, drawImage } = proto;
+      proto.fillText = function (this: CanvasRenderingContext2D, ...args: Parameters<typeof fillText>) {
+        if (isCache(this.canvas)) {
+          // a run of fills ends where the task (or an await) lets the microtasks run
+          if (!open) {
+            open = true;
+            w.__runs += 1;
+            queueMicrotask(() => {
+              open = false;
+            });
+          }
+          w.__fills.set(this.canvas, (w.__fills.get(this.canvas) ?? 0) + 1);
+        }
+        return fillText.apply(this, args);
+      };
+      proto.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+        if (isCache(args[0])) w.__copies.push([args[0], w.__fills.get(args[0]) ?? 0]);
+        return (drawImage as (...a: unknown[]) => void).apply(this, args);
+      } as typeof drawImage;
+      document.addEventListener('DOMContentLoaded', () => {
+        const list = document.createElement('div');
+        for (let i = 0; i < 400; i++) {
+          const p = document.createElement('p');
+          p.textContent = `第 ${i} 条：一行短短的说明文字`;
+          list.append(p);
+        }
+        document.body.append(list);
+      });
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto('/account/messages');
+    const state = () =>
+      page.evaluate(() => {
+        const w = window as unknown as {
+          __runs: number;
+          __fills: Map<unknown, number>;
+          __copies: [unknown, number][];
+        };
+        return {
+          runs: w.__runs,
+          copies: w.__copies.length,
+          early: w.__copies.filter(([canvas, fills]) => fills < (w.__fills.get(canvas) ?? 0)).length,
+        };
+      });
+    await expect.poll(async () => (await state()).copies, { timeout: 15000 }).toBeGreaterThan(0);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const seen = await state();
+    expect(seen.runs).toBeGreaterThan(1);
+    expect(seen.early).toBe(0);
+  });
+
   test('a refused live surface gives way to a gradient image', async ({ page }) => {
     await watchBackground(page, true);
     await page.goto('/account/messages');
