@@ -271,9 +271,14 @@ async function startGlass(capsule: Capsule): Promise<void> {
   await nextTask(core.win);
   const gpu = alive() && (await renderer.initInSteps(alive));
   if (!alive()) return;
+  // reading the layout may have to lay the page out first: a task of its own
   measure(capsule);
+  await nextTask(core.win);
+  if (!alive()) return;
   if (!state.geometry.ready) scope.frame(() => measure(capsule));
   startRenderer(capsule, gpu);
+  await nextTask(core.win);
+  if (!alive()) return;
   watchWindow(capsule);
   backdrop.labels.prepareLabelIcons();
   if (state.geometry.ready) view.layoutFallback(core.currentShape());
