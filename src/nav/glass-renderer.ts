@@ -174,7 +174,33 @@ async function buildGpuInSteps(context: GL, win: Window, alive: () => boolean) {
     drop(done);
     return null;
   }
-  return completeGpu(context, done[0]!, done[1]!);
+  const gpu = completeGpu(context, done[0]!, done[1]!);
+  if (gpu) warmUp(context, gpu);
+  return gpu;
+}
+
+/**
+ * One draw of each program into a 1 × 1 target, handed to the graphics
+ * process and not waited for: a platform that finishes its shaders at their
+ * first draw does so now, not in the first frame the page shows.
+ */
+function warmUp(context: GL, gpu: Gpu): void {
+  const target = makeTarget(context, 1, 1);
+  if (!target) return;
+  context.bindFramebuffer(context.FRAMEBUFFER, target.framebuffer);
+  context.viewport(0, 0, 1, 1);
+  context.bindBuffer(context.ARRAY_BUFFER, gpu.triangle);
+  context.enableVertexAttribArray(0);
+  context.vertexAttribPointer(0, 2, context.FLOAT, false, 0, 0);
+  context.activeTexture(context.TEXTURE0);
+  context.bindTexture(context.TEXTURE_2D, gpu.bgTex);
+  for (const program of [gpu.bar, gpu.pill]) {
+    context.useProgram(program.program);
+    context.drawArrays(context.TRIANGLES, 0, 3);
+  }
+  context.bindFramebuffer(context.FRAMEBUFFER, null);
+  deleteTarget(context, target);
+  context.flush();
 }
 
 function deleteGpu(context: GL, gpu: Gpu): void {
