@@ -1,6 +1,8 @@
 // Rasterising the page into the texture's cache: its images and videos where
 // they are laid out, then its short texts line by line as the page broke them.
+
 import { lineTexts, MAX_TEXT_CHARS, MAX_TEXT_LINES, ownText } from './page-text-wrap';
+import type { CacheSurface } from './page-tiles';
 
 const MAX_TEXTS = 420;
 export const MIN_MEDIA = 30;
@@ -12,7 +14,7 @@ const NEVER_PAINTED = '.glass-stage, .glass-canvas';
 export interface CachePass {
   doc: Document;
   win: Window & typeof globalThis;
-  ctx: CanvasRenderingContext2D;
+  ctx: CacheSurface;
   base: number;
   height: number;
 }

@@ -2,8 +2,9 @@
 // images and short texts are rasterised once, in idle time, into a page-sized
 // cache; each scroll then only copies the visible slice into the viewport-sized
 // live surface handed to `GlassNav`. Scrolling costs one image copy and no layout read.
-// The scheduled build runs in short steps into a cache of its own, which takes
-// the place of the shown one once complete: until then the glass shows what it did.
+// The cache is a column of tiles; the scheduled build runs in short steps into
+// a cache of its own, which takes the place of the shown one once complete:
+// until then the glass shows what it did.
 import { Scope } from '../lib/scope';
 import { nextTask, stepClock } from './next-task';
 import {
@@ -18,6 +19,7 @@ import {
   paintSomeText,
   textCursor,
 } from './page-raster';
+import { PageTiles } from './page-tiles';
 import { announceChange, markAnnouncing } from './texture-change';
 
 /** The part of `GlassNav` this texture needs. */
@@ -44,14 +46,14 @@ function context(canvas: HTMLCanvasElement): CanvasRenderingContext2D | null {
 class PageTextureState {
   private liveCanvas: HTMLCanvasElement | null = null;
   private liveContext: CanvasRenderingContext2D | null = null;
-  private pageCanvas: HTMLCanvasElement | null = null;
-  private pageContext: CanvasRenderingContext2D | null = null;
+  /** the cache shown, complete */
+  private cache: PageTiles | null = null;
   private buildTimer = 0;
   private building = false;
   /** a build was asked for while one was running */
   private again = false;
   /** the cache a stepped build paints, until it is complete */
-  private nextContext: CanvasRenderingContext2D | null = null;
+  private next: PageTiles | null = null;
   private idle = 0;
   private frame = 0;
 
@@ -107,7 +109,7 @@ class PageTextureState {
     if (canvas.height !== h) canvas.height = h;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.fillStyle = EMPTY;
-    const page = this.pageCanvas;
+    const page = this.cache;
     if (!page || page.width !== w) {
       ctx.fillRect(0, 0, w, h);
       announceChange(canvas);
@@ -118,10 +120,7 @@ class PageTextureState {
     const copy = Math.min(h, Math.max(0, page.height - y));
     // The copy is opaque: only the rows below it need the empty colour.
     if (copy < h) ctx.fillRect(0, copy, w, h - copy);
-    // The whole cache drawn at an integer offset and clipped by the surface
-    // takes the browser's plain copy path; a source rectangle costs about four
-    // times as much (measured in the bench). The pixels are the same.
-    if (copy > 0) ctx.drawImage(page, 0, -y);
+    if (copy > 0) page.copyTo(ctx, y, copy);
     announceChange(canvas);
   }
 
@@ -139,53 +138,38 @@ class PageTextureState {
     return { w: this.viewportWidth(), h };
   }
 
-  /** Sizes the cache and fills it with the page's colour; the pass to paint the rest with. */
-  private startPass(ctx: CanvasRenderingContext2D): CachePass {
+  /** An empty cache for the page as laid out now, in its colour; the pass to paint it with. */
+  private startPass(): { tiles: PageTiles; pass: CachePass } {
     const { doc, win } = this;
-    const page = ctx.canvas;
     const { w, h } = this.cacheSize();
-    if (page.width !== w) page.width = w;
-    if (page.height !== h) page.height = h;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.fillStyle = pageFill(doc, win, EMPTY);
-    ctx.fillRect(0, 0, w, h);
-    return { doc, win, ctx, base: win.scrollY, height: h };
+    const tiles = new PageTiles(doc, w, h, pageFill(doc, win, EMPTY));
+    return { tiles, pass: { doc, win, ctx: tiles, base: win.scrollY, height: h } };
   }
 
   /** The whole build in one go. */
   buildPageCache(): void {
-    const { doc } = this;
     this.building = false;
     this.idle = 0;
     if (this.scope.released) return;
-    if (!this.pageCanvas) {
-      this.pageCanvas = doc.createElement('canvas');
-      this.pageContext = context(this.pageCanvas);
-    }
-    const ctx = this.pageContext;
-    if (!ctx) return;
-    const pass = this.startPass(ctx);
+    const { tiles, pass } = this.startPass();
+    while (tiles.addTile());
+    if (!tiles.complete) return;
     paintPageMedia(pass);
     paintPageText(pass);
-    this.scheduleViewportPaint();
+    this.adopt(tiles);
   }
 
   /**
    * The same build in steps of a few milliseconds, each in its own task, into
-   * a cache of its own that replaces the shown one when complete. Layout is
-   * read again in each step, so the scroll offset is taken again with it.
+   * a cache of its own that replaces the shown one when complete: first its
+   * tiles, each allocated and filled in a step, then the media, then the texts.
+   * Layout is read again in each step, so the scroll offset is taken again with it.
    */
   private async buildInSteps(): Promise<void> {
     const { doc, win, scope } = this;
     this.idle = 0;
-    const canvas = doc.createElement('canvas');
-    const ctx = context(canvas);
-    if (!ctx || scope.released) {
-      this.building = false;
-      return;
-    }
-    this.nextContext = ctx;
-    const pass = this.startPass(ctx);
+    const { tiles, pass } = this.startPass();
+    this.next = tiles;
     const media = mediaCursor(doc);
     const texts = textCursor(doc);
     let more = stepClock(win);
@@ -195,16 +179,18 @@ class PageTextureState {
       pass.base = win.scrollY;
       return !scope.released;
     };
+    let adopted = false;
     try {
-      // the cache's first fill allocates its pixels: a step of its own
-      if (!(await step())) return;
+      while (tiles.addTile()) if (!(await step())) return;
+      if (!tiles.complete || !(await step())) return;
       while (!paintSomeMedia(pass, media, () => more())) if (!(await step())) return;
       if (!more() && !(await step())) return;
       while (!paintSomeText(pass, texts, () => more())) if (!(await step())) return;
-      this.adopt(canvas, ctx);
+      this.adopt(tiles);
+      adopted = true;
     } finally {
-      this.nextContext = null;
-      if (scope.released) canvas.width = canvas.height = 0;
+      this.next = null;
+      if (!adopted) tiles.release();
       this.building = false;
       if (this.again && !scope.released) {
         this.again = false;
@@ -214,12 +200,9 @@ class PageTextureState {
   }
 
   /** A complete cache takes the shown one's place. */
-  private adopt(canvas: HTMLCanvasElement, ctx: CanvasRenderingContext2D): void {
-    const old = this.pageCanvas;
-    this.pageCanvas = canvas;
-    this.pageContext = ctx;
-    // the old cache's pixels go at once, not with the next collection
-    if (old) old.width = old.height = 0;
+  private adopt(tiles: PageTiles): void {
+    this.cache?.release();
+    this.cache = tiles;
     this.scheduleViewportPaint();
   }
 
@@ -245,7 +228,7 @@ class PageTextureState {
   paintLateMedia(event: Event): void {
     const element = event.target;
     if (!(element instanceof HTMLImageElement || element instanceof HTMLVideoElement)) return;
-    if (!this.pageCanvas || !this.pageContext) {
+    if (!this.cache) {
       this.scheduleBuild(100);
       return;
     }
@@ -253,9 +236,9 @@ class PageTextureState {
     const box = element.getBoundingClientRect();
     if (box.width < MIN_MEDIA || box.height < MIN_MEDIA) return;
     // a build under way gets it too: its media pass may be over already
-    for (const ctx of [this.pageContext, this.nextContext]) {
+    for (const tiles of [this.cache, this.next]) {
       try {
-        ctx?.drawImage(element, box.left, box.top + this.win.scrollY, box.width, box.height);
+        tiles?.drawImage(element, box.left, box.top + this.win.scrollY, box.width, box.height);
       } catch {
         // left out until the next build
       }
@@ -271,12 +254,10 @@ class PageTextureState {
     } catch {
       // a capsule that has gone already
     }
-    // the two surfaces' pixels go at once, not with the next collection
-    for (const canvas of [this.liveCanvas, this.pageCanvas]) {
-      if (canvas) canvas.width = canvas.height = 0;
-    }
-    this.pageCanvas = null;
-    this.pageContext = null;
+    // the surfaces' pixels go at once, not with the next collection
+    if (this.liveCanvas) this.liveCanvas.width = this.liveCanvas.height = 0;
+    this.cache?.release();
+    this.cache = null;
   }
 }
 
