@@ -146,23 +146,34 @@ class PageTextureState {
     return { tiles, pass: { doc, win, ctx: tiles, base: win.scrollY, height: h } };
   }
 
-  /** The whole build in one go. */
+  /** The whole build in one go, in place where the cache keeps its size. */
   buildPageCache(): void {
+    const { doc, win } = this;
     this.building = false;
     this.idle = 0;
     if (this.scope.released) return;
-    const { tiles, pass } = this.startPass();
-    while (tiles.addTile());
-    if (!tiles.complete) return;
+    const { w, h } = this.cacheSize();
+    let tiles = this.cache;
+    if (tiles && tiles.width === w && tiles.height === h) {
+      tiles.clear(pageFill(doc, win, EMPTY));
+    } else {
+      tiles = this.startPass().tiles;
+      while (tiles.addTile());
+      if (!tiles.complete) return;
+      this.adopt(tiles);
+    }
+    const pass: CachePass = { doc, win, ctx: tiles, base: win.scrollY, height: h };
     paintPageMedia(pass);
     paintPageText(pass);
-    this.adopt(tiles);
+    for (let i = 0; tiles.settle(i); i++);
+    this.scheduleViewportPaint();
   }
 
   /**
    * The same build in steps of a few milliseconds, each in its own task, into
    * a cache of its own that replaces the shown one when complete: first its
-   * tiles, each allocated and filled in a step, then the media, then the texts.
+   * tiles, each allocated and filled in a step, then the media, then the texts,
+   * then each tile's drawing rasterised in a step.
    * Layout is read again in each step, so the scroll offset is taken again with it.
    */
   private async buildInSteps(): Promise<void> {
@@ -186,6 +197,9 @@ class PageTextureState {
       while (!paintSomeMedia(pass, media, () => more())) if (!(await step())) return;
       if (!more() && !(await step())) return;
       while (!paintSomeText(pass, texts, () => more())) if (!(await step())) return;
+      // each tile's drawing rasterised in a step of its own, not in a scroll frame later
+      for (let i = 0; (await step()) && tiles.settle(i); i++);
+      if (scope.released) return;
       this.adopt(tiles);
       adopted = true;
     } finally {

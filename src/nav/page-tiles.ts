@@ -50,6 +50,17 @@ export class PageTiles implements CacheSurface {
     return this.tiles.length > 0 && this.tiles.at(-1)!.top + this.tiles.at(-1)!.rows >= this.height;
   }
 
+  /** Every tile filled with the background again, to be painted afresh in place. */
+  clear(background: string): void {
+    for (const tile of this.tiles) {
+      const { ctx } = tile;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.fillStyle = tile.fill = background;
+      ctx.fillRect(0, 0, this.width, tile.rows);
+      ctx.setTransform(1, 0, 0, 1, 0, -tile.top);
+    }
+  }
+
   /** Allocates and fills the next tile; false when there was none left or no context. */
   addTile(): boolean {
     const top = this.tiles.length === 0 ? 0 : this.tiles.at(-1)!.top + this.tiles.at(-1)!.rows;
@@ -126,6 +137,17 @@ export class PageTiles implements CacheSurface {
     }
     this.clipped = null;
     this.box = null;
+  }
+
+  /**
+   * Has the drawing recorded for tile `index` rasterised now (one pixel read
+   * back), so that scrolling onto it later is a plain copy; false past the last tile.
+   */
+  settle(index: number): boolean {
+    const tile = this.tiles[index];
+    if (!tile) return false;
+    tile.ctx.getImageData(0, 0, 1, 1);
+    return true;
   }
 
   /** Copies page rows y … y + h into the top of `into` (opaque, whole-pixel offsets). */
