@@ -266,6 +266,35 @@ test.describe('live page texture', () => {
     expect(await livePixel(page, 20, 10)).toEqual(EMPTY);
   });
 
+  test('an image across a seam of the cache is whole in the copy, however the slice falls', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 412, height: 800 });
+    await watchBackground(page);
+    await page.goto('/discover');
+    // a marker from page row 2000 to 2100, across the seam of the cache's tiles at row 2048
+    await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 8;
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#ff00ff';
+      ctx.fillRect(0, 0, 8, 8);
+      const img = new Image();
+      img.src = canvas.toDataURL();
+      img.alt = '';
+      img.style.cssText = 'position:absolute;left:106px;top:2000px;width:200px;height:100px';
+      document.body.append(img);
+    });
+    for (const scroll of [1900, 2030, 2060]) {
+      await page.evaluate((y) => window.scrollTo(0, y), scroll);
+      for (const row of [2001, 2047, 2048, 2099].filter((r) => r >= scroll)) {
+        await expect.poll(() => livePixel(page, 206, row - scroll), { timeout: 10000 }).toEqual(MAGENTA);
+      }
+      if (scroll < 2000) expect(await livePixel(page, 206, 1998 - scroll)).not.toEqual(MAGENTA);
+      expect(await livePixel(page, 206, 2101 - scroll)).not.toEqual(MAGENTA);
+    }
+  });
+
   test('the build paints in several tasks, and the glass takes each cache only once it is complete', async ({
     page,
   }) => {
