@@ -1,4 +1,5 @@
-import { resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import * as esbuild from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 
@@ -57,3 +58,25 @@ export async function moduleAsGlobal(module: string, name: string, global: strin
   });
   return result.outputFiles[0]!.text;
 }
+
+/**
+ * The layer's script files a page fetched until its network went quiet (its
+ * later, after-paint loads included), as paths under dist/, each once.
+ */
+export async function scriptsLoaded(ctx: BenchContext, path: string): Promise<string[]> {
+  const page = await ctx.browser.newPage({ baseURL: ctx.baseURL });
+  const files = new Set<string>();
+  page.on('response', (response) => {
+    const { origin, pathname } = new URL(response.url());
+    if (origin === new URL(ctx.baseURL).origin && /^\/(scripts|assets\/vendor)\/.+\.js$/.test(pathname))
+      files.add(pathname.slice(1));
+  });
+  await page.goto(path);
+  await page.waitForLoadState('networkidle');
+  await page.close();
+  return [...files].sort();
+}
+
+/** The bytes of files under dist/. */
+export const distBytes = (files: string[]) =>
+  Buffer.concat(files.map((file) => readFileSync(join(resolve(import.meta.dirname, '..', 'dist'), file))));

@@ -1,12 +1,11 @@
 // Panorama: script time per motion sample at 200 samples per second (draws
 // coalesced to one per frame), side by side with a drag move, which draws at
-// once, and with the bare cost of dispatching an event nobody hears. Spatial: the bytes of the `spatial` script against the whole 3D
-// library bundled the same way without tree-shaking.
-import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+// once, and with the bare cost of dispatching an event nobody hears. Spatial: the bytes of the scripts
+// the 3D page loads against the whole 3D library bundled the same way without tree-shaking.
+import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import * as esbuild from 'esbuild';
-import { type BenchContext, fmt, median, rounds } from './support';
+import { type BenchContext, distBytes, fmt, median, rounds, scriptsLoaded } from './support';
 
 const ROUNDS = rounds(5);
 const SAMPLES = rounds(400, 40); // two seconds at 200 per second
@@ -145,10 +144,12 @@ export default async function bench(ctx: BenchContext): Promise<void> {
   );
 
   const root = resolve(import.meta.dirname, '..');
-  const manifest = JSON.parse(readFileSync(join(root, 'dist/manifest.json'), 'utf8')) as {
-    scripts: Record<string, string>;
-  };
-  const spatial = minifiedSize(readFileSync(join(root, 'dist', manifest.scripts.spatial!)));
+  // what the 3D page loads, not the entry named after it (a stub that hands over to the loader)
+  const loaded = await scriptsLoaded(ctx, '/demo/spatial');
+  // each file compressed apart, as it is served
+  const spatial = loaded
+    .map((file) => minifiedSize(distBytes([file])))
+    .reduce((sum, size) => ({ raw: sum.raw + size.raw, gzip: sum.gzip + size.gzip }), { raw: 0, gzip: 0 });
   const whole = await esbuild.build({
     stdin: { contents: "import * as THREE from 'three'; globalThis.THREE = THREE;", resolveDir: root },
     bundle: true,
@@ -160,9 +161,9 @@ export default async function bench(ctx: BenchContext): Promise<void> {
   });
   const library = minifiedSize(whole.outputFiles[0]!.contents);
   ctx.print(
-    `spatial script: ${fmt(spatial.raw, 1)} KiB minified, ${fmt(spatial.gzip, 1)} KiB gzip (viewer, loaders, controls and the parts of three it uses)`,
+    `3D page's scripts: ${fmt(spatial.raw, 1)} KiB minified, ${fmt(spatial.gzip, 1)} KiB gzip in ${loaded.length} files, all the layer's scripts /demo/spatial loads (viewer, loaders, controls and the parts of three it uses, with the loader and the page's other behaviours)`,
   );
   ctx.print(
-    `three, whole library, same build:  ${fmt(library.raw, 1)} KiB minified, ${fmt(library.gzip, 1)} KiB gzip; the spatial script is ${fmt(spatial.gzip / library.gzip)}× of it gzipped`,
+    `three, whole library, same build:  ${fmt(library.raw, 1)} KiB minified, ${fmt(library.gzip, 1)} KiB gzip; the 3D page's scripts are ${fmt(spatial.gzip / library.gzip)}× of it gzipped`,
   );
 }

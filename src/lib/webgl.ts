@@ -38,16 +38,11 @@ export interface ProgramWarnings {
   link: string;
 }
 
-function compileShader(gl: GL, type: number, source: string, warning: string): WebGLShader | null {
+function shaderFrom(gl: GL, type: number, source: string): WebGLShader | null {
   const shader = gl.createShader(type);
   if (!shader) return null;
   gl.shaderSource(shader, source);
   gl.compileShader(shader);
-  if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) {
-    console.warn(warning, gl.getShaderInfoLog(shader));
-    gl.deleteShader(shader);
-    return null;
-  }
   return shader;
 }
 
@@ -62,14 +57,33 @@ function activeUniforms(gl: GL, program: WebGLProgram): Map<string, WebGLUniform
   return uniforms;
 }
 
-/** Compiles and links one program; `position` names the attribute bound to location 0, if any. */
-export function linkProgram(
+/** A program whose compile and link were asked for; nothing has waited for them yet. */
+export interface PendingProgram {
+  program: WebGLProgram;
+  shaders: WebGLShader[];
+}
+
+/** The extension that lets compile and link run without blocking, where the platform has it. */
+export type ParallelCompile = { COMPLETION_STATUS_KHR: number } | null;
+
+export function parallelCompile(gl: GL): ParallelCompile {
+  try {
+    return gl.getExtension('KHR_parallel_shader_compile') as ParallelCompile;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Asks for one program's compile and link without reading any status, so
+ * the caller may wait elsewhere; `position` names the attribute bound to location 0.
+ */
+export function startProgram(
   gl: GL,
   shaders: { vertex: string; fragment: string; position?: string },
-  warnings: ProgramWarnings,
-): Program | null {
-  const vs = compileShader(gl, gl.VERTEX_SHADER, shaders.vertex, warnings.compile);
-  const fs = vs && compileShader(gl, gl.FRAGMENT_SHADER, shaders.fragment, warnings.compile);
+): PendingProgram | null {
+  const vs = shaderFrom(gl, gl.VERTEX_SHADER, shaders.vertex);
+  const fs = vs && shaderFrom(gl, gl.FRAGMENT_SHADER, shaders.fragment);
   const program = vs && fs ? gl.createProgram() : null;
   if (!vs || !fs || !program) {
     if (vs) gl.deleteShader(vs);
@@ -80,14 +94,40 @@ export function linkProgram(
   gl.attachShader(program, fs);
   if (shaders.position) gl.bindAttribLocation(program, 0, shaders.position);
   gl.linkProgram(program);
-  gl.deleteShader(vs);
-  gl.deleteShader(fs);
-  if (!gl.getProgramParameter(program, gl.LINK_STATUS)) {
-    console.warn(warnings.link, gl.getProgramInfoLog(program));
+  return { program, shaders: [vs, fs] };
+}
+
+/** The link is done (always true without the extension: reading its status then waits for it). */
+export function programSettled(gl: GL, pending: PendingProgram, parallel: ParallelCompile): boolean {
+  if (!parallel) return true;
+  return gl.getProgramParameter(pending.program, parallel.COMPLETION_STATUS_KHR) !== false;
+}
+
+/** Reads the link's outcome: the program with its uniforms, or null after logging why. */
+export function finishProgram(gl: GL, pending: PendingProgram, warnings: ProgramWarnings): Program | null {
+  const { program, shaders } = pending;
+  const linked = gl.getProgramParameter(program, gl.LINK_STATUS) === true;
+  if (!linked) {
+    const broken = shaders.find((shader) => !gl.getShaderParameter(shader, gl.COMPILE_STATUS));
+    if (broken) console.warn(warnings.compile, gl.getShaderInfoLog(broken));
+    else console.warn(warnings.link, gl.getProgramInfoLog(program));
+  }
+  for (const shader of shaders) gl.deleteShader(shader);
+  if (!linked) {
     gl.deleteProgram(program);
     return null;
   }
   return { program, uniforms: activeUniforms(gl, program) };
+}
+
+/** Compiles and links one program; `position` names the attribute bound to location 0, if any. */
+export function linkProgram(
+  gl: GL,
+  shaders: { vertex: string; fragment: string; position?: string },
+  warnings: ProgramWarnings,
+): Program | null {
+  const pending = startProgram(gl, shaders);
+  return pending && finishProgram(gl, pending, warnings);
 }
 
 /** Uploads without flipping rows or premultiplying alpha. */

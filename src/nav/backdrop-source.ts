@@ -54,13 +54,22 @@ export function sourceDimensions(source: Source): [number, number] {
   return [source.width || 0, source.height || 0];
 }
 
-/** Scaled to cover the surface, cropped evenly on the overflowing axis. */
-export function drawCover(ctx: CanvasRenderingContext2D, source: Source, W: number, H: number): boolean {
+/**
+ * Scaled to cover the W × H surface, cropped evenly on the overflowing axis;
+ * the context holds the rows from `top` down, so the drawing is shifted up by it.
+ */
+export function drawCover(
+  ctx: CanvasRenderingContext2D,
+  source: Source,
+  W: number,
+  H: number,
+  top = 0,
+): boolean {
   const [sw, sh] = sourceDimensions(source);
   const rect = coverRect(sw, sh, W, H);
   if (!rect) return false;
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, W, H);
+  ctx.setTransform(1, 0, 0, 1, 0, -top);
+  ctx.clearRect(0, top, W, ctx.canvas.height);
   try {
     ctx.drawImage(source, rect.x, rect.y, rect.width, rect.height);
   } catch {

@@ -4,7 +4,7 @@ import type { GL } from '../lib/webgl';
 import { type Background, drawCover, meanColour, NOTICES } from './backdrop-source';
 import type { CapsuleShared } from './capsule-shared';
 import type { LabelRefraction } from './glass-labels';
-import type { GlassRenderer } from './glass-renderer';
+import type { Band, GlassRenderer } from './glass-renderer';
 
 export interface Box {
   left: number;
@@ -16,6 +16,8 @@ export interface Box {
 export class BackdropSurface {
   private readonly canvas: HTMLCanvasElement;
   private readonly context: CanvasRenderingContext2D | null;
+  /** the surface row (device px) the 2D surface's first row shows */
+  private top = 0;
 
   constructor(
     private readonly shared: CapsuleShared,
@@ -42,13 +44,25 @@ export class BackdropSurface {
     const white = new Uint8Array([255, 255, 255, 255]);
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, 1, 1, 0, gl.RGBA, gl.UNSIGNED_BYTE, white);
     renderer.bgTexSize = { w: 1, h: 1 };
+    renderer.bgBandPainted = { y: 0, h: 0 };
   }
 
-  /** Draws the current background onto the 2D surface; false when there is nothing to upload. */
-  private drawSource(current: Background, ctx: CanvasRenderingContext2D, W: number, H: number): boolean {
-    if (current.kind !== 'function') return !!current.element && drawCover(ctx, current.element, W, H);
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, W, H);
+  /**
+   * Draws the rows `band` of the current background onto the 2D surface (which
+   * holds just those rows); false when there is nothing to upload.
+   */
+  private drawSource(
+    current: Background,
+    ctx: CanvasRenderingContext2D,
+    W: number,
+    H: number,
+    band: Band,
+  ): boolean {
+    if (current.kind !== 'function')
+      return !!current.element && drawCover(ctx, current.element, W, H, band.y);
+    // the function draws the whole surface as before; the rows outside the band fall off the edge
+    ctx.setTransform(1, 0, 0, 1, 0, -band.y);
+    ctx.clearRect(0, band.y, W, band.h);
     try {
       current.draw!(ctx, W, H, this.shared.win.performance.now() / 1000);
     } catch (error) {
@@ -63,17 +77,28 @@ export class BackdropSurface {
     return true;
   }
 
-  /** Copies the 2D surface into the background texture, re-specifying it when the size changed. */
-  private upload(current: Background, gl: GL, texture: WebGLTexture, W: number, H: number): boolean {
+  /**
+   * Copies the 2D surface into its rows of the background texture. The texture
+   * keeps the surface's full size, so the passes sample it as before; it is
+   * re-specified (empty) when that size changed.
+   */
+  private upload(
+    current: Background,
+    gl: GL,
+    texture: WebGLTexture,
+    W: number,
+    H: number,
+    band: Band,
+  ): boolean {
     const { renderer, canvas } = this;
     try {
       gl.bindTexture(gl.TEXTURE_2D, texture);
       if (renderer.bgTexSize.w !== W || renderer.bgTexSize.h !== H) {
-        gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, canvas);
+        gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, W, H, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
         renderer.bgTexSize = { w: W, h: H };
-      } else {
-        gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, gl.RGBA, gl.UNSIGNED_BYTE, canvas);
       }
+      gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, band.y, gl.RGBA, gl.UNSIGNED_BYTE, canvas);
+      renderer.bgBandPainted = band;
     } catch (error) {
       // the surface holds cross-origin pixels the GPU may not read
       current.uploadOk = false;
@@ -92,12 +117,15 @@ export class BackdropSurface {
     const texture = renderer.bgTexture();
     if (!renderer.active() || !ctx || !gl || !texture) return false;
     const { W, H } = renderer.surface();
-    if (canvas.width !== W || canvas.height !== H) {
+    // only the rows the glass samples are drawn and uploaded
+    const band = renderer.bgBand();
+    if (canvas.width !== W || canvas.height !== band.h) {
       canvas.width = W;
-      canvas.height = H;
+      canvas.height = band.h;
     }
-    if (!this.drawSource(current, ctx, W, H)) return false;
-    return this.upload(current, gl, texture, W, H);
+    this.top = band.y;
+    if (!this.drawSource(current, ctx, W, H, band)) return false;
+    return this.upload(current, gl, texture, W, H, band);
   }
 
   /** Mean colour of the painted surface under a viewport box (CSS px). */
@@ -110,6 +138,9 @@ export class BackdropSurface {
     const w = Math.min(W - x, Math.ceil(box.width * dpr));
     const h = Math.min(H - y, Math.ceil(box.height * dpr));
     if (w < 1 || h < 1 || this.canvas.width !== W) return null;
-    return meanColour(context, x, y, w, h);
+    // the 2D surface holds the sampled rows only: a box outside them has no painted colour
+    const row = y - this.top;
+    if (row < 0 || row + h > this.canvas.height) return null;
+    return meanColour(context, x, row, w, h);
   }
 }

@@ -16,6 +16,7 @@ import { type CapsuleView, createCapsuleView } from './capsule-view';
 import { measure, watchWindow } from './capsule-window';
 import { type Backdrop, createBackdrop } from './glass-backdrop';
 import { createGlassRenderer, type GlassRenderer } from './glass-renderer';
+import { nextTask } from './next-task';
 import { isMoving, pillShape } from './spring';
 
 type PageGlobals = Window & { GlassNav?: GlassNavApi };
@@ -35,7 +36,7 @@ interface Capsule {
 /** The settings object (any non-null value is handed on; the parser keeps what it knows). */
 const anyValue = (value: unknown) => (value === undefined || value === null ? null : value);
 
-function makeShared(
+function makeCore(
   bar: HTMLElement,
   tabs: HTMLElement[],
   state: CapsuleState,
@@ -137,9 +138,10 @@ function publishApi(capsule: Capsule): GlassNavApi {
   return api;
 }
 
-function startRenderer(capsule: Capsule): void {
+/** After the GPU start (`gpu`: it built): the renderer's marks, its surface and the pill's place on it. */
+function startRenderer(capsule: Capsule, gpu: boolean): void {
   const { shared, renderer, state, view } = capsule;
-  if (renderer.init()) {
+  if (gpu) {
     view.markGpu(shared.renderer);
     renderer.resize();
     if (renderer.active()) {
@@ -204,7 +206,7 @@ export function connectGlassNav(element: Element, scope: Scope): () => void {
   );
   const view = createCapsuleView(bar, tabs, scope);
   const capsule = { bar, tabs, state, view, scope } as Capsule;
-  const shared = makeShared(bar, tabs, state, view, () => capsule.loop?.wake());
+  const shared = makeCore(bar, tabs, state, view, () => capsule.loop?.wake());
   doc.documentElement.style.setProperty('--glass-frost', String(shared.config.frost));
   doc.documentElement.style.setProperty('--glass-blur', `${shared.config.blur}px`);
   capsule.shared = shared;
@@ -258,15 +260,33 @@ export function connectGlassNav(element: Element, scope: Scope): () => void {
 }
 
 function boot(capsule: Capsule): void {
-  const { bar, shared, state, view, backdrop, scope } = capsule;
-  measure(capsule);
-  if (!state.geometry.ready) scope.frame(() => measure(capsule));
-  startRenderer(capsule);
-  watchWindow(capsule);
   startBackground(capsule);
+  capsule.view.hideHintLater();
+  void startGlass(capsule);
+}
+
+/**
+ * The GPU start, then the measured layout, the watchers and the announcements,
+ * each step in a task of its own after the one that connected the bar: the
+ * bar shows its CSS glass until then, as it does until any script runs.
+ */
+async function startGlass(capsule: Capsule): Promise<void> {
+  const { bar, shared, state, view, backdrop, renderer, scope } = capsule;
+  const alive = () => !scope.released;
+  await nextTask(shared.win);
+  const gpu = alive() && (await renderer.initInSteps(alive));
+  if (!alive()) return;
+  // reading the layout may have to lay the page out first: a task of its own
+  measure(capsule);
+  await nextTask(shared.win);
+  if (!alive()) return;
+  if (!state.geometry.ready) scope.frame(() => measure(capsule));
+  startRenderer(capsule, gpu);
+  await nextTask(shared.win);
+  if (!alive()) return;
+  watchWindow(capsule);
   backdrop.labels.prepareLabelIcons();
   if (state.geometry.ready) view.layoutFallback(shared.currentShape());
-  view.hideHintLater();
   capsule.loop.wake();
   view.dispatchRenderer({ renderer: shared.renderer });
   const ready: GlassNavReadyDetail = { renderer: shared.renderer, element: bar };

@@ -24,6 +24,8 @@ export interface DrawPass {
   /** 1 when a usable background is sampled, else 0 */
   hasBg: number;
   labelsOn: number;
+  /** the rows (device px, y down) both passes draw: outside them the glass shows nothing */
+  band: { y: number; h: number };
 }
 
 export type Nav = NonNullable<CapsuleShared['geometry']['nav']>;
@@ -105,6 +107,12 @@ export function drawCapsule(pass: DrawPass, nav: Nav, shared: CapsuleShared, sha
   gl.disable(gl.BLEND);
   gl.disable(gl.DEPTH_TEST);
   gl.colorMask(true, true, true, true);
+  // both passes cover the whole surface but only the band around the bar is
+  // seen or read back; the rest keeps the cleared, transparent pixels
+  const { band, W, H } = pass;
+  gl.enable(gl.SCISSOR_TEST);
+  gl.scissor(0, H - band.y - band.h, W, band.h);
   drawBar(pass, nav, shared.config);
   drawPill(pass, nav, shared, shape);
+  gl.disable(gl.SCISSOR_TEST);
 }

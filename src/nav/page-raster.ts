@@ -1,6 +1,8 @@
 // Rasterising the page into the texture's cache: its images and videos where
 // they are laid out, then its short texts line by line as the page broke them.
+
 import { lineTexts, MAX_TEXT_CHARS, MAX_TEXT_LINES, ownText } from './page-text-wrap';
+import type { CacheSurface } from './page-tiles';
 
 const MAX_TEXTS = 420;
 export const MIN_MEDIA = 30;
@@ -12,27 +14,61 @@ const NEVER_PAINTED = '.glass-stage, .glass-canvas';
 export interface CachePass {
   doc: Document;
   win: Window & typeof globalThis;
-  ctx: CanvasRenderingContext2D;
+  ctx: CacheSurface;
   base: number;
   height: number;
 }
 
 const outsideCache = (top: number, bottom: number, height: number) => top >= height || bottom <= 0;
 
-export function paintPageMedia({ doc, ctx, base, height }: CachePass): void {
-  for (const element of Array.from(doc.querySelectorAll<HTMLImageElement | HTMLVideoElement>('img, video'))) {
-    if (element.closest('.glass-stage')) continue;
-    const box = element.getBoundingClientRect();
-    if (box.width < MIN_MEDIA || box.height < MIN_MEDIA) continue;
-    if (element instanceof HTMLVideoElement && element.readyState < 2) continue;
-    const top = box.top + base;
-    if (outsideCache(top, top + box.height, height)) continue;
-    try {
-      ctx.drawImage(element, box.left, top, box.width, box.height);
-    } catch {
-      // a broken image is left out
-    }
+/** How far a pass over the page's elements has come: the elements, the next one and how many were painted. */
+export interface RasterCursor<T extends Element> {
+  elements: T[];
+  next: number;
+  painted: number;
+}
+
+export const mediaCursor = (doc: Document): RasterCursor<HTMLImageElement | HTMLVideoElement> => ({
+  elements: Array.from(doc.querySelectorAll<HTMLImageElement | HTMLVideoElement>('img, video')),
+  next: 0,
+  painted: 0,
+});
+
+export const textCursor = (doc: Document): RasterCursor<HTMLElement> => ({
+  elements: Array.from(doc.querySelectorAll<HTMLElement>(TEXT_SELECTOR)),
+  next: 0,
+  painted: 0,
+});
+
+function paintMedia({ ctx, base, height }: CachePass, element: HTMLImageElement | HTMLVideoElement): void {
+  if (element.closest('.glass-stage')) return;
+  const box = element.getBoundingClientRect();
+  if (box.width < MIN_MEDIA || box.height < MIN_MEDIA) return;
+  if (element instanceof HTMLVideoElement && element.readyState < 2) return;
+  const top = box.top + base;
+  if (outsideCache(top, top + box.height, height)) return;
+  try {
+    ctx.drawImage(element, box.left, top, box.width, box.height);
+  } catch {
+    // a broken image is left out
   }
+}
+
+/** Paints media from the cursor while `more()` holds; true once all are done. */
+export function paintSomeMedia(
+  pass: CachePass,
+  cursor: RasterCursor<HTMLImageElement | HTMLVideoElement>,
+  more: () => boolean,
+): boolean {
+  while (cursor.next < cursor.elements.length) {
+    paintMedia(pass, cursor.elements[cursor.next++]!);
+    if (!more()) break;
+  }
+  return cursor.next >= cursor.elements.length;
+}
+
+export function paintPageMedia(pass: CachePass): void {
+  paintSomeMedia(pass, mediaCursor(pass.doc), () => true);
 }
 
 function ownTextNodes(element: HTMLElement): Text[] {
@@ -83,12 +119,21 @@ function paintText(pass: CachePass, element: HTMLElement): boolean {
   return true;
 }
 
-export function paintPageText(pass: CachePass): void {
-  let painted = 0;
-  for (const element of Array.from(pass.doc.querySelectorAll<HTMLElement>(TEXT_SELECTOR))) {
-    if (painted >= MAX_TEXTS) break;
-    if (paintText(pass, element)) painted++;
+/** Paints texts from the cursor while `more()` holds, up to the cap; true once done. */
+export function paintSomeText(
+  pass: CachePass,
+  cursor: RasterCursor<HTMLElement>,
+  more: () => boolean,
+): boolean {
+  while (cursor.next < cursor.elements.length && cursor.painted < MAX_TEXTS) {
+    if (paintText(pass, cursor.elements[cursor.next++]!)) cursor.painted++;
+    if (!more()) break;
   }
+  return cursor.next >= cursor.elements.length || cursor.painted >= MAX_TEXTS;
+}
+
+export function paintPageText(pass: CachePass): void {
+  paintSomeText(pass, textCursor(pass.doc), () => true);
 }
 
 /** The page's own background colour, or the given one where it has none. */

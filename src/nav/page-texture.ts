@@ -2,15 +2,24 @@
 // images and short texts are rasterised once, in idle time, into a page-sized
 // cache; each scroll then only copies the visible slice into the viewport-sized
 // live surface handed to `GlassNav`. Scrolling costs one image copy and no layout read.
+// The cache is a column of tiles; the scheduled build runs in short steps into
+// a cache of its own, which takes the place of the shown one once complete:
+// until then the glass shows what it did.
 import { Scope } from '../lib/scope';
+import { nextTask, stepClock } from './next-task';
 import {
   type CachePass,
   gradientImage,
   MIN_MEDIA,
+  mediaCursor,
   pageFill,
   paintPageMedia,
   paintPageText,
+  paintSomeMedia,
+  paintSomeText,
+  textCursor,
 } from './page-raster';
+import { PageTiles } from './page-tiles';
 import { announceChange, markAnnouncing } from './texture-change';
 
 /** The part of `GlassNav` this texture needs. */
@@ -37,10 +46,14 @@ function context(canvas: HTMLCanvasElement): CanvasRenderingContext2D | null {
 class PageTextureState {
   private liveCanvas: HTMLCanvasElement | null = null;
   private liveContext: CanvasRenderingContext2D | null = null;
-  private pageCanvas: HTMLCanvasElement | null = null;
-  private pageContext: CanvasRenderingContext2D | null = null;
+  /** the cache shown, complete */
+  private cache: PageTiles | null = null;
   private buildTimer = 0;
   private building = false;
+  /** a build was asked for while one was running */
+  private again = false;
+  /** the cache a stepped build paints, until it is complete */
+  private next: PageTiles | null = null;
   private idle = 0;
   private frame = 0;
 
@@ -96,7 +109,7 @@ class PageTextureState {
     if (canvas.height !== h) canvas.height = h;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.fillStyle = EMPTY;
-    const page = this.pageCanvas;
+    const page = this.cache;
     if (!page || page.width !== w) {
       ctx.fillRect(0, 0, w, h);
       announceChange(canvas);
@@ -107,10 +120,7 @@ class PageTextureState {
     const copy = Math.min(h, Math.max(0, page.height - y));
     // The copy is opaque: only the rows below it need the empty colour.
     if (copy < h) ctx.fillRect(0, copy, w, h - copy);
-    // The whole cache drawn at an integer offset and clipped by the surface
-    // takes the browser's plain copy path; a source rectangle costs about four
-    // times as much (measured in the bench). The pixels are the same.
-    if (copy > 0) ctx.drawImage(page, 0, -y);
+    if (copy > 0) page.copyTo(ctx, y, copy);
     announceChange(canvas);
   }
 
@@ -118,32 +128,95 @@ class PageTextureState {
     if (!this.frame) this.frame = this.scope.frame(() => this.paintViewport());
   }
 
+  /** The cache's size for the page as laid out now. */
+  private cacheSize(): { w: number; h: number } {
+    const { doc } = this;
+    const h = Math.min(
+      MAX_CACHE_HEIGHT,
+      Math.max(1, doc.documentElement.scrollHeight || doc.body.scrollHeight || this.viewportHeight()),
+    );
+    return { w: this.viewportWidth(), h };
+  }
+
+  /** An empty cache for the page as laid out now, in its colour; the pass to paint it with. */
+  private startPass(): { tiles: PageTiles; pass: CachePass } {
+    const { doc, win } = this;
+    const { w, h } = this.cacheSize();
+    const tiles = new PageTiles(doc, w, h, pageFill(doc, win, EMPTY));
+    return { tiles, pass: { doc, win, ctx: tiles, base: win.scrollY, height: h } };
+  }
+
+  /** The whole build in one go, in place where the cache keeps its size. */
   buildPageCache(): void {
     const { doc, win } = this;
     this.building = false;
     this.idle = 0;
     if (this.scope.released) return;
-    if (!this.pageCanvas) {
-      this.pageCanvas = doc.createElement('canvas');
-      this.pageContext = context(this.pageCanvas);
+    const { w, h } = this.cacheSize();
+    let tiles = this.cache;
+    if (tiles && tiles.width === w && tiles.height === h) {
+      tiles.clear(pageFill(doc, win, EMPTY));
+    } else {
+      tiles = this.startPass().tiles;
+      while (tiles.addTile());
+      if (!tiles.complete) return;
+      this.adopt(tiles);
     }
-    const page = this.pageCanvas;
-    const ctx = this.pageContext;
-    if (!ctx) return;
-    const w = this.viewportWidth();
-    const h = Math.min(
-      MAX_CACHE_HEIGHT,
-      Math.max(1, doc.documentElement.scrollHeight || doc.body.scrollHeight || this.viewportHeight()),
-    );
-    if (page.width !== w) page.width = w;
-    if (page.height !== h) page.height = h;
-    const pass: CachePass = { doc, win, ctx, base: win.scrollY, height: h };
-    const fill = pageFill(doc, win, EMPTY);
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.fillStyle = fill;
-    ctx.fillRect(0, 0, w, h);
+    const pass: CachePass = { doc, win, ctx: tiles, base: win.scrollY, height: h };
     paintPageMedia(pass);
     paintPageText(pass);
+    for (let i = 0; tiles.settle(i); i++);
+    this.scheduleViewportPaint();
+  }
+
+  /**
+   * The same build in steps of a few milliseconds, each in its own task, into
+   * a cache of its own that replaces the shown one when complete: first its
+   * tiles, each allocated and filled in a step, then the media, then the texts,
+   * then each tile's drawing rasterised in a step.
+   * Layout is read again in each step, so the scroll offset is taken again with it.
+   */
+  private async buildInSteps(): Promise<void> {
+    const { doc, win, scope } = this;
+    this.idle = 0;
+    const { tiles, pass } = this.startPass();
+    this.next = tiles;
+    const media = mediaCursor(doc);
+    const texts = textCursor(doc);
+    let more = stepClock(win);
+    const step = async () => {
+      await nextTask(win);
+      more = stepClock(win);
+      pass.base = win.scrollY;
+      return !scope.released;
+    };
+    let adopted = false;
+    try {
+      while (tiles.addTile()) if (!(await step())) return;
+      if (!tiles.complete || !(await step())) return;
+      while (!paintSomeMedia(pass, media, () => more())) if (!(await step())) return;
+      if (!more() && !(await step())) return;
+      while (!paintSomeText(pass, texts, () => more())) if (!(await step())) return;
+      // each tile's drawing rasterised in a step of its own, not in a scroll frame later
+      for (let i = 0; (await step()) && tiles.settle(i); i++);
+      if (scope.released) return;
+      this.adopt(tiles);
+      adopted = true;
+    } finally {
+      this.next = null;
+      if (!adopted) tiles.release();
+      this.building = false;
+      if (this.again && !scope.released) {
+        this.again = false;
+        this.scheduleBuild(0);
+      }
+    }
+  }
+
+  /** A complete cache takes the shown one's place. */
+  private adopt(tiles: PageTiles): void {
+    this.cache?.release();
+    this.cache = tiles;
     this.scheduleViewportPaint();
   }
 
@@ -152,9 +225,12 @@ class PageTextureState {
     scope.clear(this.buildTimer);
     this.buildTimer = scope.timeout(() => {
       this.buildTimer = 0;
-      if (this.building) return;
+      if (this.building) {
+        this.again = true;
+        return;
+      }
       this.building = true;
-      const build = () => this.buildPageCache();
+      const build = () => void this.buildInSteps();
       if (typeof win.requestIdleCallback === 'function') {
         this.idle = win.requestIdleCallback(build, { timeout: BUILD_IDLE_LIMIT_MS });
       } else {
@@ -166,17 +242,20 @@ class PageTextureState {
   paintLateMedia(event: Event): void {
     const element = event.target;
     if (!(element instanceof HTMLImageElement || element instanceof HTMLVideoElement)) return;
-    if (!this.pageCanvas || !this.pageContext) {
+    if (!this.cache) {
       this.scheduleBuild(100);
       return;
     }
     if (element.closest('.glass-stage')) return;
     const box = element.getBoundingClientRect();
     if (box.width < MIN_MEDIA || box.height < MIN_MEDIA) return;
-    try {
-      this.pageContext.drawImage(element, box.left, box.top + this.win.scrollY, box.width, box.height);
-    } catch {
-      // left out until the next build
+    // a build under way gets it too: its media pass may be over already
+    for (const tiles of [this.cache, this.next]) {
+      try {
+        tiles?.drawImage(element, box.left, box.top + this.win.scrollY, box.width, box.height);
+      } catch {
+        // left out until the next build
+      }
     }
     this.scheduleViewportPaint();
   }
@@ -189,12 +268,10 @@ class PageTextureState {
     } catch {
       // a capsule that has gone already
     }
-    // the two surfaces' pixels go at once, not with the next collection
-    for (const canvas of [this.liveCanvas, this.pageCanvas]) {
-      if (canvas) canvas.width = canvas.height = 0;
-    }
-    this.pageCanvas = null;
-    this.pageContext = null;
+    // the surfaces' pixels go at once, not with the next collection
+    if (this.liveCanvas) this.liveCanvas.width = this.liveCanvas.height = 0;
+    this.cache?.release();
+    this.cache = null;
   }
 }
 

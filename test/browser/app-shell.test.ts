@@ -306,6 +306,104 @@ test.describe('live page texture', () => {
     expect(await livePixel(page, 20, 10)).toEqual(EMPTY);
   });
 
+  test('an image across a seam of the cache is whole in the copy, however the slice falls', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 412, height: 800 });
+    await watchBackground(page);
+    await page.goto('/discover');
+    // a marker from page row 2000 to 2100, across the seam of the cache's tiles at row 2048
+    await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 8;
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#ff00ff';
+      ctx.fillRect(0, 0, 8, 8);
+      const img = new Image();
+      img.src = canvas.toDataURL();
+      img.alt = '';
+      img.style.cssText = 'position:absolute;left:106px;top:2000px;width:200px;height:100px';
+      document.body.append(img);
+    });
+    for (const scroll of [1900, 2030, 2060]) {
+      await page.evaluate((y) => window.scrollTo(0, y), scroll);
+      for (const row of [2001, 2047, 2048, 2099].filter((r) => r >= scroll)) {
+        await expect.poll(() => livePixel(page, 206, row - scroll), { timeout: 10000 }).toEqual(MAGENTA);
+      }
+      if (scroll < 2000) expect(await livePixel(page, 206, 1998 - scroll)).not.toEqual(MAGENTA);
+      expect(await livePixel(page, 206, 2101 - scroll)).not.toEqual(MAGENTA);
+    }
+  });
+
+  test('the build paints in several tasks, and the glass takes each cache only once it is complete', async ({
+    page,
+  }) => {
+    await watchBackground(page);
+    await page.addInitScript(() => {
+      const w = window as unknown as {
+        __runs: number;
+        __fills: Map<unknown, number>;
+        __copies: [unknown, number][];
+      };
+      w.__runs = 0;
+      w.__fills = new Map();
+      w.__copies = [];
+      const isCache = (canvas: unknown) =>
+        canvas instanceof HTMLCanvasElement && canvas.height > window.innerHeight && !canvas.isConnected;
+      let open = false;
+      const proto = CanvasRenderingContext2D.prototype;
+      const { fillText, drawImage } = proto;
+      proto.fillText = function (this: CanvasRenderingContext2D, ...args: Parameters<typeof fillText>) {
+        if (isCache(this.canvas)) {
+          // a run of fills ends where the task (or an await) lets the microtasks run
+          if (!open) {
+            open = true;
+            w.__runs += 1;
+            queueMicrotask(() => {
+              open = false;
+            });
+          }
+          w.__fills.set(this.canvas, (w.__fills.get(this.canvas) ?? 0) + 1);
+        }
+        return fillText.apply(this, args);
+      };
+      proto.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+        if (isCache(args[0])) w.__copies.push([args[0], w.__fills.get(args[0]) ?? 0]);
+        return (drawImage as (...a: unknown[]) => void).apply(this, args);
+      } as typeof drawImage;
+      document.addEventListener('DOMContentLoaded', () => {
+        const list = document.createElement('div');
+        for (let i = 0; i < 400; i++) {
+          const p = document.createElement('p');
+          p.textContent = `第 ${i} 条：一行短短的说明文字`;
+          list.append(p);
+        }
+        document.body.append(list);
+      });
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto('/account/messages');
+    const state = () =>
+      page.evaluate(() => {
+        const w = window as unknown as {
+          __runs: number;
+          __fills: Map<unknown, number>;
+          __copies: [unknown, number][];
+        };
+        return {
+          runs: w.__runs,
+          copies: w.__copies.length,
+          early: w.__copies.filter(([canvas, fills]) => fills < (w.__fills.get(canvas) ?? 0)).length,
+        };
+      });
+    await expect.poll(async () => (await state()).copies, { timeout: 15000 }).toBeGreaterThan(0);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const seen = await state();
+    expect(seen.runs).toBeGreaterThan(1);
+    expect(seen.early).toBe(0);
+  });
+
   test('a refused live surface gives way to a gradient image', async ({ page }) => {
     await watchBackground(page, true);
     await page.goto('/account/messages');

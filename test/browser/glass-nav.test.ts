@@ -316,6 +316,86 @@ test.describe('refraction drawn on the GPU', () => {
     expect(barPixelRead![3]).toBeGreaterThan(0.9);
   });
 
+  for (const parallel of [false, true]) {
+    test(`${parallel ? 'with' : 'without'} the parallel-compile extension the programs build and the bar is drawn`, async ({
+      page,
+    }) => {
+      // the extension stood in for where the platform lacks it: the link reports done at the third look
+      await page.addInitScript((offered) => {
+        const COMPLETION_STATUS_KHR = 0x91b1;
+        const w = window as unknown as { __log: string[] };
+        w.__log = [];
+        const looks = new Map<WebGLProgram, number>();
+        for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
+          const get = proto.getExtension;
+          proto.getExtension = function (this: WebGLRenderingContext, name: string) {
+            if (name !== 'KHR_parallel_shader_compile') return get.call(this, name as never);
+            return offered ? { COMPLETION_STATUS_KHR } : null;
+          } as typeof get;
+          const parameter = proto.getProgramParameter;
+          proto.getProgramParameter = function (
+            this: WebGLRenderingContext,
+            program: WebGLProgram,
+            p: number,
+          ) {
+            if (p === COMPLETION_STATUS_KHR) {
+              const n = (looks.get(program) ?? 0) + 1;
+              looks.set(program, n);
+              w.__log.push('look');
+              return n >= 3;
+            }
+            if (p === this.LINK_STATUS)
+              w.__log.push(
+                looks.size === 0 || [...looks.values()].every((n) => n >= 3)
+                  ? 'status after done'
+                  : 'status too early',
+              );
+            return parameter.call(this, program, p);
+          };
+        }
+      }, parallel);
+      await open(page, '/demo/glass-nav');
+      await expect(page.locator('html')).toHaveAttribute('data-glass-renderer', 'WebGL2');
+      const log = await page.evaluate(() => (window as unknown as { __log: string[] }).__log);
+      const looks = log.filter((entry) => entry === 'look').length;
+      if (parallel) expect(looks).toBeGreaterThanOrEqual(6);
+      else expect(looks).toBe(0);
+      expect(log.filter((entry) => entry.startsWith('status'))).toEqual([
+        'status after done',
+        'status after done',
+      ]);
+      const l = await layout(page);
+      const [barPixelRead] = await readPixels(page, [[l.nav.left + l.nav.width - 60, l.nav.top + 31]]);
+      expect(barPixelRead![3]).toBeGreaterThan(0.9);
+    });
+  }
+
+  test('a shader that does not compile is logged with its reason and leaves CSS glass', async ({ page }) => {
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
+    await recordEvents(page);
+    await page.addInitScript(() => {
+      for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
+        const source = proto.shaderSource;
+        proto.shaderSource = function (this: WebGLRenderingContext, shader: WebGLShader, text: string) {
+          // the pill's program only: the bar's builds, so its program must be let go again
+          return source.call(this, shader, text.includes('uPC') ? `${text}\nnot glsl` : text);
+        };
+      }
+    });
+    await open(page, '/demo/glass-nav');
+    await expect(page.locator('html')).toHaveAttribute('data-glass-renderer', 'CSS');
+    await expect(page.locator('#glass-pill-fallback')).toBeVisible();
+    // each kind of context tried once
+    expect(warnings.filter((w) => w.startsWith('[GlassNav] shader 编译失败:'))).toHaveLength(2);
+    expect(await events(page)).toEqual([
+      expect.objectContaining({ name: 'glassnav:renderer', renderer: 'CSS', reason: undefined }),
+      expect.objectContaining({ name: 'glassnav:ready', renderer: 'CSS' }),
+    ]);
+  });
+
   test('a lost context switches to CSS glass once, with its reason and one toast', async ({ page }) => {
     await recordEvents(page);
     await open(page, '/demo/glass-nav');
@@ -571,6 +651,33 @@ test.describe('pointer, click and key input', () => {
 });
 
 test.describe('backdrops', () => {
+  test('a live background is drawn and uploaded in the rows around the bar only, on every frame it moves', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __uploads: [number, number, number][] };
+      w.__uploads = [];
+      for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
+        const sub = proto.texSubImage2D as (...a: unknown[]) => void;
+        proto.texSubImage2D = function (this: WebGLRenderingContext, ...args: unknown[]) {
+          const source = args[6];
+          if (args.length === 7 && source instanceof HTMLCanvasElement)
+            w.__uploads.push([args[3] as number, source.width, source.height]);
+          return sub.apply(this, args);
+        } as typeof proto.texSubImage2D;
+      }
+    });
+    await open(page, '/demo/glass-nav/canvas');
+    await page.waitForTimeout(300);
+    const l = await layout(page);
+    const uploads = await page.evaluate(() => (window as unknown as { __uploads: number[][] }).__uploads);
+    expect(uploads.length).toBeGreaterThan(5);
+    // 52 px around the bar at the default displacement (see the unit table), cut at the bottom edge
+    const top = Math.floor(l.nav.top - 52);
+    const bottom = Math.min(VIEW.height, Math.ceil(l.nav.top + l.nav.height + 52));
+    expect(new Set(uploads.map((u) => u.join()))).toEqual(new Set([[top, VIEW.width, bottom - top].join()]));
+  });
+
   test('of two address backgrounds set quickly, only the second one counts', async ({ page }) => {
     let releaseFirst: () => void = () => {};
     const firstHeld = new Promise<void>((r) => {

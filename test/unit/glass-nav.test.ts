@@ -23,6 +23,7 @@ import {
   SUPPRESS_CLICK_MS,
   xForTab,
 } from '../../src/nav/capsule-state';
+import { backgroundBand } from '../../src/nav/glass-renderer';
 import { contrast, frosted, hexRgb, INKS, inkFor, luminance } from '../../src/nav/label-ink';
 import {
   frameDt,
@@ -219,6 +220,29 @@ describe('cover fit', () => {
   it('crops a tall source top and bottom, and draws nothing without a size', () => {
     expect(coverRect(100, 400, 200, 200)).toEqual({ x: 0, y: -300, width: 200, height: 800 });
     expect(coverRect(0, 300, 800, 1600)).toBeNull();
+  });
+});
+
+describe('the background rows the glass samples', () => {
+  const config = { refractionDisplacement: 48 };
+  const bar = { top: 700, height: 62 };
+  // the pill swells to 72 px (5 px over a 62 px bar) and pushes 17 px inwards: 22 px; the bar pushes 48
+  it.each([
+    ['a bar without a place yet: every row', null, config, 1, 860, { y: 0, h: 860 }],
+    ['the bar and its displacement, 4 px slack', bar, config, 1, 860, { y: 648, h: 166 }],
+    ['at twice the density', bar, config, 2, 1720, { y: 1296, h: 332 }],
+    [
+      'a small displacement: the pill reaches farther',
+      bar,
+      { refractionDisplacement: 4 },
+      1,
+      860,
+      { y: 674, h: 114 },
+    ],
+    ['cut at the surface edge', { top: 820, height: 62 }, config, 1, 860, { y: 768, h: 92 }],
+    ['a bar of no height: every row', { top: 700, height: 0 }, config, 1, 860, { y: 0, h: 860 }],
+  ])('%s', (_, nav, settings, dpr, H, band) => {
+    expect(backgroundBand(nav, settings, dpr, H)).toEqual(band);
   });
 });
 
