@@ -43,6 +43,7 @@ interface Registry {
   /** Live instances: root → behaviour name → its scope. */
   live: Map<Element, Map<string, Scope>>;
   observer?: MutationObserver;
+  /** Every hook but the document's, as one selector ('' for none). */
   any?: string;
   /** Attribute names the observer watches (those the hooks use). */
   attributes?: string[];
@@ -53,7 +54,7 @@ type Holder = Document & { [KEY]?: Registry };
 
 function registryOf(doc: Document): Registry {
   const holder = doc as Holder;
-  if (!holder[KEY]) holder[KEY] = { defined: new Map(), live: new Map() };
+  holder[KEY] ??= { defined: new Map(), live: new Map() };
   return holder[KEY];
 }
 
@@ -70,22 +71,18 @@ function end(name: string, scope: Scope): void {
 }
 
 function drop(registry: Registry, root: Element, name: string): void {
-  const byName = registry.live.get(root);
-  const scope = byName?.get(name);
-  if (!byName || !scope) return;
+  const byName = registry.live.get(root)!;
+  const scope = byName.get(name)!;
   byName.delete(name);
-  if (byName.size === 0) registry.live.delete(root);
+  if (!byName.size) registry.live.delete(root);
   end(name, scope);
 }
 
 function connectOne(registry: Registry, item: Defined, root: Element): void {
   if (!item.connect || !root.isConnected) return;
-  let byName = registry.live.get(root);
-  if (byName?.has(item.name)) return;
-  if (!byName) {
-    byName = new Map();
-    registry.live.set(root, byName);
-  }
+  const byName = registry.live.get(root) ?? new Map<string, Scope>();
+  if (byName.has(item.name)) return;
+  registry.live.set(root, byName);
   const scope = new Scope(root.ownerDocument.defaultView ?? window);
   byName.set(item.name, scope);
   try {
@@ -100,9 +97,7 @@ function connectOne(registry: Registry, item: Defined, root: Element): void {
 }
 
 function rootsIn(item: Defined, within: Element): Element[] {
-  const roots = within.matches(item.hook) ? [within] : [];
-  for (const each of Array.from(within.querySelectorAll(item.hook))) roots.push(each);
-  return roots;
+  return [...(within.matches(item.hook) ? [within] : []), ...within.querySelectorAll(item.hook)];
 }
 
 function connectAll(registry: Registry, item: Defined, within: Element): void {
@@ -116,72 +111,43 @@ function connectAll(registry: Registry, item: Defined, within: Element): void {
     item.loading = item.load().then(
       (connect) => {
         item.connect = connect;
-        const doc = within.ownerDocument;
-        for (const root of rootsIn(item, doc.documentElement)) connectOne(registry, item, root);
+        for (const root of rootsIn(item, within.ownerDocument.documentElement))
+          connectOne(registry, item, root);
       },
       (error) => report(item.name, 'load', error),
     );
   }
 }
 
-/** Disconnects the instances whose element has left the document. */
-function release(registry: Registry): void {
-  for (const [root, byName] of registry.live) {
-    if (root.isConnected) continue;
-    for (const name of [...byName.keys()]) drop(registry, root, name);
+function onMutations(registry: Registry, records: MutationRecord[]): void {
+  let sweep = false;
+  const touched = new Set<Element>();
+  for (const record of records) {
+    const changed = record.type === 'attributes';
+    if (changed) touched.add(record.target as Element);
+    if (changed || record.removedNodes.length > 0) sweep = true;
+    for (const node of record.addedNodes) {
+      if (node.nodeType === 1) touched.add(node as Element);
+    }
   }
-}
-
-/**
- * Brings the instances in and under `within` in line with the hooks of
- * `items`: disconnects those whose element no longer matches (with
- * `unbind`), connects elements that now match.
- */
-function recheck(registry: Registry, within: Element, items: Defined[], unbind: boolean): void {
-  if (!within.isConnected || items.length === 0) return;
-  if (unbind) {
+  // Instances whose element has left or no longer matches. An element moved
+  // within the task is still in the document: it keeps its instances where
+  // its hook still matches.
+  if (sweep) {
     for (const [root, byName] of registry.live) {
-      if (!within.contains(root)) continue;
-      for (const item of items) {
-        if (byName.has(item.name) && !root.matches(item.hook)) drop(registry, root, item.name);
+      for (const name of [...byName.keys()]) {
+        if (!root.isConnected || !root.matches(registry.defined.get(name)!.hook)) drop(registry, root, name);
       }
     }
   }
-  // One combined selector rejects the common case (no hook inside) at once.
-  if (!registry.any || (!within.matches(registry.any) && !within.querySelector(registry.any))) return;
-  for (const item of items) connectAll(registry, item, within);
-}
-
-/** Whether a change of attribute `name` can change what `hook` matches. */
-function concerns(hook: string, name: string): boolean {
-  return (
-    hook.includes(name) || (name === 'class' && hook.includes('.')) || (name === 'id' && hook.includes('#'))
-  );
-}
-
-function onMutations(registry: Registry, records: MutationRecord[]): void {
-  let removed = false;
-  const added: Element[] = [];
-  const changed = new Map<Element, Set<string>>();
-  for (const record of records) {
-    if (record.type === 'attributes') {
-      const target = record.target as Element;
-      changed.set(target, (changed.get(target) ?? new Set()).add(record.attributeName ?? ''));
-      continue;
+  const { any } = registry;
+  if (!any) return;
+  for (const element of touched) {
+    // One combined selector rejects the common case (no hook inside) at once.
+    if (!element.isConnected || (!element.matches(any) && !element.querySelector(any))) continue;
+    for (const item of registry.defined.values()) {
+      if (item.hook !== DOCUMENT_HOOK) connectAll(registry, item, element);
     }
-    if (record.removedNodes.length > 0) removed = true;
-    for (const node of Array.from(record.addedNodes)) {
-      if (node.nodeType === 1) added.push(node as Element);
-    }
-  }
-  if (removed) release(registry);
-  const items = [...registry.defined.values()].filter((item) => item.hook !== DOCUMENT_HOOK);
-  // An element moved within the task keeps its instances, unless it no longer
-  // matches where it landed.
-  for (const element of added) recheck(registry, element, items, removed);
-  for (const [element, names] of changed) {
-    const concerned = items.filter((item) => [...names].some((name) => concerns(item.hook, name)));
-    recheck(registry, element, concerned, true);
   }
 }
 
@@ -192,12 +158,9 @@ function observe(registry: Registry, doc: Document, attributes: readonly string[
   registry.attributes = union;
   const Observer = doc.defaultView?.MutationObserver ?? MutationObserver;
   registry.observer ??= new Observer((records) => onMutations(registry, records));
-  // Observing again replaces the options: the union covers every copy's hooks.
-  registry.observer.observe(doc.documentElement, {
-    childList: true,
-    subtree: true,
-    ...(union.length > 0 ? { attributeFilter: union } : {}),
-  });
+  // Observing again replaces the options: the union covers every copy's hooks
+  // (an empty filter watches no attribute).
+  registry.observer.observe(doc.documentElement, { childList: true, subtree: true, attributeFilter: union });
 }
 
 /**
@@ -216,15 +179,14 @@ export function defineBehaviours(
   const fresh: Defined[] = [];
   for (const behaviour of behaviours) {
     if (registry.defined.has(behaviour.name)) continue;
-    const { name, hook, load, connect } = behaviour;
-    const item: Defined = { name, hook, load, connect };
+    const item: Defined = { ...behaviour };
     registry.defined.set(item.name, item);
     fresh.push(item);
   }
   const hooks = [...registry.defined.values()]
     .map((item) => item.hook)
     .filter((hook) => hook !== DOCUMENT_HOOK);
-  registry.any = hooks.length > 0 ? hooks.join(',') : undefined;
+  registry.any = hooks.join(',');
   const run = () => {
     observe(registry, doc, attributes);
     for (const item of fresh) connectAll(registry, item, doc.documentElement);
