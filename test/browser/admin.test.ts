@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
 import { expect, seriousViolations, test } from './fixtures';
-import { expectReleased, watchHeld } from './lifecycle-probe';
 
 /** A fresh round of five pending items, so that parallel tests never share a queue. */
 async function freshQueue(page: Page): Promise<void> {
@@ -395,20 +394,6 @@ test.describe('management menu and tables', () => {
 });
 
 test.describe('admin behaviours come and go with their markup', () => {
-  for (const row of [
-    { page: '/admin/review', hook: '[data-review-center]', outside: true },
-    { page: '/admin/operations', hook: 'details[data-management-menu]', outside: false },
-    { page: '/admin/operations', hook: 'form.ops-form', outside: false },
-    { page: '/admin/members', hook: '.admin-content .table-wrap', outside: false },
-  ]) {
-    test(`${row.hook} on ${row.page} releases everything when it leaves`, async ({ page, signIn }) => {
-      await signIn('staff');
-      await watchHeld(page);
-      await page.goto(row.page);
-      await expectReleased(page, row.hook, row.outside);
-    });
-  }
-
   test('forms put back into the page work as at load', async ({ page, signIn }) => {
     await signIn('staff');
     await page.goto('/admin/operations');

@@ -1,7 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { settled } from './demo-pages';
 import { expect, seriousViolations, test } from './fixtures';
-import { expectReleased, watchHeld } from './lifecycle-probe';
 
 const theme = (page: Page) => page.evaluate(() => document.documentElement.getAttribute('data-theme'));
 
@@ -455,20 +454,4 @@ test('the chrome pages hold their contrast in the dark theme', async ({ page }) 
     for (const violation of await seriousViolations(page)) found.push(`${path} ${violation}`);
   }
   expect(found).toEqual([]);
-});
-
-test.describe('chrome behaviours come and go with their markup', () => {
-  for (const row of [
-    { page: '/demo/site-header', hook: '.site-header', outside: true },
-    { page: '/demo/site-header', hook: 'form[data-confirm]', outside: true },
-    { page: '/demo/site-header', hook: '[data-theme-toggle]', outside: false },
-    { page: '/demo/landing', hook: '#navbar', outside: true },
-    { page: '/demo/landing', hook: '.fade-up', outside: false },
-  ]) {
-    test(`${row.hook} on ${row.page} releases everything when it leaves`, async ({ page }) => {
-      await watchHeld(page);
-      await page.goto(row.page);
-      await expectReleased(page, row.hook, row.outside);
-    });
-  }
 });

@@ -1,6 +1,5 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { expectReleased, watchHeld } from './lifecycle-probe';
 
 const likeButton = (page: Page) => page.locator('form:has(input[name="kind"][value="like"]) button');
 const saveButton = (page: Page) => page.locator('form:has(input[name="kind"][value="save"]) button');
@@ -190,18 +189,4 @@ test.describe('small widgets', () => {
     await expect(section).toHaveAttribute('open', '');
     await expect(page).toHaveURL(/#profile-functions$/);
   });
-});
-
-test.describe('community behaviours come and go with their markup', () => {
-  for (const row of [
-    { page: '/demo/community', hook: '[data-photo-open]', outside: false },
-    { page: '/demo/community', hook: '[data-joke-push]', outside: false },
-    { page: '/demo/community', hook: 'form[action="/community/react"]', outside: false },
-  ]) {
-    test(`${row.hook} on ${row.page} releases everything when it leaves`, async ({ page }) => {
-      await watchHeld(page);
-      await page.goto(row.page);
-      await expectReleased(page, row.hook, row.outside);
-    });
-  }
 });

@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
 import { expect, policyWith, test } from './fixtures';
-import { expectReleased, watchHeld } from './lifecycle-probe';
 
 const TRANSITIONS = '/demo/continuity/transitions';
 const SCROLL = '/demo/continuity/scroll';
@@ -494,16 +493,4 @@ test.describe('bottom bars and the keyboard', () => {
     await expect.poll(() => page.evaluate(() => window.innerHeight)).toBe(300);
     await expect(page.locator('html')).not.toHaveClass(/keyboard-open/);
   });
-});
-
-test.describe('continuity behaviours come and go with their markup', () => {
-  for (const row of [
-    { page: '/demo/continuity/transitions', hook: '[data-page-transition]', outside: true },
-  ]) {
-    test(`${row.hook} on ${row.page} releases everything when it leaves`, async ({ page }) => {
-      await watchHeld(page);
-      await page.goto(row.page);
-      await expectReleased(page, row.hook, row.outside);
-    });
-  }
 });

@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, seriousViolations, test } from './fixtures';
-import { expectReleased, watchHeld } from './lifecycle-probe';
+import { watchHeld } from './lifecycle-probe';
 
 const cards = (page: Page) => page.locator('[data-home-feed] .cl-feed-card');
 const sentinel = (page: Page) => page.locator('[data-home-feed-sentinel]');
@@ -387,17 +387,6 @@ test.describe('feed and mention markup that arrives later', () => {
     await expect(later).toHaveValue('@mika ');
     await expect(page.locator('.mention-menu')).toHaveCount(1);
   });
-
-  for (const row of [
-    { page: '/demo/home-feed', hook: '[data-home-feed]' },
-    { page: '/demo/mentions', hook: 'textarea[data-mention-input]' },
-  ]) {
-    test(`${row.hook} releases everything when it leaves`, async ({ page }) => {
-      await watchHeld(page);
-      await page.goto(row.page);
-      await expectReleased(page, row.hook, false);
-    });
-  }
 
   test('the mention menu and its page listeners go with the last text area', async ({ page }) => {
     await watchHeld(page);

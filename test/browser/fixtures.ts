@@ -31,13 +31,16 @@ export const test = base.extend<{ pageErrors: Error[]; signIn: (as: Identity) =>
     { auto: true },
   ],
   signIn: async ({ page }, use) => {
-    await use(async (as) => {
-      await page.goto('/demo/sign-in');
-      await page.getByRole('button', { name: LABELS[as] }).click();
-      await page.waitForURL((url) => !url.pathname.startsWith('/demo/sign-in'));
-    });
+    await use((as) => signInThrough(page, as));
   },
 });
+
+/** Signs the page's context in as `as` through the demo sign-in form. */
+export async function signInThrough(page: Page, as: Identity): Promise<void> {
+  await page.goto('/demo/sign-in');
+  await page.getByRole('button', { name: LABELS[as] }).click();
+  await page.waitForURL((url) => !url.pathname.startsWith('/demo/sign-in'));
+}
 
 export { expect };
 

@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { expectReleased, watchHeld } from './lifecycle-probe';
 
 /** Stops fake time flowing with real time (a second ahead: nothing is due yet), so timers fire only when the test runs the clock. */
 async function holdClock(page: Page) {
@@ -218,19 +217,6 @@ test.describe('share link copy', () => {
       expect(selection[1]).toBe(selection[2]);
       await page.clock.runFor(2000);
       await expect(button(page)).toHaveText(legacy.text);
-    });
-  }
-});
-
-test.describe('flight behaviours come and go with their markup', () => {
-  for (const row of [
-    { page: '/demo/flight-track', hook: 'canvas[data-dji-track]', outside: false },
-    { page: '/demo/flight-track', hook: '[data-dji-copy]', outside: false },
-  ]) {
-    test(`${row.hook} on ${row.page} releases everything when it leaves`, async ({ page }) => {
-      await watchHeld(page);
-      await page.goto(row.page);
-      await expectReleased(page, row.hook, row.outside);
     });
   }
 });

@@ -31,8 +31,10 @@ export async function watchHeld(page: Page): Promise<void> {
       }
       return id;
     };
+    // Playwright's own script in the page may set up its listeners at any time.
     const watched = (target: EventTarget) =>
-      target === window || target === document || target === window.visualViewport;
+      (target === window || target === document || target === window.visualViewport) &&
+      !new Error().stack?.includes('InjectedScript');
     const keyOf = (target: EventTarget, type: string, listener: object, options: unknown) => {
       const capture =
         typeof options === 'boolean' ? options : Boolean((options as { capture?: boolean })?.capture);
@@ -122,7 +124,9 @@ export async function cycleRoot(page: Page, hook: string): Promise<{ out: Held; 
           w.__parked = { root, parent: root.parentNode, next: root.nextSibling };
           root.remove();
         } else if (w.__parked) {
-          w.__parked.parent.insertBefore(w.__parked.root, w.__parked.next);
+          const { root, parent, next } = w.__parked;
+          // The sibling may have gone with the instance (markup the behaviour added).
+          parent.insertBefore(root, next?.parentNode === parent ? next : null);
         }
       },
       { selector: hook, where },

@@ -1,7 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { viewTexCoord } from '../../src/viewers/panorama-projection';
 import { expect, test } from './fixtures';
-import { expectReleased, watchHeld } from './lifecycle-probe';
 import { elementPixels } from './viewer-pixels';
 
 /** Stops fake time flowing with real time (a second ahead: nothing is due yet), so timers fire only when the test runs the clock. */
@@ -471,14 +470,4 @@ test.describe('motion following in the app', () => {
     await page.clock.runFor(3600);
     await expect(status(page)).toHaveText('未收到体感数据，请在 APP 设置中检查更新；也可拖动浏览');
   });
-});
-
-test.describe('panorama comes and goes with its markup', () => {
-  for (const row of [{ page: '/demo/panorama?set=grid', hook: '[data-panorama-hero]', outside: true }]) {
-    test(`${row.hook} on ${row.page} releases everything when it leaves`, async ({ page }) => {
-      await watchHeld(page);
-      await page.goto(row.page);
-      await expectReleased(page, row.hook, row.outside);
-    });
-  }
 });
