@@ -22,9 +22,11 @@ export interface GroupScripts {
   documentWide: Set<string>;
   /** Group names in the order their scripts went on a page (the site chrome first). */
   order: string[];
+  /** The `all` script's path in dist (pages that name it kept it). */
+  allScript: string;
 }
 
-export async function buildGroupScripts(qrVendorUrl: string): Promise<GroupScripts> {
+export async function buildGroupScripts(qrVendorUrl: string, allScript: string): Promise<GroupScripts> {
   const table = await readBehaviourTable(root);
   const groups = new Map<string, TableEntry[]>();
   for (const entry of table)
@@ -71,7 +73,7 @@ defineBehaviours(tableBehaviours(table), document, table.attributes);`;
     table.filter((entry) => entry.hook === DOCUMENT_HOOK).map((entry) => entry.name),
   );
   const order = ['chrome', ...[...groups.keys()].filter((group) => group !== 'chrome')];
-  return { files, groupOf, documentWide, order };
+  return { files, groupOf, documentWide, order, allScript };
 }
 
 /** The address a group script is served at on a bench page (under `/scripts/`, so it counts as the layer's). */

@@ -147,7 +147,8 @@ async function measurePage(browser: Browser, baseURL: string, path: string): Pro
  * The same page with the group scripts of the hooks the loader bound on it
  * (the site chrome's first, as it came first on every page) instead of the
  * loader: its bytes only. The page is served without scripts and the groups,
- * which the bench builds itself, are put in its head.
+ * which the bench builds itself, are put in its head; a page that names `all`
+ * keeps it.
  */
 async function groupsBytes(
   browser: Browser,
@@ -174,9 +175,14 @@ async function groupsBytes(
       : route.fulfill({ status: 404 });
   });
   const url = new URL(path, baseURL);
-  url.searchParams.set('bundle', 'none');
+  const bare = new URL(url);
+  bare.searchParams.set('bundle', 'none');
+  // A page that names `all` kept it (and the loader for the heavy behaviours) with the groups too.
   await page.route(url.href, async (route) => {
-    const reply = await route.fetch();
+    const served = await route.fetch();
+    const text = await served.text();
+    if (text.includes(`/${groups.allScript}`)) return route.fulfill({ response: served, body: text });
+    const reply = await route.fetch({ url: bare.href });
     const tags = wanted.map((group) => `<script defer src="${groupAddress(group)}"></script>`).join('\n');
     await route.fulfill({
       response: reply,
@@ -325,7 +331,10 @@ export default async function bench({ browser, baseURL, print }: BenchContext): 
   const manifest = (await (await fetch(new URL('/manifest.json', baseURL))).json()) as {
     scripts: Record<string, string>;
   };
-  const groupScripts = await buildGroupScripts(`/${manifest.scripts['vendor/qrcode-generator']}`);
+  const groupScripts = await buildGroupScripts(
+    `/${manifest.scripts['vendor/qrcode-generator']}`,
+    manifest.scripts.all!,
+  );
   // Each page back to back in both forms; frames are counted on the loader's only.
   for (const path of paths) {
     const figure = await measurePage(browser, baseURL, path);
