@@ -339,10 +339,10 @@ describe('scroll memory transitions', () => {
   it('continuous scrolling with its trailing saves writes at most five times a second, the last position included', () => {
     let state = INITIAL_MEMORY;
     const writes: number[] = [];
-    const step = (event: MemoryEvent) => {
+    const step = (event: { type: 'scroll' | 'trail'; at: number }) => {
       const next = nextMemory(state, event);
       state = next.state;
-      if (next.save) writes.push(event.at as number);
+      if (next.save) writes.push(event.at);
     };
     // A scroll every 16 ms for a second; the controller delivers the trailing save when it is due.
     for (let at = 0; at <= 1000; at += 1) {
