@@ -235,7 +235,10 @@ async function snapshotTask(ctx: BenchContext): Promise<void> {
     const w = window as unknown as { __uploads: number };
     w.__uploads = 0;
     const upload = WebGL2RenderingContext.prototype.texImage2D as (...args: unknown[]) => void;
-    WebGL2RenderingContext.prototype.texImage2D = function (this: WebGL2RenderingContext, ...args: unknown[]) {
+    WebGL2RenderingContext.prototype.texImage2D = function (
+      this: WebGL2RenderingContext,
+      ...args: unknown[]
+    ) {
       if (args.some((arg) => arg instanceof HTMLCanvasElement)) w.__uploads += 1;
       return upload.apply(this, args);
     } as typeof WebGL2RenderingContext.prototype.texImage2D;
@@ -248,35 +251,38 @@ async function snapshotTask(ctx: BenchContext): Promise<void> {
   const longest: number[] = [];
   const longTasks: number[] = [];
   for (let round = 0; round < rounds(3); round++) {
-    const run = await page.evaluate(async (y) => {
-      const w = window as unknown as { __uploads: number };
-      const before = w.__uploads;
-      let longTask = 0;
-      const observer = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) longTask = Math.max(longTask, entry.duration);
-      });
-      observer.observe({ type: 'longtask' });
-      let gap = 0;
-      let last = performance.now();
-      let running = true;
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        const now = performance.now();
-        gap = Math.max(gap, now - last);
-        last = now;
-        if (running) channel.port2.postMessage(0);
-      };
-      channel.port2.postMessage(0);
-      window.scrollTo(0, y);
-      const start = performance.now();
-      while (w.__uploads === before && performance.now() - start < 20000) {
-        await new Promise((done) => setTimeout(done, 20));
-      }
-      await new Promise((done) => setTimeout(done, 200));
-      running = false;
-      observer.disconnect();
-      return { gap, longTask, uploaded: w.__uploads > before };
-    }, 400 + round * 300);
+    const run = await page.evaluate(
+      async (y) => {
+        const w = window as unknown as { __uploads: number };
+        const before = w.__uploads;
+        let longTask = 0;
+        const observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) longTask = Math.max(longTask, entry.duration);
+        });
+        observer.observe({ type: 'longtask' });
+        let gap = 0;
+        let last = performance.now();
+        let running = true;
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          const now = performance.now();
+          gap = Math.max(gap, now - last);
+          last = now;
+          if (running) channel.port2.postMessage(0);
+        };
+        channel.port2.postMessage(0);
+        window.scrollTo(0, y);
+        const start = performance.now();
+        while (w.__uploads === before && performance.now() - start < 20000) {
+          await new Promise((done) => setTimeout(done, 20));
+        }
+        await new Promise((done) => setTimeout(done, 200));
+        running = false;
+        observer.disconnect();
+        return { gap, longTask, uploaded: w.__uploads > before };
+      },
+      400 + round * 300,
+    );
     if (!run.uploaded) throw new Error('the dock took no snapshot after the scroll');
     longest.push(run.gap);
     longTasks.push(run.longTask);
