@@ -42,11 +42,34 @@ export function snapshotRequest(
     filter: (node) => {
       if (node.nodeType !== 1) return true;
       const element = node as Element;
-      return !(
-        leftOut.includes(element) || LEFT_OUT_CLASSES.some((name) => element.classList.contains(name))
-      );
+      if (leftOut.includes(element) || LEFT_OUT_CLASSES.some((name) => element.classList.contains(name)))
+        return false;
+      return !belowRows(win, element, rows.bottom + BELOW_SLACK);
     },
   };
+}
+
+/** CSS px below the rows within which an element may still paint into them (shadows, outlines). */
+const BELOW_SLACK = 200;
+const FLOW_DISPLAYS = new Set(['block', 'flow-root', 'list-item']);
+
+/**
+ * An element that starts below `limit` in plain block flow, under ancestors
+ * that are plain static blocks up to the body: leaving it out of the
+ * rendering moves nothing above it (the body keeps its own size), so the
+ * rows are drawn the same without its cost.
+ */
+function belowRows(win: Window, element: Element, limit: number): boolean {
+  if (element.getBoundingClientRect().top <= limit) return false;
+  const style = win.getComputedStyle(element);
+  if (style.position !== 'static' && style.position !== 'relative') return false;
+  if (style.float !== 'none') return false;
+  const body = element.ownerDocument.body;
+  for (let parent = element.parentElement; parent && parent !== body; parent = parent.parentElement) {
+    const own = win.getComputedStyle(parent);
+    if (own.position !== 'static' || own.transform !== 'none' || !FLOW_DISPLAYS.has(own.display)) return false;
+  }
+  return element.parentElement !== null;
 }
 
 /**
