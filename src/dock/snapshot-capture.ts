@@ -67,7 +67,8 @@ function belowRows(win: Window, element: Element, limit: number): boolean {
   const body = element.ownerDocument.body;
   for (let parent = element.parentElement; parent && parent !== body; parent = parent.parentElement) {
     const own = win.getComputedStyle(parent);
-    if (own.position !== 'static' || own.transform !== 'none' || !FLOW_DISPLAYS.has(own.display)) return false;
+    if (own.position !== 'static' || own.transform !== 'none' || !FLOW_DISPLAYS.has(own.display))
+      return false;
   }
   return element.parentElement !== null;
 }
