@@ -433,9 +433,26 @@ test.describe('back-forward cache', () => {
       try {
         const page = await context.newPage();
         await page.addInitScript(() => {
-          const shows: boolean[] = [];
-          (window as unknown as { __shows: boolean[] }).__shows = shows;
-          addEventListener('pageshow', (event) => shows.push(event.persisted));
+          const w = window as unknown as { __shows: boolean[]; __hidingWrites: number };
+          w.__shows = [];
+          w.__hidingWrites = 0;
+          // history writes while the page hides, which keep it out of the cache where they count
+          let hiding = false;
+          addEventListener('pagehide', () => (hiding = true), { capture: true });
+          document.addEventListener(
+            'visibilitychange',
+            () => (hiding = hiding || document.visibilityState === 'hidden'),
+            { capture: true },
+          );
+          addEventListener('pageshow', (event) => {
+            hiding = false;
+            w.__shows.push(event.persisted);
+          });
+          const replace = history.replaceState.bind(history);
+          history.replaceState = (...args: Parameters<History['replaceState']>) => {
+            if (hiding) w.__hidingWrites += 1;
+            return replace(...args);
+          };
         });
         await page.goto(SCROLL);
         await page.waitForLoadState('load');
@@ -460,6 +477,9 @@ test.describe('back-forward cache', () => {
         await expect
           .poll(() => page.evaluate(() => (window as unknown as { __shows: boolean[] }).__shows))
           .toEqual([false, true]);
+        expect(
+          await page.evaluate(() => (window as unknown as { __hidingWrites: number }).__hidingWrites),
+        ).toBe(0);
         expect(await page.evaluate(() => Math.round(window.scrollY))).toBe(end);
       } finally {
         await context.close();
