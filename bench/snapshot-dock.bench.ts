@@ -217,7 +217,92 @@ async function frameLoop(ctx: BenchContext): Promise<void> {
   );
 }
 
+/**
+ * The longest main-thread task while the dock takes one snapshot, on a phone's
+ * window under a 4× slower processor: from a scroll (which asks for a new
+ * snapshot) to its upload. A message ping every turn of the event loop gives
+ * the gaps below 50 ms that long-task entries do not report.
+ */
+async function snapshotTask(ctx: BenchContext): Promise<void> {
+  const page = await ctx.browser.newPage({
+    baseURL: ctx.baseURL,
+    viewport: { width: 412, height: 823 },
+    deviceScaleFactor: 1.75,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await page.addInitScript(() => {
+    const w = window as unknown as { __uploads: number };
+    w.__uploads = 0;
+    const upload = WebGL2RenderingContext.prototype.texImage2D as (...args: unknown[]) => void;
+    WebGL2RenderingContext.prototype.texImage2D = function (
+      this: WebGL2RenderingContext,
+      ...args: unknown[]
+    ) {
+      if (args.some((arg) => arg instanceof HTMLCanvasElement)) w.__uploads += 1;
+      return upload.apply(this, args);
+    } as typeof WebGL2RenderingContext.prototype.texImage2D;
+  });
+  await page.goto('/demo/dock');
+  await page.waitForFunction(() => document.documentElement.classList.contains('cl-lg-webgl'));
+  await page.waitForTimeout(800);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const end = await page.evaluate(() => document.documentElement.scrollHeight - innerHeight);
+  // Near the top most of the page lies below the rows taken; at its end none does.
+  for (const [where, first] of [
+    ['near the top', 400],
+    ['at the end of the page', end - 800],
+  ] as const) {
+    const longest: number[] = [];
+    const longTasks: number[] = [];
+    for (let round = 0; round < rounds(3); round++) {
+      const run = await page.evaluate(
+        async (y) => {
+          const w = window as unknown as { __uploads: number };
+          const before = w.__uploads;
+          let longTask = 0;
+          const observer = new PerformanceObserver((list) => {
+            for (const entry of list.getEntries()) longTask = Math.max(longTask, entry.duration);
+          });
+          observer.observe({ type: 'longtask' });
+          let gap = 0;
+          let last = performance.now();
+          let running = true;
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            const now = performance.now();
+            gap = Math.max(gap, now - last);
+            last = now;
+            if (running) channel.port2.postMessage(0);
+          };
+          channel.port2.postMessage(0);
+          window.scrollTo(0, y);
+          const start = performance.now();
+          while (w.__uploads === before && performance.now() - start < 20000) {
+            await new Promise((done) => setTimeout(done, 20));
+          }
+          await new Promise((done) => setTimeout(done, 200));
+          running = false;
+          observer.disconnect();
+          return { gap, longTask, uploaded: w.__uploads > before };
+        },
+        first + round * 300,
+      );
+      if (!run.uploaded) throw new Error('the dock took no snapshot after the scroll');
+      longest.push(run.gap);
+      longTasks.push(run.longTask);
+    }
+    ctx.print(
+      `one dock snapshot on a phone (/demo/dock, 412 × 823, 4× slower processor), ${where}: longest main-thread task ${fmt(median(longest), 0)} ms (median of ${longest.length}; longest long-task entry ${fmt(Math.max(...longTasks), 0)} ms)`,
+    );
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.close();
+}
+
 export default async function bench(ctx: BenchContext): Promise<void> {
+  await snapshotTask(ctx);
   await snapshots(ctx);
   await frameLoop(ctx);
 }

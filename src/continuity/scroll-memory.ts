@@ -40,6 +40,8 @@ class ScrollMemory {
   private state: MemoryState = INITIAL_MEMORY;
   private restoreFrame = 0;
   private holdFrame = 0;
+  private trailTimer = 0;
+  private trailDue: number | null = null;
 
   constructor(private readonly scope: Scope) {
     this.win = scope.win;
@@ -68,11 +70,29 @@ class ScrollMemory {
     }
     if (this.state.restore && !this.restoreFrame) this.restoreFrame = this.scope.frame(this.onRestoreFrame);
     if (this.state.hold && !this.holdFrame) this.holdFrame = this.scope.frame(this.onHoldFrame);
+    if (this.state.trailAt !== this.trailDue) this.scheduleTrail(this.state.trailAt);
   }
+
+  private scheduleTrail(at: number | null): void {
+    if (this.trailTimer) this.scope.clear(this.trailTimer);
+    this.trailTimer = 0;
+    this.trailDue = at;
+    if (at !== null) this.trailTimer = this.scope.timeout(this.onTrail, Math.max(0, at - this.now()));
+  }
+
+  private readonly onTrail = (): void => {
+    this.trailTimer = 0;
+    this.apply({ type: 'trail', at: this.now() });
+  };
 
   private writeHistory(): void {
     const win = this.win;
     try {
+      // An entry that already holds this position is left alone: the page-hide and hidden
+      // saves then write nothing, and a page written to while hiding is not kept in the
+      // back-forward cache.
+      const recorded = scrollOfState(win.history.state);
+      if (recorded && recorded.x === win.scrollX && recorded.y === win.scrollY) return;
       win.history.replaceState(stateWithScroll(win.history.state, { x: win.scrollX, y: win.scrollY }), '');
     } catch {
       // history refused (too many calls, sandbox): this position is simply not kept

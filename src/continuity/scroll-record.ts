@@ -65,6 +65,13 @@ export interface MemoryState {
   /** A form post's height, held until `until`; input does not stop it (the reader did not choose the top). */
   hold: { y: number; until: number } | null;
   lastWrite: number;
+  /**
+   * When the trailing save of a scroll burst is due (page clock), or null: the
+   * last scroll of a burst is written soon after it, so the record is already
+   * current when the page hides (a write while hiding keeps a page out of the
+   * back-forward cache).
+   */
+  trailAt: number | null;
   /** A page show has been handled (code that arrives late has missed the first). */
   shown: boolean;
 }
@@ -73,12 +80,14 @@ export const INITIAL_MEMORY: MemoryState = {
   restore: null,
   hold: null,
   lastWrite: Number.NEGATIVE_INFINITY,
+  trailAt: null,
   shown: false,
 };
 
 export type MemoryEvent =
   | { type: 'save' }
   | { type: 'scroll'; at: number }
+  | { type: 'trail'; at: number }
   | { type: 'input' }
   | {
       type: 'show';
@@ -104,8 +113,17 @@ export function nextMemory(state: MemoryState, event: MemoryEvent): MemoryStep {
       // While restoring, the page is not where the reader put it.
       return state.restore ? { state } : { state, save: true };
     case 'scroll':
-      if (state.restore || event.at - state.lastWrite <= SCROLL_SAVE_GAP_MS) return { state };
-      return { state: { ...state, lastWrite: event.at }, save: true };
+      if (state.restore) return { state };
+      if (event.at - state.lastWrite <= SCROLL_SAVE_GAP_MS) {
+        // Held back by the throttle: written once the gap has passed, unless a later scroll writes first.
+        if (state.trailAt !== null) return { state };
+        return { state: { ...state, trailAt: state.lastWrite + SCROLL_SAVE_GAP_MS + 1 } };
+      }
+      return { state: { ...state, lastWrite: event.at, trailAt: null }, save: true };
+    case 'trail':
+      if (state.trailAt === null) return { state };
+      if (state.restore) return { state: { ...state, trailAt: null } };
+      return { state: { ...state, lastWrite: event.at, trailAt: null }, save: true };
     case 'input':
       return state.restore ? { state: { ...state, restore: null } } : { state };
     case 'show': {

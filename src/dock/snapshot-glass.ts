@@ -7,11 +7,19 @@ import { prefersReducedMotion } from '../lib/motion';
 import type { Scope } from '../lib/scope';
 import { restingMotion } from './dock-motion';
 import { LIQUID_DOCK_MARK } from './liquid-dock';
-import { type SnapshotLibrary, takeSnapshot } from './snapshot-capture';
+import { type Rows, type SnapshotLibrary, takeSnapshot } from './snapshot-capture';
 import { createSnapshotFrames, type SnapshotFrames } from './snapshot-frames';
 import { bindSnapshotInput, type SnapshotSelection } from './snapshot-input';
 import { createSnapshotRenderer, type MemberLook } from './snapshot-renderer';
-import { isLightBehind, lightMean, lightRows, SNAPSHOT_DELAY, surfaceSize } from './snapshot-rules';
+import {
+  isLightBehind,
+  lightMean,
+  lightRows,
+  SAMPLED_MARGIN,
+  SNAPSHOT_DELAY,
+  sampledRows,
+  surfaceSize,
+} from './snapshot-rules';
 import { newSnapshotState, type SnapshotState } from './snapshot-state';
 
 export interface Member {
@@ -176,18 +184,34 @@ function enterMode(glass: Glass, picture: HTMLCanvasElement): void {
   glass.state.rendererMode = true;
 }
 
+/** The window rows this member's passes and light test can read, with the dock where it is now. */
+function rowsToTake(glass: Glass): Rows {
+  const { win, hooks, page } = glass;
+  const dock = hooks.dock.getBoundingClientRect();
+  return sampledRows(dock, win.innerHeight, page ? lightRows(win.innerHeight) : 0);
+}
+
 function watchSnapshots(glass: Glass): void {
-  const { state, win, doc, library, scope } = glass;
+  const { state, win, doc, library, scope, hooks } = glass;
   if (state.off || !library) return;
   let timer = 0;
   let busy = false;
+  let again = false;
+  let taken: Rows | null = null;
   const leftOut: Element[] = [glass.hooks.dock, glass.surface];
   const snap = async () => {
-    if (state.off || !state.renderer || busy) return;
+    if (state.off || !state.renderer) return;
+    // A snapshot gives the page turns while it copies: a trigger meanwhile takes another after it.
+    if (busy) {
+      again = true;
+      return;
+    }
     busy = true;
     try {
-      const picture = await takeSnapshot(win, library, leftOut);
+      const rows = rowsToTake(glass);
+      const picture = await takeSnapshot(win, library, leftOut, rows);
       if (state.off || scope.released) return;
+      taken = rows;
       state.aspect = picture.width / picture.height;
       state.renderer.upload(picture, state.aspect);
       enterMode(glass, picture);
@@ -200,17 +224,29 @@ function watchSnapshots(glass: Glass): void {
       }
     } finally {
       busy = false;
+      if (again && !scope.released) {
+        again = false;
+        schedule(0);
+      }
     }
   };
   const schedule = (delay: number) => {
     scope.clear(timer);
     timer = scope.timeout(() => void snap(), delay);
   };
+  // The dock come to rest outside the rows taken (it moved up): they are taken again.
+  const moved = () => {
+    if (!taken || busy) return;
+    const dock = hooks.dock.getBoundingClientRect();
+    if (dock.top - SAMPLED_MARGIN / 2 < taken.top || dock.bottom > taken.bottom)
+      schedule(SNAPSHOT_DELAY.resize);
+  };
   if (doc.readyState === 'complete') schedule(SNAPSHOT_DELAY.load);
   else scope.on(win, 'load', () => schedule(SNAPSHOT_DELAY.load), { once: true });
   scope.on(win, 'scroll', () => schedule(SNAPSHOT_DELAY.scroll), { passive: true });
   scope.on(win, 'resize', () => schedule(SNAPSHOT_DELAY.resize));
   scope.on(win, 'orientationchange', () => schedule(SNAPSHOT_DELAY.orientation));
+  scope.on(hooks.dock, 'transitionend', moved);
   scope.on(doc, 'visibilitychange', () => {
     if (doc.visibilityState === 'visible') schedule(SNAPSHOT_DELAY.visible);
   });

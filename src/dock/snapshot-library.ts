@@ -1,6 +1,9 @@
 // The snapshot library in the shape the dock asks for. The library's own
 // scratch frame would be written through `srcdoc`, a markup sink the page's
 // Trusted Types policy refuses, so it is handed a blank frame made here.
+// The library copies every element's computed style in one go; it is made to
+// give the event loop a turn every few milliseconds instead, so that no task
+// of a snapshot runs long on a slow phone.
 import { createContext, domToCanvas } from 'modern-screenshot';
 import type { SnapshotLibrary } from './snapshot-capture';
 
@@ -30,8 +33,31 @@ async function fetchImage(url: string): Promise<string> {
   }
 }
 
+/** Milliseconds of copying between two turns of the event loop. */
+const SLICE_MS = 8;
+
+function nextTask(win: Window): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new (win as Window & typeof globalThis).MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 export const modernScreenshot: SnapshotLibrary = async (body, request) => {
   const doc = body.ownerDocument;
+  const win = doc.defaultView ?? window;
+  let sliceStart = win.performance.now();
+  const yieldWhenDue = (): Promise<void> | undefined => {
+    if (win.performance.now() - sliceStart < SLICE_MS) return undefined;
+    return nextTask(win).then(() => {
+      sliceStart = win.performance.now();
+    });
+  };
+  const { box, area } = request;
   const scratch = doc.createElement('iframe');
   scratch.id = `${SCRATCH_PREFIX}clzz`;
   scratch.width = '0';
@@ -40,10 +66,18 @@ export const modernScreenshot: SnapshotLibrary = async (body, request) => {
   scratch.tabIndex = -1;
   scratch.style.cssText = 'visibility:hidden;position:fixed';
   const context = await createContext(body, {
-    width: request.width,
-    height: request.height,
+    width: area.width,
+    height: area.height,
     scale: 1,
     backgroundColor: null,
+    // The body keeps its own size; the picture shows the requested part of it.
+    style: {
+      width: `${box.width}px`,
+      height: `${box.height}px`,
+      transform: `translate(${-area.x}px, ${-area.y}px)`,
+      transformOrigin: '0 0',
+    },
+    onCloneEachNode: yieldWhenDue,
     filter: (node) => node !== scratch && request.filter(node),
     fetch: { requestInit: { mode: 'cors', cache: 'force-cache' }, placeholderImage: PLACEHOLDER },
     fetchFn: fetchImage,

@@ -55,6 +55,40 @@ export function cropRect(
   };
 }
 
+/**
+ * CSS px around the dock whose picture its passes can read: the pill's and
+ * the dock's refraction offsets with their colour spread, and the blur taps.
+ */
+export const SAMPLED_MARGIN = 96;
+/** The background pass's zoom and pan (drift and pointer), as fractions of the window. */
+const ZOOM_RANGE = [1.05 - 0.008, 1.05 + 0.008] as const;
+const PAN_Y = 0.004 + 0.004;
+
+/**
+ * The window rows (CSS px, top inclusive, bottom exclusive) that the passes
+ * can read from a snapshot: the dock's rows with the margin, mapped through
+ * the background's zoom and pan, joined with the rows the light test reads
+ * (`lightRows` at the bottom, 0 for none); whole rows within the window.
+ */
+export function sampledRows(
+  dock: { top: number; bottom: number },
+  viewportHeight: number,
+  lightRows: number,
+): { top: number; bottom: number } {
+  const centre = viewportHeight / 2;
+  const pan = PAN_Y * viewportHeight;
+  const mapped = (y: number) => ZOOM_RANGE.map((zoom) => (y - centre) / zoom + centre);
+  let top = Math.min(...mapped(dock.top - SAMPLED_MARGIN)) - pan;
+  let bottom = Math.max(...mapped(dock.bottom + SAMPLED_MARGIN)) + pan;
+  if (lightRows > 0) {
+    top = Math.min(top, viewportHeight - lightRows);
+    bottom = viewportHeight;
+  }
+  top = Math.max(0, Math.floor(top));
+  bottom = Math.min(viewportHeight, Math.ceil(bottom));
+  return bottom > top ? { top, bottom } : { top: 0, bottom: 0 };
+}
+
 // ---- nav rebuild ----
 
 export type NavIcon = 'house' | 'compass' | 'bell' | 'person';

@@ -3,27 +3,18 @@
 // the camera and orbited with damped controls.
 import {
   Box3,
-  type BufferGeometry,
   DirectionalLight,
-  DoubleSide,
   GridHelper,
   HemisphereLight,
   type Material,
-  Mesh,
-  MeshStandardMaterial,
   type Object3D,
   PerspectiveCamera,
-  Points,
-  PointsMaterial,
   Scene,
   SRGBColorSpace,
   Vector3,
   WebGLRenderer,
 } from 'three';
 import { OrbitControls } from 'three/addons/controls/OrbitControls.js';
-import { GLTFLoader } from 'three/addons/loaders/GLTFLoader.js';
-import { OBJLoader } from 'three/addons/loaders/OBJLoader.js';
-import { PLYLoader } from 'three/addons/loaders/PLYLoader.js';
 import type { Scope } from '../lib/scope';
 import { values } from '../lib/values';
 
@@ -32,35 +23,6 @@ const MODEL_SIZE = 4;
 
 type Load = (url: string) => Promise<Object3D>;
 
-function pointCloud(geometry: BufferGeometry): Points {
-  geometry.computeBoundingSphere();
-  const coloured = geometry.getAttribute('color') !== undefined;
-  return new Points(
-    geometry,
-    new PointsMaterial({
-      size: 0.018,
-      sizeAttenuation: true,
-      transparent: true,
-      opacity: 0.92,
-      vertexColors: coloured,
-      color: coloured ? 0xffffff : 0x76d7bd,
-    }),
-  );
-}
-
-function withMeshMaterial(object: Object3D): Object3D {
-  const material = new MeshStandardMaterial({
-    color: 0x86cbb8,
-    roughness: 0.76,
-    metalness: 0.08,
-    side: DoubleSide,
-  });
-  object.traverse((child) => {
-    if (child instanceof Mesh) child.material = material;
-  });
-  return object;
-}
-
 // Loader error texts are English and technical: they go to the console, and
 // the member sees the viewer's own text.
 function loaderFailure(error: unknown): Error {
@@ -68,19 +30,11 @@ function loaderFailure(error: unknown): Error {
   return new Error(FAILED);
 }
 
-const LOADERS: Record<string, Load> = {
-  ply: (url) =>
-    new Promise((resolve, reject) => {
-      new PLYLoader().load(url, (geometry) => resolve(pointCloud(geometry)), undefined, reject);
-    }),
-  obj: (url) =>
-    new Promise((resolve, reject) => {
-      new OBJLoader().load(url, (object) => resolve(withMeshMaterial(object)), undefined, reject);
-    }),
-  glb: (url) =>
-    new Promise((resolve, reject) => {
-      new GLTFLoader().load(url, (gltf) => resolve(gltf.scene), undefined, reject);
-    }),
+// Each format's loader is a module of its own: a page fetches only the one its model needs.
+const LOADERS: Record<string, () => Promise<Load>> = {
+  ply: () => import('./spatial-ply').then((module) => module.loadPly),
+  obj: () => import('./spatial-obj').then((module) => module.loadObj),
+  glb: () => import('./spatial-glb').then((module) => module.loadGlb),
 };
 
 interface Stage {
@@ -206,7 +160,9 @@ export function connectSpatialViewer(element: Element, scope: Scope): void {
     controls.dispose();
     renderer.dispose();
   });
-  const wake = drawLoop(stage, scope);
+  // The loop starts only once the format is known to be served: an unserved
+  // one leaves the canvas empty, so a resize must not draw the grid.
+  let wake: (() => void) | null = null;
 
   const resize = () => {
     const box = host.getBoundingClientRect();
@@ -215,30 +171,36 @@ export function connectSpatialViewer(element: Element, scope: Scope): void {
     renderer.setSize(width, height, false);
     camera.aspect = width / height;
     camera.updateProjectionMatrix();
-    wake();
+    wake?.();
   };
   resize();
   if (typeof win.ResizeObserver === 'function') scope.observer(new win.ResizeObserver(resize)).observe(host);
   else scope.on(win, 'resize', resize);
 
-  const load = LOADERS[values(host).text('data-model-format').toLowerCase()];
-  if (!load) {
+  const loaderFor = LOADERS[values(host).text('data-model-format').toLowerCase()];
+  if (!loaderFor) {
     fail(new Error('这个模型格式暂不支持浏览器预览'));
     return;
   }
+  wake = drawLoop(stage, scope);
+  wake();
 
   const show = (model: Object3D) => {
     if (scope.released) return;
     scene.add(model);
     frameModel(stage, model);
     if (status) status.hidden = true;
-    wake();
+    wake?.();
   };
 
-  load(new URL(url, doc.baseURI).href)
+  const href = new URL(url, doc.baseURI).href;
+  loaderFor()
+    .then((load) => (scope.released ? null : load(href)))
     .catch((error: unknown) => {
       throw loaderFailure(error);
     })
-    .then(show)
+    .then((model) => {
+      if (model) show(model);
+    })
     .catch(fail);
 }

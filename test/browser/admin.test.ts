@@ -375,6 +375,47 @@ test.describe('management menu and tables', () => {
     expect(b!.y).toBeGreaterThan(a!.y);
   });
 
+  test('on a phone the member table is laid out as cards before its script runs: nothing moves when it does', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 412, height: 823 });
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route(/\/scripts\/data-tables-/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shift: number };
+      w.__shift = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) w.__shift += (entry as unknown as { value: number }).value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await page.goto('/admin/members', { waitUntil: 'domcontentloaded' });
+    const table = page.locator('.table-wrap').nth(0).locator('table');
+    const boxes = () =>
+      table.locator('td').evaluateAll((cells) =>
+        cells.map((cell) => {
+          const r = cell.getBoundingClientRect();
+          return [r.x, r.y, r.width, r.height].map(Math.round);
+        }),
+      );
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await expect(table).not.toHaveClass(/management-table-cards/);
+    const before = await boxes();
+    // already cards: the second cell of a row sits under the first
+    expect(before[1]![1]).toBeGreaterThan(before[0]![1]!);
+    release();
+    await expect(table).toHaveClass(/management-table-cards/);
+    await expect(table.locator('tr').nth(1).locator('td').nth(1)).toHaveAttribute('data-label', '昵称');
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await boxes()).toEqual(before);
+    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
+  });
+
   test('staff pages have no serious or critical accessibility violations', async ({ page }) => {
     const found: string[] = [];
     for (const path of [

@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test';
+import { type Browser, chromium, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { expect, policyWith, test } from './fixtures';
 
 const TRANSITIONS = '/demo/continuity/transitions';
@@ -397,6 +398,117 @@ test.describe('scroll memory', () => {
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await scrollY(page)).toBe(0);
     expect(await page.evaluate(() => sessionStorage.getItem('__clFormScroll'))).toBeNull();
+  });
+});
+
+test.describe('back-forward cache', () => {
+  // Playwright's default launch turns the cache off; this browser keeps it.
+  let browser: Browser;
+  test.beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: CHROMIUM_ARGS,
+      ignoreDefaultArgs: ['--disable-back-forward-cache'],
+    });
+  });
+  test.afterAll(async () => {
+    await browser?.close();
+  });
+
+  const leaveBy: [string, (page: Page) => Promise<void>][] = [
+    [
+      'a link',
+      async (page) => {
+        await page.locator('#item-40 a').click();
+        await page.waitForURL(/scroll\/item\?n=40/);
+      },
+    ],
+    ['a typed address', (page) => page.goto(`${SCROLL}/item?n=3`).then(() => undefined)],
+  ];
+
+  for (const [name, leave] of leaveBy) {
+    test(`a page left by ${name} comes back from the cache where it was`, async ({ baseURL }) => {
+      const context = await browser.newContext({ baseURL, locale: 'zh-CN' });
+      try {
+        const page = await context.newPage();
+        await page.addInitScript(() => {
+          const w = window as unknown as { __shows: boolean[]; __hidingWrites: number };
+          w.__shows = [];
+          w.__hidingWrites = 0;
+          // history writes while the page hides, which keep it out of the cache where they count
+          let hiding = false;
+          addEventListener('pagehide', () => (hiding = true), { capture: true });
+          document.addEventListener(
+            'visibilitychange',
+            () => (hiding = hiding || document.visibilityState === 'hidden'),
+            { capture: true },
+          );
+          addEventListener('pageshow', (event) => {
+            hiding = false;
+            w.__shows.push(event.persisted);
+          });
+          const replace = history.replaceState.bind(history);
+          history.replaceState = (...args: Parameters<History['replaceState']>) => {
+            if (hiding) w.__hidingWrites += 1;
+            return replace(...args);
+          };
+        });
+        await page.goto(SCROLL);
+        await page.waitForLoadState('load');
+        // A burst that ends with the link in the middle of the view: the first scroll is
+        // written at once, the last one by the trailing save.
+        const end = await page.evaluate(async () => {
+          const link = document.querySelector('#item-40 a')!;
+          const top = Math.round(link.getBoundingClientRect().top + window.scrollY - window.innerHeight / 2);
+          for (const y of [top - 1500, top - 1000, top - 500, top]) {
+            window.scrollTo(0, y);
+            await new Promise((r) => setTimeout(r, 20));
+          }
+          return Math.round(window.scrollY);
+        });
+        expect(end).toBeGreaterThan(1000);
+        await expect
+          .poll(() => page.evaluate(() => (history.state as { __clScroll?: { y: number } })?.__clScroll?.y))
+          .toBe(end);
+        await leave(page);
+        await page.goBack({ waitUntil: 'commit' });
+        await expect.poll(() => new URL(page.url()).pathname).toBe(SCROLL);
+        await expect
+          .poll(() => page.evaluate(() => (window as unknown as { __shows: boolean[] }).__shows))
+          .toEqual([false, true]);
+        expect(
+          await page.evaluate(() => (window as unknown as { __hidingWrites: number }).__hidingWrites),
+        ).toBe(0);
+        expect(await page.evaluate(() => Math.round(window.scrollY))).toBe(end);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  test('a position changed just before hiding is still written as the page hides', async ({ baseURL }) => {
+    const context = await browser.newContext({ baseURL, locale: 'zh-CN' });
+    try {
+      const page = await context.newPage();
+      await page.goto(SCROLL);
+      await page.waitForLoadState('load');
+      // A second scroll inside the throttle's gap, and the page hides before the trailing save.
+      const records = await page.evaluate(async () => {
+        const record = () => (history.state as { __clScroll?: { y: number } })?.__clScroll?.y;
+        const scrolled = new Promise((r) => addEventListener('scroll', r, { once: true }));
+        window.scrollTo(0, 900);
+        await scrolled;
+        const first = record();
+        window.scrollTo(0, 1700);
+        window.dispatchEvent(new Event('scroll'));
+        const held = record();
+        window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
+        return [first, held, record()];
+      });
+      expect(records).toEqual([900, 900, 1700]);
+    } finally {
+      await context.close();
+    }
   });
 });
 

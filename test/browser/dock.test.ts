@@ -698,3 +698,84 @@ test.describe('the named snapshot scripts, for pages written for them', () => {
     await expect(page.locator('.liquid-dock-indicator')).toHaveCount(0);
   });
 });
+
+test.describe('snapshot of the rows the glass reads', () => {
+  test('the rows taken are drawn as in a picture of the whole page, at the top and at the end of the page', async ({
+    browser,
+    baseURL,
+  }) => {
+    const esbuild = await import('esbuild');
+    const built = await esbuild.build({
+      stdin: {
+        contents:
+          "export { takeSnapshot } from './src/dock/snapshot-capture'; export { modernScreenshot } from './src/dock/snapshot-library'; export { sampledRows, lightRows } from './src/dock/snapshot-rules';",
+        resolveDir: process.cwd(),
+        loader: 'ts',
+      },
+      bundle: true,
+      format: 'iife',
+      globalName: '__snap',
+      footer: { js: 'window.__snap = __snap;' },
+      write: false,
+      target: 'es2020',
+    });
+    // the page without the layer, and the capture code added as a script of its own
+    const context = await browser.newContext({
+      baseURL,
+      bypassCSP: true,
+      viewport: { width: 412, height: 823 },
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto('/demo/dock?bundle=none');
+      await page.addScriptTag({ content: built.outputFiles[0]!.text });
+      await page.evaluate(() => document.fonts.ready);
+      for (const at of ['top', 'end'] as const) {
+        const result = await page.evaluate(async (at) => {
+          window.scrollTo(0, at === 'top' ? 400 : document.documentElement.scrollHeight);
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+          type Snap = typeof import('../../src/dock/snapshot-capture') &
+            typeof import('../../src/dock/snapshot-library') &
+            typeof import('../../src/dock/snapshot-rules');
+          const snap = (window as unknown as { __snap: Snap }).__snap;
+          const dock = document.querySelector('body > suite-bottom-nav')!;
+          const vw = innerWidth;
+          const vh = innerHeight;
+          const rows = snap.sampledRows(dock.getBoundingClientRect(), vh, snap.lightRows(vh));
+          const taken = await snap.takeSnapshot(window, snap.modernScreenshot, [dock], rows);
+          // the whole body rendered and cut to the window, as the dock did before it took rows
+          const body = document.body;
+          const box = { width: body.scrollWidth, height: body.scrollHeight };
+          const whole = await snap.modernScreenshot(body, {
+            box,
+            area: { x: 0, y: 0, ...box },
+            filter: (node) => node !== dock,
+          });
+          const r = body.getBoundingClientRect();
+          const reference = document.createElement('canvas');
+          reference.width = vw;
+          reference.height = vh;
+          const ctx = reference.getContext('2d')!;
+          const under = getComputedStyle(document.documentElement).backgroundColor;
+          ctx.fillStyle = under;
+          ctx.fillRect(0, 0, vw, vh);
+          ctx.drawImage(whole, -r.left, -r.top, vw, vh, 0, 0, vw, vh);
+          const height = rows.bottom - rows.top;
+          const a = taken.getContext('2d')!.getImageData(0, rows.top, vw, height).data;
+          const b = ctx.getImageData(0, rows.top, vw, height).data;
+          let differing = 0;
+          for (let i = 0; i < a.length; i += 4) {
+            if (Math.max(...[0, 1, 2, 3].map((c) => Math.abs(a[i + c]! - b[i + c]!))) > 2) differing++;
+          }
+          return { differing, height, width: taken.width, total: vh, scrolled: Math.round(scrollY) };
+        }, at);
+        expect(result.height, at).toBeGreaterThan(150);
+        expect(result.height, at).toBeLessThan(result.total / 2);
+        expect(result.width).toBe(412);
+        expect(result.differing, `${at} at ${result.scrolled}`).toBe(0);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+});

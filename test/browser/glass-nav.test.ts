@@ -975,3 +975,51 @@ test.describe('label contrast', () => {
     });
   }
 });
+
+test.describe('no layout shift', () => {
+  // The layer's scripts held back: the page is painted before the capsule's notice gets its text.
+  for (const path of ['/demo/glass-nav/broken', '/demo/app-shell/links']) {
+    test(`on ${path} the notice's text moves neither the hint nor the bar`, async ({ page }) => {
+      await page.setViewportSize({ width: 412, height: 823 });
+      let release = () => {};
+      const held = new Promise<void>((done) => {
+        release = done;
+      });
+      await page.route(
+        (url) => url.pathname.startsWith('/scripts/') && !url.pathname.includes('theme-head'),
+        async (route) => {
+          await held;
+          await route.continue();
+        },
+      );
+      await page.addInitScript(() => {
+        const w = window as unknown as { __shift: number };
+        w.__shift = 0;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) w.__shift += (entry as unknown as { value: number }).value;
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      await page.goto(path, { waitUntil: 'commit' });
+      await expect(page.locator('#glass-nav')).toBeVisible();
+      const boxes = () =>
+        page.evaluate(() =>
+          ['#glass-nav', '#glass-hint'].map((selector) => {
+            const element = document.querySelector(selector);
+            const r = element?.getBoundingClientRect();
+            return r && r.width > 0 ? [r.x, r.y, r.width, r.height].map(Math.round) : null;
+          }),
+        );
+      const before = await boxes();
+      release();
+      await expect(page.locator('#glass-notice')).not.toBeEmpty();
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const after = await boxes();
+      expect(after[0]).toEqual(before[0]);
+      // the hint stays where it was, or is gone
+      if (after[1]) expect(after[1]).toEqual(before[1]);
+      expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThan(
+        0.01,
+      );
+    });
+  }
+});

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { framesDuring, installMeter } from './frame-meter';
 import { expectReleased, watchHeld } from './lifecycle-probe';
 import { elementPixels, type Pixels } from './viewer-pixels';
 
@@ -151,6 +152,63 @@ test.describe('spatial model viewer', () => {
     await expect(status(page)).toBeVisible();
     expect(fetched).toEqual([]);
   });
+
+  // An unserved format (stl) or none at all: the canvas stays empty and no loop runs.
+  for (const [name, edit] of [
+    ['stl', (html: string) => html],
+    ['no format', (html: string) => html.replace(/\sdata-model-format="[^"]*"/, '')],
+  ] as const) {
+    test(`with ${name} nothing is drawn and no frame is asked for`, async ({ page }) => {
+      await installMeter(page);
+      await page.addInitScript(() => {
+        const drawn = { calls: 0 };
+        (window as unknown as { __drawn: typeof drawn }).__drawn = drawn;
+        for (const gl of [WebGLRenderingContext, WebGL2RenderingContext]) {
+          for (const name of ['clear', 'drawArrays', 'drawElements'] as const) {
+            const original = gl.prototype[name] as (...args: unknown[]) => void;
+            (gl.prototype as unknown as Record<string, unknown>)[name] = function (
+              this: unknown,
+              ...args: unknown[]
+            ) {
+              drawn.calls += 1;
+              return original.apply(this, args);
+            };
+          }
+        }
+      });
+      await page.route('**/demo/spatial?model=bracket', async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({ response, body: edit(await response.text()) });
+      });
+      await page.goto('/demo/spatial?model=bracket');
+      await expect(status(page)).toHaveText('这个模型格式暂不支持浏览器预览');
+      expect(
+        await page.evaluate(() =>
+          document.querySelector('[data-spatial-viewer]')!.hasAttribute('data-model-format'),
+        ),
+      ).toBe(name === 'stl');
+      // A resize of the box after the start wakes nothing either.
+      await page.setViewportSize({ width: 900, height: 700 });
+      await page.waitForLoadState('load');
+      expect(await framesDuring(page, 400)).toBe(0);
+      expect(
+        await page.evaluate(() => (window as unknown as { __drawn: { calls: number } }).__drawn.calls),
+      ).toBe(0);
+      // The box looks the same with its canvas hidden: the canvas holds no pixel.
+      const withCanvas = await elementPixels(page, viewer(page));
+      await viewer(page)
+        .locator('canvas')
+        .evaluate((canvas) => {
+          canvas.style.visibility = 'hidden';
+        });
+      const without = await elementPixels(page, viewer(page));
+      let differing = 0;
+      for (let i = 0; i < withCanvas.data.length; i++)
+        if (withCanvas.data[i] !== without.data[i]) differing++;
+      expect(withCanvas.data.length).toBeGreaterThan(0);
+      expect(differing).toBe(0);
+    });
+  }
 
   test('a model that fails to load shows the viewer failure text; the grid keeps rendering', async ({
     page,

@@ -304,6 +304,61 @@ describe('scroll memory transitions', () => {
     expect(state.hold).toBeNull();
     expect(state.shown).toBe(true);
   });
+
+  it.each<[string, MemoryEvent[], number[]]>([
+    [
+      'a burst ends with one trailing save once the gap has passed',
+      [
+        { type: 'scroll', at: 0 },
+        { type: 'scroll', at: 50 },
+        { type: 'scroll', at: 150 },
+        { type: 'trail', at: 201 },
+        { type: 'trail', at: 260 },
+      ],
+      [0, 3],
+    ],
+    [
+      'a scroll that saves by itself takes the place of the pending trailing save',
+      [
+        { type: 'scroll', at: 0 },
+        { type: 'scroll', at: 100 },
+        { type: 'scroll', at: 201 },
+        { type: 'trail', at: 202 },
+      ],
+      [0, 2],
+    ],
+    [
+      'no trailing save while restoring',
+      [{ type: 'scroll', at: 0 }, { type: 'scroll', at: 10 }, show(20), { type: 'trail', at: 201 }],
+      [0],
+    ],
+  ])('%s', (_name, events, saves) => {
+    expect(run(events).saves).toEqual(saves);
+  });
+
+  it('continuous scrolling with its trailing saves writes at most five times a second, the last position included', () => {
+    let state = INITIAL_MEMORY;
+    const writes: number[] = [];
+    const step = (event: { type: 'scroll' | 'trail'; at: number }) => {
+      const next = nextMemory(state, event);
+      state = next.state;
+      if (next.save) writes.push(event.at);
+    };
+    // A scroll every 16 ms for a second; the controller delivers the trailing save when it is due.
+    for (let at = 0; at <= 1000; at += 1) {
+      if (state.trailAt !== null && at >= state.trailAt) step({ type: 'trail', at });
+      if (at % 16 === 0) step({ type: 'scroll', at });
+    }
+    for (let at = 1001; at <= 1400; at += 1) {
+      if (state.trailAt !== null && at >= state.trailAt) step({ type: 'trail', at });
+    }
+    for (let i = 1; i < writes.length; i += 1) expect(writes[i]! - writes[i - 1]!).toBeGreaterThan(200);
+    expect(writes.length).toBeLessThanOrEqual(6);
+    // The burst's last scroll (at 992) is on record soon after the burst ends.
+    expect(writes.at(-1)!).toBeGreaterThan(992);
+    expect(writes.at(-1)!).toBeLessThanOrEqual(992 + 201);
+    expect(state.trailAt).toBeNull();
+  });
 });
 
 describe('progress line', () => {

@@ -22,6 +22,8 @@ import {
   pillShape,
   planNav,
   probePoint,
+  SAMPLED_MARGIN,
+  sampledRows,
   surfaceSize,
 } from '../../src/dock/snapshot-rules';
 import { isWeakDevice } from '../../src/dock/weak-device';
@@ -254,6 +256,38 @@ describe('snapshot drawing', () => {
     expect(fast.hy).toBeCloseTo(29 * (1 - 0.6 * 0.12), 9);
     const held = pillShape(dock, 0, 80, 0, 1, 58);
     expect([held.hx, held.hy]).toEqual([40 * 1.03, 29 * 1.06]);
+  });
+});
+
+describe('rows a snapshot takes', () => {
+  // The background pass reads the picture at st = (y − h/2) / zoom + h/2 + pan, zoom 1.042–1.058, pan up to 0.008 h.
+  const reads = (y: number, h: number) =>
+    [1.042, 1.058].flatMap((zoom) => [-1, 1].map((side) => (y - h / 2) / zoom + h / 2 + side * 0.008 * h));
+
+  it.each([
+    ['a phone dock at the bottom, with the light rows', { top: 740, bottom: 806 }, 823, 150],
+    ['a desktop dock, with the light rows', { top: 810, bottom: 876 }, 900, 150],
+    ['the standalone nav, no light test', { top: 740, bottom: 806 }, 823, 0],
+    ['a dock high in the window', { top: 100, bottom: 166 }, 823, 0],
+  ])('%s: every row the passes can read is taken', (_name, dock, h, light) => {
+    const rows = sampledRows(dock, h, light);
+    const needed = [...reads(dock.top - SAMPLED_MARGIN, h), ...reads(dock.bottom + SAMPLED_MARGIN, h)].map(
+      (y) => Math.min(h, Math.max(0, y)),
+    );
+    expect(rows.top).toBeLessThanOrEqual(Math.min(...needed));
+    expect(rows.bottom).toBeGreaterThanOrEqual(Math.max(...needed));
+    if (light) {
+      expect(rows.top).toBeLessThanOrEqual(h - light);
+      expect(rows.bottom).toBe(h);
+    }
+    expect(Number.isInteger(rows.top) && Number.isInteger(rows.bottom)).toBe(true);
+    // far less than the window: the point of taking rows
+    expect(rows.bottom - rows.top).toBeLessThan(h * 0.5);
+  });
+
+  it('a dock out of the window takes no rows; one over the whole window takes it all', () => {
+    expect(sampledRows({ top: 2000, bottom: 2066 }, 823, 0)).toEqual({ top: 0, bottom: 0 });
+    expect(sampledRows({ top: -50, bottom: 900 }, 823, 150)).toEqual({ top: 0, bottom: 823 });
   });
 });
 
