@@ -1011,7 +1011,11 @@ test.describe('no layout shift', () => {
         );
       const before = await boxes();
       release();
-      await expect(page.locator('#glass-notice')).not.toBeEmpty();
+      // An app page shows no setup notice while its live background is on the way:
+      // there the capsule's start is what must not move anything.
+      if (path.startsWith('/demo/app-shell'))
+        await expect(page.locator('html')).toHaveAttribute('data-glass-renderer', /.+/);
+      else await expect(page.locator('#glass-notice')).not.toBeEmpty();
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       const after = await boxes();
       expect(after[0]).toEqual(before[0]);
