@@ -138,11 +138,13 @@ test.describe('feed', () => {
     await page.locator('[data-wi-back]').click();
     await expect(page).toHaveURL(/\/videos$/);
 
-    await page.goto('/');
+    await page.goto('/demo');
     await page.locator('.demo-index a[href="/watch"]').click();
-    await expect(page).toHaveURL(/\/watch\?id=1&immersive=1$/);
+    // Without an id the feed opens at its newest work.
+    const first = await page.locator('.wi-slide').first().getAttribute('data-id');
+    await expect(page).toHaveURL(new RegExp(`/watch\\?id=${first}&immersive=1$`));
     await page.locator('[data-wi-back]').click();
-    await expect(page).toHaveURL(/\/$/);
+    await expect(page).toHaveURL(/\/demo$/);
   });
 
   test('the long feed keeps playing to its last slide', async ({ page }) => {
