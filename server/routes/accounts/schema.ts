@@ -94,4 +94,12 @@ export const ACCOUNT_MIGRATIONS: readonly string[] = [
    WHERE column1 IN (SELECT id FROM users)`,
   // Sessions that have just signed in: their first account page leaves the WeChat prompt out.
   'CREATE TABLE accounts_fresh_sessions (sid TEXT PRIMARY KEY, created_at INTEGER NOT NULL)',
+  // What members write about themselves and the picture they show, beside the name on users.
+  `CREATE TABLE accounts_profiles (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    bio TEXT NOT NULL DEFAULT '',
+    avatar BLOB,
+    avatar_type TEXT CHECK (avatar_type IN ('png', 'jpeg', 'webp')),
+    updated_at INTEGER NOT NULL
+  )`,
 ];
