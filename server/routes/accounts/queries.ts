@@ -53,10 +53,10 @@ export function accountQueries(db: Db) {
     dropChannel: db.prepare('DELETE FROM accounts_contacts WHERE user_id = ? AND channel = ?'),
     dropContact: db.prepare('DELETE FROM accounts_contacts WHERE user_id = ? AND recipient = ?'),
     wechatLinked: db.prepare('SELECT 1 FROM accounts_wechat_links WHERE user_id = ?'),
-    profile: db.prepare(
-      'SELECT bio, avatar_type, updated_at FROM accounts_profiles WHERE user_id = ?',
+    profile: db.prepare('SELECT bio, avatar_type, updated_at FROM accounts_profiles WHERE user_id = ?'),
+    avatar: db.prepare(
+      'SELECT avatar, avatar_type FROM accounts_profiles WHERE user_id = ? AND avatar IS NOT NULL',
     ),
-    avatar: db.prepare('SELECT avatar, avatar_type FROM accounts_profiles WHERE user_id = ? AND avatar IS NOT NULL'),
     rename: db.prepare('UPDATE users SET name = ? WHERE id = ?'),
     saveBio: db.prepare(
       `INSERT INTO accounts_profiles (user_id, bio, updated_at) VALUES (@user, @bio, @now)
@@ -124,8 +124,7 @@ export function accountQueries(db: Db) {
     hasWechat: (userId: number) => s.wechatLinked.get(userId) !== undefined,
     profileOf: (userId: number) =>
       (s.profile.get(userId) as Profile | undefined) ?? { bio: '', avatar_type: null, updated_at: 0 },
-    avatarOf: (userId: number) =>
-      s.avatar.get(userId) as { avatar: Buffer; avatar_type: string } | undefined,
+    avatarOf: (userId: number) => s.avatar.get(userId) as { avatar: Buffer; avatar_type: string } | undefined,
     saveProfile: db.transaction(
       (userId: number, name: string, bio: string, avatar: { bytes: Buffer; type: string } | null) => {
         const now = Date.now();

@@ -14,7 +14,8 @@ export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
 export const NAME_MAX = 24;
 export const BIO_MAX = 200;
 
-const back = (reply: FastifyReply, key: string) => reply.redirect(`/account?notice=${key}#profile-editor`, 303);
+const back = (reply: FastifyReply, key: string) =>
+  reply.redirect(`/account?notice=${key}#profile-editor`, 303);
 
 export function profileEditRoutes(ctx: AccountsContext): void {
   const { site, q } = ctx;
@@ -36,7 +37,10 @@ export function profileEditRoutes(ctx: AccountsContext): void {
       // Control characters (line breaks included) have no place in a name.
       const name = form.body.name.replace(/\p{Cc}/gu, '').trim();
       if (name.length === 0 || [...name].length > NAME_MAX) return back(reply, 'profile-name');
-      const bio = (form.body.bio ?? '').replace(/\r\n?/g, '\n').replace(/[^\P{Cc}\n]/gu, '').trim();
+      const bio = (form.body.bio ?? '')
+        .replace(/\r\n?/g, '\n')
+        .replace(/[^\P{Cc}\n]/gu, '')
+        .trim();
       if ([...bio].length > BIO_MAX) return back(reply, 'profile-bio');
       const file = form.files.find((f) => f.field === 'avatar' && f.size > 0);
       let avatar: { bytes: Buffer; type: string } | null = null;
