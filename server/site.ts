@@ -689,7 +689,7 @@ function indexPage(
     title: '演示目录',
     body: html`<main class="demo-main demo-index">
   <h1>创作社区 · 页面行为演示</h1>
-  <p class="demo-lead">这里是开发者的演示目录；社区的首页在 <a href="/">/</a>，是成员看到的作品流。</p>
+  <p class="demo-lead">这里是开发者的演示目录。成员看到的社区首页在 <a href="/">作品流首页（/）</a>。</p>
   <p class="demo-lead">每个页面只带它的行为需要的标记。右上角可以登录演示成员，或把页面切换为 App 页面。</p>
   ${sections}
 </main>
