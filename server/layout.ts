@@ -39,7 +39,7 @@ function demoBar(req: FastifyRequest, app: boolean): SafeHtml {
     ? html`<span class="demo-who">${user.name}${user.role === 'staff' ? '（管理员）' : ''}</span>`
     : html`<span class="demo-who">游客</span>`;
   return html`<header class="demo-bar">
-  <a class="demo-home" href="/">演示目录</a>
+  <a class="demo-home" href="/demo">演示目录</a>
   ${themeButton}
   ${who}
   ${

@@ -220,13 +220,17 @@ export interface Site {
   /** Null when the member may do what `need` names, else the refusal's text: the one capability check. */
   refusal(user: User | null, need: StaffNeed): string | null;
   page(req: FastifyRequest, options: PageOptions): string;
-  /** Adds a section (and the scripts it needs) to the home page at `/`, the demo index. */
+  /** Adds a section (and the scripts it needs) to the community's home at `/`, or to the demo directory at `/demo`. */
   home(section: HomeSection): void;
+  /** The sections added for one of the two pages, in the order they were added. */
+  homeSections(on: 'home' | 'directory'): readonly HomeSection[];
 }
 
 export interface HomeSection {
   scripts: string[];
   render: (req: FastifyRequest) => SafeHtml;
+  /** Where the section shows: the home (the default) or the demo directory. */
+  on?: 'home' | 'directory';
 }
 
 /** A route module in server/routes/: registers its routes, tables and demo pages. */
@@ -564,6 +568,9 @@ export async function createSite(
     home(section) {
       homeSections.push(section);
     },
+    homeSections(on) {
+      return homeSections.filter((section) => (section.on ?? 'home') === on);
+    },
   };
 
   const routesDir = join(projectRoot, 'server/routes');
@@ -578,11 +585,12 @@ export async function createSite(
     await module.default(site);
   }
 
-  site.get('/', {}, async (req, reply) =>
+  // The developer directory; the community's home at `/` is the feeds' page.
+  site.get('/demo', {}, async (req, reply) =>
     reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-cache')
-      .send(site.page(req, indexPage(req, pages, homeSections))),
+      .send(site.page(req, indexPage(req, pages, site.homeSections('directory')))),
   );
   return { app, store, routes };
 }
@@ -657,7 +665,11 @@ function refusalText(
   );
 }
 
-function indexPage(req: FastifyRequest, pages: IndexEntry[], homeSections: HomeSection[]): PageOptions {
+function indexPage(
+  req: FastifyRequest,
+  pages: IndexEntry[],
+  homeSections: readonly HomeSection[],
+): PageOptions {
   const groups = new Map<string, IndexEntry[]>();
   for (const page of [...pages].sort(
     (a, b) => a.group.localeCompare(b.group, 'zh') || a.path.localeCompare(b.path),
@@ -675,6 +687,7 @@ function indexPage(req: FastifyRequest, pages: IndexEntry[], homeSections: HomeS
     title: '演示目录',
     body: html`<main class="demo-main demo-index">
   <h1>创作社区 · 页面行为演示</h1>
+  <p class="demo-lead">这里是开发者的演示目录。成员看到的社区首页在 <a href="/">作品流首页（/）</a>。</p>
   <p class="demo-lead">每个页面只带它的行为需要的标记。右上角可以登录演示成员，或把页面切换为 App 页面。</p>
   ${sections}
 </main>

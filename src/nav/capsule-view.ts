@@ -12,6 +12,8 @@ import type { PillShape } from './spring';
 
 const HINT_DELAY_MS = 5600;
 const TOAST_MS = 1700;
+/** How long the first "no background" line waits on an app page for the app shell's live picture. */
+const APP_NOTICE_WAIT_MS = 2500;
 const PULSE_MS = 560;
 
 export interface CapsuleView {
@@ -47,6 +49,10 @@ function createNotices(doc: Document, scope: Scope): Notices {
   const toast = byId('glass-toast');
   let hintTimer = 0;
   let toastTimer = 0;
+  // On app pages the app shell hands the capsule a live picture of the page a moment after
+  // start: the first "no background" line waits for it, and any later word on the notice wins.
+  let noticeTimer = 0;
+  let firstReset = doc.body?.classList.contains('app-shell') ?? false;
   const notices: Notices = {
     hideHint: () => hint?.classList.add('is-hidden'),
     hideHintLater() {
@@ -63,18 +69,30 @@ function createNotices(doc: Document, scope: Scope): Notices {
     },
     setNotice(content, isError) {
       if (!notice) return;
+      scope.clear(noticeTimer);
+      firstReset = false;
       notice.replaceChildren(content);
       notice.classList.remove('is-hidden');
       notice.classList.toggle('is-error', isError);
     },
     resetNotice() {
       if (!notice) return;
+      scope.clear(noticeTimer);
+      if (firstReset) {
+        firstReset = false;
+        noticeTimer = scope.timeout(notices.resetNotice, APP_NOTICE_WAIT_MS);
+        return;
+      }
       const code = doc.createElement('code');
       code.textContent = 'GlassNav.setBackground(图片 / 视频 / canvas / 绘制函数)';
       notice.replaceChildren('未提供背景 · 调用 ', code);
       notice.classList.remove('is-hidden', 'is-error');
     },
-    hideNotice: () => notice?.classList.add('is-hidden'),
+    hideNotice: () => {
+      scope.clear(noticeTimer);
+      firstReset = false;
+      notice?.classList.add('is-hidden');
+    },
     pulsePublish() {
       if (publish) {
         publish.classList.remove('is-pulsing');

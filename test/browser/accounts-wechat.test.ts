@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { pausedClock } from './accounts-support';
+import { latestCode, pausedClock, solveCaptcha } from './accounts-support';
 import { expect, seriousViolations, test } from './fixtures';
 
 const pollLine = (page: Page) => page.locator('[data-wechat-message]');
@@ -82,6 +82,41 @@ test.describe('WeChat status poll', () => {
     await page.getByRole('button', { name: '绑定到当前账户' }).click();
     await expect(page.locator('.account-notice')).toHaveText('微信已绑定到当前账户。');
     await expect(page.locator('.account-contacts')).toContainText('微信：已绑定');
+  });
+
+  test('a guest whose WeChat has no account is offered e-mail sign-in, and the WeChat is then bound', async ({
+    page,
+  }) => {
+    await pausedClock(page);
+    await startAuthorisation(page);
+    await onPhone(page, '确认登录（尚未绑定账户的微信）');
+    await advanceUntil(page, () => new URL(page.url()).pathname === '/account/link');
+    await page.waitForURL(/\/account\/link$/);
+    await expect(page.getByRole('heading', { name: '这个微信还没有绑定账户' })).toBeVisible();
+    await expect(page.getByText('这个页面需要登录')).toHaveCount(0);
+    const signInHref = await page.getByRole('link', { name: '用邮箱验证码登录' }).getAttribute('href');
+    expect(signInHref).toBe('/account/sign-in?next=%2Faccount%2Flink');
+
+    // The sign-in runs on the real clock (the captcha stand-in animates).
+    await page.clock.resume();
+    const tab = page;
+    await tab.getByRole('link', { name: '用邮箱验证码登录' }).click();
+    await tab.waitForURL(/\/account\/sign-in\?next=/);
+    const email = `wx-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}@example.com`;
+    const form = tab.locator('[data-auth-form]');
+    await form.getByLabel('邮箱地址').fill(email);
+    await tab.locator('[data-send-code]').click();
+    await solveCaptcha(tab);
+    await expect(tab.locator('[data-auth-message]')).toHaveText(/^验证码已发送至 /);
+    await form.getByLabel('验证码').fill(await latestCode(tab));
+    await form.getByRole('button', { name: '登录' }).click();
+    await solveCaptcha(tab);
+    await tab.waitForURL(/\/account\/link\?notice=wechat$/);
+    await expect(tab.locator('.account-notice')).toHaveText('微信已绑定到当前账户。');
+    await expect(tab.locator('.account-contacts')).toContainText('微信：已绑定');
+    await tab.goto('/account?tab=bindings');
+    await expect(tab.locator('.profile-items')).toContainText('微信');
+    await expect(tab.locator('.profile-items')).toContainText('已绑定');
   });
 
   const finals = [

@@ -261,6 +261,29 @@ test.describe('feedback', () => {
   });
 });
 
+test.describe('the capsule notice on app pages', () => {
+  for (const path of ['/discover', '/', '/account/messages']) {
+    test(`${path} never shows the setup line while the live picture is on its way`, async ({ page }) => {
+      // Every state the notice line passes through, from the first script on.
+      await page.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { __notices: string[] }).__notices = seen;
+        new MutationObserver(() => {
+          const notice = document.getElementById('glass-notice');
+          if (notice && !notice.classList.contains('is-hidden') && notice.textContent)
+            seen.push(notice.textContent);
+        }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+      });
+      await page.goto(`${path}${path.includes('?') ? '&' : '?'}app=1`);
+      await expect(page.locator('html')).toHaveClass(/glass-has-bg/);
+      // Past the line's own wait: the picture came first, so nothing was shown.
+      await page.waitForTimeout(3000);
+      expect(await page.evaluate(() => (window as unknown as { __notices: string[] }).__notices)).toEqual([]);
+      await expect(page.locator('#glass-notice')).toHaveClass(/is-hidden/);
+    });
+  }
+});
+
 test.describe('live page texture', () => {
   const MAGENTA = [255, 0, 255];
   const EMPTY = [244, 247, 251];

@@ -11,9 +11,10 @@ import { test } from './fixtures';
 const SLICES = 4;
 
 async function demoPaths(page: Page): Promise<string[]> {
-  await page.goto('/');
+  await page.goto('/demo');
   return [
     '/',
+    '/demo',
     // The app home page loads the web update notice.
     '/?app=1',
     ...(await page

@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, seriousViolations, test } from './fixtures';
 import { watchHeld } from './lifecycle-probe';
+import { writeRows } from './site-db';
 
 const cards = (page: Page) => page.locator('[data-home-feed] .cl-feed-card');
 const sentinel = (page: Page) => page.locator('[data-home-feed-sentinel]');
@@ -19,6 +20,13 @@ test.describe('home feed', () => {
   test('pages through every card by cursor, escaping member text, until the server has no more', async ({
     page,
   }) => {
+    // The shared seed carries no markup: this test gives one card a member's title with some.
+    writeRows((db) => {
+      db.prepare('UPDATE feed_works SET title = ?, author = ? WHERE id = 8').run(
+        '标题里的 <b>尖括号</b> & "引号" 原样显示',
+        '<i>测试</i>作者',
+      );
+    });
     const requests = feedRequests(page);
     await page.goto('/demo/home-feed');
     await expect(cards(page)).not.toHaveCount(6);

@@ -37,7 +37,8 @@ export const test = base.extend<{ pageErrors: Error[]; signIn: (as: Identity) =>
 
 /** Signs the page's context in as `as` through the demo sign-in form. */
 export async function signInThrough(page: Page, as: Identity): Promise<void> {
-  await page.goto('/demo/sign-in');
+  // Lands on the demo directory, as it did when the directory was at `/` (the home runs a feed).
+  await page.goto('/demo/sign-in?next=%2Fdemo');
   await page.getByRole('button', { name: LABELS[as] }).click();
   await page.waitForURL((url) => !url.pathname.startsWith('/demo/sign-in'));
 }

@@ -560,7 +560,7 @@ const PATHS: Path[][] = [
   [
     {
       name: 'comments sheet',
-      page: '/watch',
+      page: '/watch?id=1',
       as: 'new',
       kind: 'sheet',
       opener: '[data-wi-action="comments"]',
@@ -582,7 +582,7 @@ const PATHS: Path[][] = [
     },
     {
       name: 'share sheet',
-      page: '/watch',
+      page: '/watch?id=1',
       as: 'new',
       kind: 'sheet',
       opener: '[data-wi-action="share"]',

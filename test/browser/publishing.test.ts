@@ -417,11 +417,11 @@ test.describe('list pages', () => {
     await page.setViewportSize({ width: 800, height: 600 });
     await page.goto('/videos?page=2');
     await page.evaluate(() => window.scrollTo(0, 900));
-    await page.getByRole('link', { name: '视频 #90' }).evaluate((a: HTMLAnchorElement) => a.click());
+    await page.locator('.list-page a[href$="&n=90"]').evaluate((a: HTMLAnchorElement) => a.click());
     await page.waitForURL(/list-item/);
     await page.goto('/videos');
     await page.evaluate(() => window.scrollTo(0, 1500));
-    await page.getByRole('link', { name: '视频 #40' }).evaluate((a: HTMLAnchorElement) => a.click());
+    await page.locator('.list-page a[href$="&n=40"]').evaluate((a: HTMLAnchorElement) => a.click());
     await page.waitForURL(/list-item/);
     expect(await page.evaluate(() => sessionStorage.getItem('clzz-scroll:/videos'))).toBe('1500');
     expect(await page.evaluate(() => sessionStorage.getItem('clzz-scroll:/videos?page=2'))).toBe('900');

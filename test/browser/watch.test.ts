@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { consoleErrors, liveWork, probeLiveWork } from './live-work';
+import { writeRows } from './site-db';
 
 // Each test uses works of its own (ids 10–80 are plain demo works; ids ending
 // in 3 or 8 are photo sets) so that tests running side by side never share counts.
@@ -138,11 +139,13 @@ test.describe('feed', () => {
     await page.locator('[data-wi-back]').click();
     await expect(page).toHaveURL(/\/videos$/);
 
-    await page.goto('/');
+    await page.goto('/demo');
     await page.locator('.demo-index a[href="/watch"]').click();
-    await expect(page).toHaveURL(/\/watch\?id=1&immersive=1$/);
+    // Without an id the feed opens at its newest work.
+    const first = await page.locator('.wi-slide').first().getAttribute('data-id');
+    await expect(page).toHaveURL(new RegExp(`/watch\\?id=${first}&immersive=1$`));
     await page.locator('[data-wi-back]').click();
-    await expect(page).toHaveURL(/\/$/);
+    await expect(page).toHaveURL(/\/demo$/);
   });
 
   test('the long feed keeps playing to its last slide', async ({ page }) => {
@@ -823,6 +826,18 @@ test.describe('life of the page instance', () => {
 });
 
 test('markup in a title, a name or a comment shows as text and runs nothing', async ({ page, signIn }) => {
+  // The shared seed carries no markup: this test writes its own title, member and comment.
+  writeRows((db) => {
+    db.prepare(`UPDATE watch_works SET title = ? WHERE id = 89`).run(
+      '<img src=x onerror="window.__wiInjected=1">夜景 & "引号"',
+    );
+    const member = db
+      .prepare("INSERT INTO users (name, handle, role) VALUES (?, ?, 'member')")
+      .run('<img src=x onerror="window.__wiInjected=1">小明', `watch-markup-${Date.now().toString(36)}`);
+    db.prepare(
+      "INSERT INTO watch_comments (work_id, user_id, body, status, created_at) VALUES (89, ?, ?, 'published', ?)",
+    ).run(member.lastInsertRowid, '<script>window.__wiInjected=1</script><b>粗体</b>', Date.now());
+  });
   await signIn('new');
   await page.goto('/watch?id=89');
   const slide = slideOf(page, 89);

@@ -92,6 +92,10 @@ export const NOTICES: Record<string, Notice> = {
   'password-short': { text: TEXTS.passwordShort, error: true },
   'password-busy': { text: TEXTS.passwordBusy, error: true },
   'no-wechat': { text: '没有待绑定的微信，请重新扫码。', error: true },
+  profile: { text: '资料已保存。', error: false },
+  'profile-name': { text: '名字需要 1 到 24 个字，不能只有空格。', error: true },
+  'profile-bio': { text: '简介最多 200 个字。', error: true },
+  'profile-avatar': { text: '头像只能是不超过 2 MB 的 PNG、JPEG 或 WebP 图片。', error: true },
 };
 
 export function noticeOf(req: FastifyRequest): Notice | null {

@@ -10,6 +10,7 @@ import { captchaRoutes } from './handlers/captcha';
 import { codeRoutes } from './handlers/codes';
 import { linkRoutes } from './handlers/link';
 import { profileRoutes } from './handlers/profile';
+import { profileEditRoutes } from './handlers/profile-edit';
 import { signInRoutes } from './handlers/sign-in';
 import { wechatRoutes } from './handlers/wechat';
 import { ACCOUNT_MIGRATIONS } from './schema';
@@ -23,4 +24,5 @@ export default function accounts(site: Site): void {
   linkRoutes(ctx);
   wechatRoutes(ctx);
   profileRoutes(ctx);
+  profileEditRoutes(ctx);
 }

@@ -125,14 +125,44 @@ export interface AccountView {
   demo: boolean;
   /** The WeChat prompt: members without WeChat, except on the page they land on when signing in. */
   prompt: boolean;
+  /** What the member wrote about themselves, and their avatar's address (null without one). */
+  about: { bio: string; avatar: string | null };
+  notice: { text: string; error: boolean } | null;
+}
+
+/** The member's picture, or the first character of the name in a circle. */
+export function avatarMarkup(name: string, avatar: string | null): SafeHtml {
+  return avatar
+    ? html`<img class="account-avatar" src="${avatar}" alt="" width="64" height="64">`
+    : html`<span class="account-avatar is-initial" aria-hidden="true">${[...name][0] ?? ''}</span>`;
+}
+
+function profileEditor(v: AccountView): SafeHtml {
+  return html`<form id="profile-editor" class="demo-card profile-editor" method="post" action="/account/profile" enctype="multipart/form-data" aria-labelledby="profile-editor-title">
+  <input type="hidden" name="_csrf" value="${v.csrf}">
+  <h2 id="profile-editor-title">编辑资料</h2>
+  ${v.notice ? html`<p class="account-notice${v.notice.error ? ' error' : ''}" role="status">${v.notice.text}</p>` : ''}
+  <label for="profile-name">名字</label>
+  <input id="profile-name" name="name" value="${v.user.name}" required maxlength="24" autocomplete="nickname">
+  <label for="profile-avatar">头像</label>
+  <input id="profile-avatar" name="avatar" type="file" accept="image/png,image/jpeg,image/webp" aria-describedby="profile-avatar-note">
+  <p id="profile-avatar-note" class="demo-muted">PNG、JPEG 或 WebP 图片，不超过 2 MB；不选就保留现在的头像。</p>
+  <label for="profile-bio">简介</label>
+  <textarea id="profile-bio" name="bio" rows="3" maxlength="200" placeholder="介绍一下自己，输入 @ 可以提及互关好友">${v.about.bio}</textarea>
+  <button type="submit">保存资料</button>
+</form>`;
 }
 
 export function accountPage(v: AccountView): SafeHtml {
   return html`<main class="demo-main">
   <header class="demo-card account-head">
-    <div>
-      <h1>${v.user.name}</h1>
-      <p class="demo-muted">@${v.user.handle}</p>
+    <div class="account-who">
+      ${avatarMarkup(v.user.name, v.about.avatar)}
+      <div>
+        <h1>${v.user.name}</h1>
+        <p class="demo-muted">@${v.user.handle}</p>
+        ${v.about.bio ? html`<p class="account-bio">${v.about.bio}</p>` : ''}
+      </div>
     </div>
     <div class="account-actions">
       <button type="button" class="account-button" data-account-switch-toggle aria-controls="account-switcher">切换账户</button>
@@ -140,6 +170,7 @@ export function accountPage(v: AccountView): SafeHtml {
     </div>
   </header>
   ${profileContent(v.profile)}
+  ${profileEditor(v)}
 </main>
 ${drawerDialog(v.demo)}
 ${switcherDialog(v.csrf, v.user, v.others, v.demo)}

@@ -67,6 +67,18 @@ export function signInFirst(title: string, next: string, demo: boolean): SafeHtm
 </main>`;
 }
 
+/** A guest whose scanned WeChat has no account yet: sign in by e-mail, and the WeChat is bound to that account. */
+export function wechatWithoutAccount(next: string): SafeHtml {
+  return html`<main class="demo-main">
+  <h1>绑定微信</h1>
+  <section class="demo-card" aria-labelledby="wechat-new-title">
+    <h2 id="wechat-new-title">这个微信还没有绑定账户</h2>
+    <p>用邮箱验证码登录后，刚才扫码的微信会绑定到你的账户，以后扫码就能直接登录。还没有账户的邮箱会自动注册。</p>
+    <p><a class="account-button is-primary" href="/account/sign-in?next=${encodeURIComponent(next)}">用邮箱验证码登录</a></p>
+  </section>
+</main>`;
+}
+
 interface AccountFormOptions {
   csrf: string;
   id: string;

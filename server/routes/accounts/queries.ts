@@ -29,6 +29,12 @@ export interface CodeRecord {
   used_at: number | null;
 }
 
+export interface Profile {
+  bio: string;
+  avatar_type: string | null;
+  updated_at: number;
+}
+
 export interface WorkRecord {
   title: string;
   plays: number | null;
@@ -47,6 +53,18 @@ export function accountQueries(db: Db) {
     dropChannel: db.prepare('DELETE FROM accounts_contacts WHERE user_id = ? AND channel = ?'),
     dropContact: db.prepare('DELETE FROM accounts_contacts WHERE user_id = ? AND recipient = ?'),
     wechatLinked: db.prepare('SELECT 1 FROM accounts_wechat_links WHERE user_id = ?'),
+    profile: db.prepare('SELECT bio, avatar_type, updated_at FROM accounts_profiles WHERE user_id = ?'),
+    avatar: db.prepare(
+      'SELECT avatar, avatar_type FROM accounts_profiles WHERE user_id = ? AND avatar IS NOT NULL',
+    ),
+    rename: db.prepare('UPDATE users SET name = ? WHERE id = ?'),
+    saveBio: db.prepare(
+      `INSERT INTO accounts_profiles (user_id, bio, updated_at) VALUES (@user, @bio, @now)
+       ON CONFLICT (user_id) DO UPDATE SET bio = @bio, updated_at = @now`,
+    ),
+    saveAvatar: db.prepare(
+      `UPDATE accounts_profiles SET avatar = @avatar, avatar_type = @type, updated_at = @now WHERE user_id = @user`,
+    ),
     unlinkWechat: db.prepare('DELETE FROM accounts_wechat_links WHERE user_id = ? OR openid = ?'),
     linkWechat: db.prepare('INSERT INTO accounts_wechat_links (user_id, openid, bound_at) VALUES (?, ?, ?)'),
     pendingWechat: db.prepare('SELECT openid FROM accounts_wechat_pending WHERE sid = ?'),
@@ -106,6 +124,17 @@ export function accountQueries(db: Db) {
     }),
     dropContact: (userId: number, recipient: string) => s.dropContact.run(userId, recipient).changes > 0,
     hasWechat: (userId: number) => s.wechatLinked.get(userId) !== undefined,
+    profileOf: (userId: number) =>
+      (s.profile.get(userId) as Profile | undefined) ?? { bio: '', avatar_type: null, updated_at: 0 },
+    avatarOf: (userId: number) => s.avatar.get(userId) as { avatar: Buffer; avatar_type: string } | undefined,
+    saveProfile: db.transaction(
+      (userId: number, name: string, bio: string, avatar: { bytes: Buffer; type: string } | null) => {
+        const now = Date.now();
+        s.rename.run(name, userId);
+        s.saveBio.run({ user: userId, bio, now });
+        if (avatar) s.saveAvatar.run({ user: userId, avatar: avatar.bytes, type: avatar.type, now });
+      },
+    ),
     unlinkWechat: (userId: number) => s.unlinkWechat.run(userId, ''),
     pendingWechat: (sid: string) =>
       (s.pendingWechat.get(sid) as { openid: string } | undefined)?.openid ?? null,

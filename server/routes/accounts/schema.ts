@@ -98,4 +98,12 @@ export const ACCOUNT_MIGRATIONS: readonly string[] = [
   // codes are counted per requester, so strangers cannot use up the member's own.
   "ALTER TABLE accounts_codes ADD COLUMN requester TEXT NOT NULL DEFAULT ''",
   'CREATE INDEX accounts_codes_requester ON accounts_codes (recipient, requester, created_at)',
+  // What members write about themselves and the picture they show, beside the name on users.
+  `CREATE TABLE accounts_profiles (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    bio TEXT NOT NULL DEFAULT '',
+    avatar BLOB,
+    avatar_type TEXT CHECK (avatar_type IN ('png', 'jpeg', 'webp')),
+    updated_at INTEGER NOT NULL
+  )`,
 ];

@@ -65,6 +65,7 @@ export default function chrome(site: Site): void {
   };
 
   site.home({
+    on: 'directory',
     scripts: ['chrome'],
     render: (req) => html`<section class="demo-main demo-home-app">
   <h2>App 首页</h2>
@@ -145,7 +146,7 @@ export default function chrome(site: Site): void {
     <a href="#features">功能</a>
     <a href="#numbers">社区</a>
     <a href="#join">加入</a>
-    <a href="/">演示目录</a>
+    <a href="/demo">演示目录</a>
   </div>
   ${themeButton}
   <button type="button" id="menuToggle" class="header-button" aria-expanded="false" aria-controls="navLinks" aria-label="菜单">${ICON_MENU}</button>

@@ -1,14 +1,15 @@
 // Demo sign-in and sign-out, the app-page switch, and the Android package download.
 // The demo sign-in hands out identities (staff among them), so it exists only in
 // demo mode; otherwise its address leads to the e-mail sign-in.
-import { existsSync } from 'node:fs';
-import { basename } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { Type } from '@sinclair/typebox';
 import { APP_RELEASE } from '../../../src/contracts/host-files';
 import { html } from '../../html';
 import { APP_MODE_COOKIE } from '../../layout';
 import { localPath } from '../../redirect-target';
 import { startSession } from '../../session';
+import { projectRoot } from '../../settings';
 import { GUEST_FIELDS, type Site } from '../../site';
 
 /** Only paths on this site, for `next` fields (see redirect-target.ts); kept here for the route modules. */
@@ -111,6 +112,37 @@ export default function core(site: Site): void {
     const next = new URL(localPath(form.body.next, settings.siteOrigin), settings.siteOrigin);
     next.searchParams.delete('app');
     return reply.redirect(`${next.pathname}${next.search}${next.hash}`, 303);
+  });
+
+  // Pages the host shows without the site's head (the offline page) still get an icon.
+  site.get('/favicon.ico', {}, async (_req, reply) =>
+    reply
+      .type('image/svg+xml')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(readFileSync(join(projectRoot, 'server/public/icon.svg'))),
+  );
+
+  // Where the site's "下载 App" links lead: the package when it is provided, a word when not.
+  site.get('/downloads/app', {}, async (req, reply) => {
+    const provided = Boolean(settings.apkPath && existsSync(settings.apkPath));
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(
+        site.page(req, {
+          title: '下载 App',
+          body: html`<main class="demo-main">
+  <h1>下载 App</h1>
+  <p class="demo-lead">在 App 里发布作品、刷作品流，断网时也有离线页可看。</p>
+  ${
+    provided
+      ? html`<p><a class="button" href="/downloads/${APP_RELEASE.fileName}" download>下载安卓安装包</a></p>`
+      : html`<p class="demo-muted">安装包暂未提供，请稍后再来。</p>`
+  }
+  <p><a href="/">回到首页</a></p>
+</main>`,
+        }),
+      );
   });
 
   site.get(`/downloads/${APP_RELEASE.fileName}`, {}, async (_req, reply) => {

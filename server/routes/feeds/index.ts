@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../../errors';
 import type { SafeHtml } from '../../html';
 import { MEMBER_FIELDS, type Site } from '../../site';
+import { homePage } from './home';
 import { feedCard, feedPages } from './pages';
 import {
   FEED_MESSAGES,
@@ -40,6 +41,7 @@ export default function feeds(site: Site): void {
     );
 
   feedPages(site, cardsBefore);
+  homePage(site, (req) => cardsBefore(req, Number.MAX_SAFE_INTEGER, ''));
 
   site.get('/api/home-feed', { query: FeedQuery, messages: FEED_MESSAGES }, async (req, reply) =>
     reply
@@ -47,6 +49,19 @@ export default function feeds(site: Site): void {
       .header('Cache-Control', 'no-store')
       .send(cardsBefore(req, Number(req.query.before), req.query.tag ?? '').join('')),
   );
+
+  // The newest cards as data, for readers that want the feed without its markup.
+  site.get('/api/feed', {}, async (req) => ({
+    items: (
+      page.all({ before: Number.MAX_SAFE_INTEGER, tag: '', user: req.visitor.user?.id ?? 0 }) as Work[]
+    ).map((work) => ({
+      title: work.title,
+      author: work.author,
+      tag: work.tag,
+      href: work.href,
+      likes: work.likes,
+    })),
+  }));
 
   const mutual = db.prepare(
     `SELECT u.handle AS username, u.name AS name

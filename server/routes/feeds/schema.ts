@@ -125,4 +125,8 @@ export const MIGRATIONS: string[] = [
      INSERT OR IGNORE INTO community_posts (id, title, author, body)
      VALUES (${POST_ID_OFFSET} + NEW.id, NEW.title, NEW.author, '首页作品流里的作品。');
    END`,
+  // The card that carried markup for a test is a creator's card like the others: the test that
+  // shows markup as text writes its own.
+  `UPDATE feed_works SET title = '${PLACES[7]}${SCENES[0]}', author = '海边的风' WHERE id = 8 AND author = '<i>测试</i>作者'`,
+  `UPDATE community_posts SET title = '${PLACES[7]}${SCENES[0]}', author = '海边的风' WHERE id = ${POST_ID_OFFSET} + 8 AND author = '<i>测试</i>作者'`,
 ];

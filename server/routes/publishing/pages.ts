@@ -1,11 +1,13 @@
 // Publishing's pages: the publish form, compose, the creator uploader, the
 // member's submissions and the list pages with scroll memory.
+
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { html, type SafeHtml } from '../../html';
 import type { Site } from '../../site';
 import type { User } from '../../store';
 import { PositiveId } from '../shared-schemas';
+import { rowTitle } from './list-rows';
 import { DRAFT_KINDS, type DraftRow, SUBMISSIONS, type WorkRow } from './schema';
 
 export interface PageData {
@@ -273,7 +275,7 @@ export function publishingPages(site: Site, data: PageData): void {
   <h1>${list.title} · 第 ${page} 页</h1>
   <ol class="publish-list list-page">${items.map(
     (n) =>
-      html`<li><a href="/demo/list-item?from=${encodeURIComponent(list.path)}&amp;n=${n}">${list.noun} #${n}</a></li>`,
+      html`<li><a href="/demo/list-item?from=${encodeURIComponent(list.path)}&amp;n=${n}">${rowTitle(list.path, n)}</a></li>`,
   )}</ol>
   <p><a href="${list.path}?page=${page + 1}">下一页</a></p>
 </main>`,
@@ -292,8 +294,8 @@ export function publishingPages(site: Site, data: PageData): void {
       .header('Cache-Control', 'no-store')
       .send(
         site.page(req, {
-          title: `${from.noun} #${n}`,
-          body: html`<main class="demo-main"><h1>${from.noun} #${n}</h1><p>用浏览器的后退按钮回到${from.title}列表。</p></main>`,
+          title: rowTitle(from.path, n),
+          body: html`<main class="demo-main"><p class="demo-muted">${from.noun}</p><h1>${rowTitle(from.path, n)}</h1><p>用浏览器的后退按钮回到${from.title}列表。</p></main>`,
         }),
       );
   });

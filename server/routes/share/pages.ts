@@ -34,7 +34,7 @@ export function sharePages(site: Site, q: ShareQueries, records: ShareRecords): 
 
   const itemCard = (row: ItemRow): SafeHtml => html`<article class="demo-card share-demo-item">
   <p class="demo-muted">${row.label}${row.public ? '' : ' · 未公开'}</p>
-  <h2><a href="${itemPath(row.kind, row.id)}">${row.title}</a></h2>
+  <h2>${row.public ? html`<a href="${itemPath(row.kind, row.id)}">${row.title}</a>` : row.title}</h2>
   <p>${row.excerpt}</p>
   <p class="demo-muted">${row.author} · ${row.date}${row.logo === HELD_LOGO_PATH ? ' · 海报标志地址永远不响应' : ''}</p>
   ${trigger(
@@ -68,7 +68,7 @@ export function sharePages(site: Site, q: ShareQueries, records: ShareRecords): 
     <ul class="share-demo-members">
       ${members.map(
         (m) =>
-          html`<li><a href="${itemPath('member', m.id)}">${m.name}</a> <span class="demo-muted">${m.level ?? 'Lv.1 新晋创作者'}${m.public === 0 ? ' · 主页未公开' : ''}</span> ${trigger('member', m.id, `分享${m.name}的主页`, ' secondary')}</li>`,
+          html`<li>${m.public === 0 ? m.name : html`<a href="${itemPath('member', m.id)}">${m.name}</a>`} <span class="demo-muted">${m.level ?? 'Lv.1 新晋创作者'}${m.public === 0 ? ' · 主页未公开' : ''}</span> ${trigger('member', m.id, `分享${m.name}的主页`, ' secondary')}</li>`,
       )}
     </ul>
   </section>

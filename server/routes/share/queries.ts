@@ -12,8 +12,10 @@ export function shareQueries(db: Db) {
        FROM share_items i JOIN users u ON u.id = i.author_id ORDER BY i.kind DESC, i.id`,
     ),
     findMember: db.prepare(
-      `SELECT u.id, u.name, u.handle, p.level, p.bio, p.public
-       FROM users u LEFT JOIN share_profiles p ON p.user_id = u.id WHERE u.id = ?`,
+      // What the member wrote on their profile comes first; the demo's seeded line otherwise.
+      `SELECT u.id, u.name, u.handle, p.level, COALESCE(NULLIF(a.bio, ''), p.bio) AS bio, p.public
+       FROM users u LEFT JOIN share_profiles p ON p.user_id = u.id
+       LEFT JOIN accounts_profiles a ON a.user_id = u.id WHERE u.id = ?`,
     ),
   };
 }

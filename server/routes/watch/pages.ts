@@ -21,7 +21,7 @@ export function watchPages(
   q: WatchQueries,
   workRecord: (id: number, user: User | null) => WorkRecord,
 ): void {
-  const { findWork, feedFrom } = q;
+  const { findWork, feedFrom, newestFirst } = q;
   const watchPage = (
     req: FastifyRequest,
     works: Work[],
@@ -63,7 +63,8 @@ export function watchPages(
     summary: '竖向滑动的作品流：自动播放、双击点赞、评论与分享面板、举报',
     query: Type.Object({ id: Type.Optional(Type.Integer({ minimum: 0, maximum: 999999999 })) }),
     render(req) {
-      const start = req.query.id ?? 1;
+      const start = req.query.id;
+      if (start === undefined) return watchPage(req, newestFirst.all({ limit: FEED_SIZE }) as Work[], {});
       const first = findWork.get(start) as Work | undefined;
       if (!first) throw notFound('作品不存在或已删除。');
       return watchPage(req, feedFrom.all({ start, limit: FEED_SIZE }) as Work[], {});

@@ -11,6 +11,14 @@ export function watchQueries(db: Db) {
      FROM watch_works w JOIN users u ON u.id = w.author_id
      ORDER BY (w.id < @start), w.id LIMIT @limit`,
   );
+  // Without a starting work: members' approved works (their media is their work page's), newest
+  // first, then the demo collection from its start.
+  const newestFirst = db.prepare(
+    `SELECT w.id, w.title, u.name AS author, w.kind, w.media, w.description
+     FROM watch_works w JOIN users u ON u.id = w.author_id
+     ORDER BY (w.media NOT LIKE '/works/%'), CASE WHEN w.media LIKE '/works/%' THEN -w.id ELSE w.id END
+     LIMIT @limit`,
+  );
   const visible = `(c.status = 'published' OR c.user_id = @viewer OR @staff = 1)`;
   const recordQuery = db.prepare(
     `SELECT
@@ -75,6 +83,7 @@ export function watchQueries(db: Db) {
   return {
     findWork,
     feedFrom,
+    newestFirst,
     recordQuery,
     addReaction,
     removeReaction,

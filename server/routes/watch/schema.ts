@@ -173,6 +173,14 @@ export const MIGRATIONS: string[] = [
    WHERE id BETWEEN 1 AND ${DEMO_WORKS.length}`,
   // The test-card clip (colour bars and a timecode) is left out of the feed.
   "UPDATE watch_works SET media = 'clip-2' WHERE media = 'clip-3'",
+  // No test markup or numbered placeholders in the seed: the test of markup writes its own rows.
+  "UPDATE users SET name = '夜航的小明' WHERE handle = 'watch-markup'",
+  `UPDATE watch_works SET title = '江边的夜景' WHERE id = ${WORK_COUNT - 1} AND title LIKE '<img%'`,
+  "UPDATE watch_comments SET body = '夜里的江面真安静。' WHERE body LIKE '<script>%'",
+  "UPDATE watch_works SET title = (SELECT f.title FROM feed_works f WHERE f.id = 8) WHERE id = 8 AND title = '作品 #8'",
+  `UPDATE watch_works SET title = '收工前的最后一块电池', description = '傍晚收工前飞的最后一块电池，周末出去拍的一段。'
+   WHERE title LIKE '作品 #%'`,
+  "UPDATE watch_works SET description = '周末出去拍的一段，欢迎在评论里交流参数。' WHERE description LIKE '来自演示作品集%'",
 ];
 
 export function seedComments(db: Db): void {
@@ -200,13 +208,7 @@ export function seedComments(db: Db): void {
     add.run(1, 1, '我的原图在这里 https://example.com/photo', 'pending', now - 5 * 60000);
     add.run(2, 4, '夜景的颜色好干净。', 'published', now - 3 * 3600000);
     add.run(2, 3, '延时做得很顺。', 'published', now - 26 * 3600000);
-    add.run(
-      WORK_COUNT - 1,
-      markupUser,
-      '<script>window.__wiInjected=1</script><b>粗体</b>',
-      'published',
-      now,
-    );
+    add.run(WORK_COUNT - 1, markupUser, '夜里的江面真安静。', 'published', now);
     db.prepare("INSERT INTO migrations (module, step) VALUES ('watch-seed', 0)").run();
   })();
 }

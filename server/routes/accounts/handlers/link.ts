@@ -5,7 +5,7 @@ import { MEMBER_FIELDS } from '../../../site';
 import { normaliseRecipient } from '../codes';
 import { type AccountsContext, noticeOf } from '../context';
 import { ContactCodeInput, fieldsReader, PasswordInput } from '../input';
-import { CAPTCHA_HEAD, linkPage, signInFirst } from '../pages';
+import { CAPTCHA_HEAD, linkPage, signInFirst, wechatWithoutAccount } from '../pages';
 
 const GROUP = '账户与身份';
 const FORM = { access: 'member', takes: MEMBER_FIELDS, unauthenticated: 'sign-in' } as const;
@@ -76,7 +76,9 @@ export function linkRoutes(ctx: AccountsContext): void {
     render(req) {
       const { user, csrf, sid } = req.visitor;
       if (!user)
-        return { title: '账户绑定与安全', body: signInFirst('账户绑定与安全', '/account/link', demo) };
+        return q.pendingWechat(sid) === null
+          ? { title: '账户绑定与安全', body: signInFirst('账户绑定与安全', '/account/link', demo) }
+          : { title: '绑定微信', body: wechatWithoutAccount('/account/link') };
       return {
         title: '账户绑定与安全',
         scripts: ['accounts'],

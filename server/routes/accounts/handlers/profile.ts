@@ -6,7 +6,7 @@ import { startSession } from '../../../session';
 import { MEMBER_FIELDS } from '../../../site';
 import type { User } from '../../../store';
 import { maskRecipient } from '../codes';
-import type { AccountsContext } from '../context';
+import { type AccountsContext, noticeOf } from '../context';
 import { fieldsReader, SwitchInput } from '../input';
 import { outboxPage, signInFirst } from '../pages';
 import { accountPage, type ProfileItem } from '../pages-account';
@@ -78,6 +78,7 @@ export function profileRoutes(ctx: AccountsContext): void {
         : [];
       // The page a member lands on when signing in is theirs to look at first.
       const justSignedIn = q.takeFresh(sid);
+      const about = q.profileOf(user.id);
       return {
         title: '我的主页',
         scripts: ['accounts', 'community'],
@@ -96,6 +97,11 @@ export function profileRoutes(ctx: AccountsContext): void {
           others,
           demo,
           prompt: !justSignedIn && !q.hasWechat(user.id),
+          about: {
+            bio: about.bio,
+            avatar: about.avatar_type ? `/avatars/${user.id}?v=${about.updated_at}` : null,
+          },
+          notice: noticeOf(req),
         }),
       };
     },

@@ -60,8 +60,13 @@ export function signInRoutes(ctx: AccountsContext): void {
       user = store.createUser(email.split('@')[0]!.slice(0, 24) || '新成员');
       q.addContact(user.id, 'email', email);
     }
+    // A WeChat scanned on this session that had no account is the member's now: the new session
+    // would not find it, so it is bound here (unless the member has one already).
+    const wechat = q.pendingWechat(req.visitor.sid);
+    const bindWechat = wechat !== null && !q.hasWechat(user.id);
+    if (bindWechat) q.bindPendingWechat(req.visitor.sid, user.id, wechat);
     const sid = startSession(settings, store, reply, req.visitor.sid, user);
     q.markFresh(sid);
-    return reply.redirect(next, 303);
+    return reply.redirect(bindWechat ? '/account/link?notice=wechat' : next, 303);
   });
 }
