@@ -5,6 +5,7 @@
 import { csrfToken } from '../contracts/csrf';
 import { sameOriginAddress } from '../lib/same-origin';
 import type { Scope } from '../lib/scope';
+import { signInAddress } from '../lib/sign-in';
 import { values } from '../lib/values';
 import { bindControls } from './publish-form-controls';
 import {
@@ -16,7 +17,15 @@ import {
   retryAfterFailure,
   transition,
 } from './publish-form-state';
-import { failureText, type ResumeHooks, resume, TaskGone } from './upload-resume';
+import { offerStoredTasks } from './upload-offer';
+import {
+  AlreadyPublished,
+  failureText,
+  type ResumeHooks,
+  resume,
+  signedOut,
+  TaskGone,
+} from './upload-resume';
 import { finishAndForget, newSelection, type Selection, saveProgress, storeBeside } from './upload-selection';
 import { openQueue, type TaskQueue } from './upload-store';
 import {
@@ -31,6 +40,7 @@ import {
   selectedLabel,
   TEXTS,
   type UploadTask,
+  withSuffix,
 } from './upload-task';
 
 export interface Controls {
@@ -50,6 +60,8 @@ export class PublishForm {
   /** The key of the task being uploaded: one task is never uploaded twice at once on a page. */
   uploadingKey: string | null = null;
   retryTimer = 0;
+  /** A stored file taken back from the queue, for a browser that cannot place it in the input. */
+  adopted: File | null = null;
   readonly userId: string;
 
   constructor(
@@ -69,7 +81,21 @@ export class PublishForm {
   }
 
   chosenFile(): File | null {
-    return this.ui.input?.files?.[0] ?? null;
+    return this.ui.input?.files?.[0] ?? this.adopted;
+  }
+
+  /** Takes a stored file as the chosen one, into the file input where the browser allows it. */
+  adopt(file: File): void {
+    this.adopted = file;
+    const input = this.ui.input;
+    if (!input) return;
+    try {
+      const transfer = new DataTransfer();
+      transfer.items.add(file);
+      input.files = transfer.files;
+    } catch {
+      // The form keeps the file itself: publishing reads it from there.
+    }
   }
 
   token(): string {
@@ -88,7 +114,7 @@ export class PublishForm {
       return;
     }
     const suffix = this.state.onPage ? TEXTS.publishOnPage : TEXTS.stayOnPage;
-    this.status(`已上传 ${(percent ?? 0).toFixed(1)}% · ${sel.storeError}${suffix}`);
+    this.status(`已上传 ${(percent ?? 0).toFixed(1)}% · ${withSuffix(sel.storeError, suffix)}`);
   }
 
   hooksFor(gen: number): ResumeHooks {
@@ -128,6 +154,14 @@ export class PublishForm {
         if (this.state.onPage) void this.publishFromPage(result);
       }
     } catch (error) {
+      if (error instanceof AlreadyPublished && isCurrent()) {
+        // The id names a work published earlier: this choice uploads anew.
+        task.taskId = '';
+        task.offset = 0;
+        task.done = false;
+        if (this.uploadingKey === task.key) this.uploadingKey = null;
+        return await this.startRecord(task);
+      }
       if (!(error instanceof TaskGone) && isCurrent()) this.failed(error, task.key, gen);
     } finally {
       if (this.uploadingKey === task.key) this.uploadingKey = null;
@@ -137,7 +171,12 @@ export class PublishForm {
 
   failed(error: unknown, key: string, gen: number): void {
     this.dispatch('fail');
-    this.status(`${failureText(error)}${TEXTS.retrySuffix}`);
+    this.status(withSuffix(failureText(error), TEXTS.retrySuffix));
+    // No session: retrying cannot help until the member signs in.
+    if (signedOut(error)) {
+      this.askSignIn();
+      return;
+    }
     const next = retryAfterFailure(this.state, RETRY_DELAYS_MS);
     this.state = next.state;
     if (next.delay === null) return;
@@ -160,11 +199,28 @@ export class PublishForm {
     void this.startRecord(task);
   }
 
+  /** A guest: the status asks for sign-in, with a way there and back to this page. */
+  askSignIn(): void {
+    const line = this.ui.statusLine;
+    if (!line) return;
+    const doc = line.ownerDocument;
+    const loc = doc.location;
+    const link = doc.createElement('a');
+    link.href = signInAddress(`${loc.pathname}${loc.search}`);
+    link.textContent = TEXTS.signIn;
+    line.replaceChildren(`${TEXTS.signInFirst} · `, link);
+  }
+
   async choose(): Promise<void> {
     const file = this.chosenFile();
     if (!file) return;
     if (!isVideoFile(file)) {
       this.refuse();
+      return;
+    }
+    // A guest's file is not sent: every start would be refused.
+    if (this.userId === '0') {
+      this.askSignIn();
       return;
     }
     this.dispatch('choose');
@@ -211,7 +267,7 @@ export class PublishForm {
       const next = sameOriginAddress(reply.redirect, this.ui.form.ownerDocument.location.href);
       if (next) this.scope.win.location.assign(next);
     } catch (error) {
-      if (!this.scope.released) this.status(`${failureText(error)}${TEXTS.publishFailed}`);
+      if (!this.scope.released) this.status(withSuffix(failureText(error), TEXTS.publishFailed));
     }
   }
 }
@@ -235,4 +291,5 @@ export function connectPublishForm(root: Element, scope: Scope): void {
   };
   const form = new PublishForm(ui, openQueue(scope.win), scope);
   bindControls(form, scope);
+  if (form.userId !== '0') void offerStoredTasks(form, scope);
 }

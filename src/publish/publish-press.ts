@@ -5,7 +5,7 @@ import type { PublishForm } from './publish-form';
 import { isPressHandled } from './publish-form-state';
 import { failureText } from './upload-resume';
 import { finishAndForget, newSelection, type Selection } from './upload-selection';
-import { isVideoFile, keyFor, metadataOf, newTask, TEXTS } from './upload-task';
+import { isVideoFile, keyFor, metadataOf, newTask, TEXTS, withSuffix } from './upload-task';
 
 /** Publish pressed: mark the task ready and leave, or finish it here when the store refuses it. */
 export async function publish(form: PublishForm): Promise<void> {
@@ -37,7 +37,7 @@ export async function publish(form: PublishForm): Promise<void> {
       await form.publishFromPage(task);
       return;
     }
-    form.status(`${sel.storeError}${TEXTS.publishOnPage}`);
+    form.status(withSuffix(sel.storeError, TEXTS.publishOnPage));
     if (form.uploadingKey !== key) void form.startRecord(task);
   } finally {
     // A press that ended without leaving or publishing here gives the form back its mode.
