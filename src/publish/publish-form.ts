@@ -22,6 +22,7 @@ import {
   AlreadyPublished,
   failureText,
   type ResumeHooks,
+  refusedFile,
   resume,
   signedOut,
   TaskGone,
@@ -267,7 +268,16 @@ export class PublishForm {
       const next = sameOriginAddress(reply.redirect, this.ui.form.ownerDocument.location.href);
       if (next) this.scope.win.location.assign(next);
     } catch (error) {
-      if (!this.scope.released) this.status(withSuffix(failureText(error), TEXTS.publishFailed));
+      if (this.scope.released) return;
+      // A file the server refused cannot be published by pressing again.
+      if (refusedFile(error)) {
+        await this.queue.remove(task.key).catch(() => undefined);
+        this.state = { ...this.state, phase: 'idle', onPage: false };
+        this.selection = null;
+        this.status(failureText(error));
+        return;
+      }
+      this.status(withSuffix(failureText(error), TEXTS.publishFailed));
     }
   }
 }

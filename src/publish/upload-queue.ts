@@ -9,7 +9,7 @@ import { sameOriginAddress } from '../lib/same-origin';
 import type { Scope } from '../lib/scope';
 import { values } from '../lib/values';
 import { type UploadFloat, uploadFloat } from './upload-float';
-import { AlreadyPublished, resume, signedOut, TaskGone } from './upload-resume';
+import { AlreadyPublished, failureText, refusedFile, resume, signedOut, TaskGone } from './upload-resume';
 import { finishAndForget } from './upload-selection';
 import { openQueue, type TaskQueue } from './upload-store';
 import { PUBLISH_PAGE, progressPercent, TEXTS, type UploadTask } from './upload-task';
@@ -93,6 +93,10 @@ async function runTask(
       // A leftover of a work published meanwhile (another tab, a lost delete): nothing to tell.
       await queue.remove(task.key).catch(() => undefined);
       float.text(null);
+    } else if (refusedFile(error)) {
+      // The server dropped the file: the task goes, and the bar says why.
+      await queue.remove(task.key).catch(() => undefined);
+      float.text(failureText(error));
     } else if (signedOut(error)) {
       // Signed out: the task stays and goes on once the member is back, without a word meanwhile.
       float.text(null);

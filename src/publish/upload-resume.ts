@@ -27,6 +27,11 @@ export function signedOut(error: unknown): boolean {
   return error instanceof UploadRefused && error.reply?.status === 401;
 }
 
+/** The server refused the file itself (not a video by its bytes): no retry can publish it. */
+export function refusedFile(error: unknown): boolean {
+  return error instanceof UploadRefused && error.reply?.status === 415;
+}
+
 export class UploadFailure extends Error {
   override name = 'UploadFailure';
 }

@@ -82,6 +82,8 @@ for (const width of [390, 1280]) {
       const all = [...new Set([...(await demoPaths(page)), ...sitePaths, `/works/${work}`])];
       const paths = all.filter((_, i) => i % SLICES === slice || all[i] === `/works/${work}`);
       test.setTimeout(60000 + paths.length * 3000);
+      // The walk itself must reach the pages: a broken index or route table would pass it empty.
+      expect(paths.length).toBeGreaterThan(20);
       const wide: string[] = [];
       for (const path of paths) {
         const response = await page.goto(path);

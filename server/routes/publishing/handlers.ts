@@ -30,14 +30,14 @@ import {
   OPEN_UPLOAD_BYTES_PER_MEMBER,
   OPEN_UPLOADS_PER_MEMBER,
   SUBMISSIONS,
+  UNPUBLISHED_KEEP_MS,
   UNTITLED_VIDEO,
   UPLOAD_MESSAGES,
   UploadChunk,
+  UploadPublish,
   UploadRef,
   UploadReply,
   type UploadRow,
-  UNPUBLISHED_KEEP_MS,
-  UploadPublish,
   UploadStart,
   WORK_TEXT_FIELDS,
   type WorkRow,
@@ -76,7 +76,10 @@ async function sha256Of(path: string): Promise<string> {
 const summaryOf = (text: string | undefined) => cut(text?.replace(/\s+/g, ' '), 120);
 
 /** Ends the uploads left longer than they are kept, their bytes with them. */
-export async function expireUploadsOf(q: PublishingQueries, bytesPath: (id: string) => string): Promise<void> {
+export async function expireUploadsOf(
+  q: PublishingQueries,
+  bytesPath: (id: string) => string,
+): Promise<void> {
   const old = q.expired.all(Date.now() - UNPUBLISHED_KEEP_MS) as { id: string }[];
   for (const { id } of old) {
     q.setStatus.run('cancelled', Date.now(), id);

@@ -12,13 +12,7 @@ import { PositiveId } from '../shared-schemas';
 import { expireUploadsOf, publishingHandlers } from './handlers';
 import { publishingPages } from './pages';
 import { publishingQueries } from './queries';
-import {
-  type DraftRow,
-  MIGRATIONS,
-  UNPUBLISHED_KEEP_MS,
-  type UnpublishedRow,
-  type WorkRow,
-} from './schema';
+import { type DraftRow, MIGRATIONS, UNPUBLISHED_KEEP_MS, type UnpublishedRow, type WorkRow } from './schema';
 import { workPages } from './work-page';
 
 export { publishForm } from './pages';
@@ -71,8 +65,7 @@ export default function publishing(site: Site): void {
   workPages(site, q, bytesPath, rejection);
   publishingPages(site, {
     works: (user) => q.worksOf.all(user.id) as WorkRow[],
-    unpublished: (user) =>
-      q.unpublishedOf.all(user.id, Date.now() - UNPUBLISHED_KEEP_MS) as UnpublishedRow[],
+    unpublished: (user) => q.unpublishedOf.all(user.id, Date.now() - UNPUBLISHED_KEEP_MS) as UnpublishedRow[],
     rejection,
     drafts: (user) => q.draftsOf.all(user.id) as DraftRow[],
     draft: (user, id) => {
