@@ -77,6 +77,12 @@ export function workPages(
       : ''
   }
   ${slide ? html`<p><a href="/watch?id=${slide.id}">在沉浸式观看里打开</a></p>` : ''}
+  ${
+    // The author makes a poster of their own work, even before it is approved; others once it is public.
+    work.review_state === 'approved' || req.visitor.user?.id === work.user_id
+      ? html`<p><button type="button" class="button secondary share-trigger" data-share-type="own-work" data-share-id="${work.id}">分享作品 · 生成海报</button></p>`
+      : ''
+  }
   ${text
     .split(/\n{2,}/)
     .filter((p) => p.trim())
