@@ -381,6 +381,24 @@ test.describe('guests and sessions', () => {
     expect(sent).toEqual([]);
   });
 
+  test('a drone share brought into the form for a guest asks for sign-in instead of uploading', async ({
+    page,
+  }) => {
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/suite/publishing/')) sent.push(r.url());
+    });
+    await page.goto('/upload?dji_share=b2c3d4e5f60718293a4b5c6d7e8f90a1');
+    await expect(page.locator('.dji-share-note')).toHaveClass(/ready/);
+    await expect(status(page)).toHaveText('请先登录，再上传视频 · 登录');
+    await expect(status(page).getByRole('link', { name: '登录' })).toHaveAttribute(
+      'href',
+      `/account/sign-in?next=${encodeURIComponent('/upload?dji_share=b2c3d4e5f60718293a4b5c6d7e8f90a1')}`,
+    );
+    await expect(page.locator('body')).not.toContainText('。，');
+    expect(sent).toEqual([]);
+  });
+
   test('a task refused for want of a session waits quietly, and goes on once the member is back', async ({
     page,
     signIn,
