@@ -17,7 +17,7 @@ import {
   retryAfterFailure,
   transition,
 } from './publish-form-state';
-import { offerStoredTasks } from './upload-offer';
+import { offerStoredTasks, withdrawOffer } from './upload-offer';
 import {
   AlreadyPublished,
   failureText,
@@ -235,6 +235,7 @@ export class PublishForm {
     publishButton.disabled = false;
     this.status(TEXTS.selected);
     const key = keyFor(file, this.userId);
+    withdrawOffer(form, key);
     const metadata = metadataOf(new FormData(form));
     let task: UploadTask | null = this.selection?.key === key ? this.selection.task : null;
     if (!task) task = await this.queue.read(key).catch(() => null);

@@ -49,6 +49,16 @@ export function progressLabel(task: UploadTask): string {
   return OFFER_TEXTS.uploading(progressPercent(task.offset, task.file?.size ?? 0) ?? 0);
 }
 
+/** The file of an offered task was chosen (picked again, or taken back): its offer goes. */
+export function withdrawOffer(form: HTMLFormElement, key: string): void {
+  const box = form.querySelector('[data-upload-stored]');
+  if (!box) return;
+  for (const item of box.querySelectorAll('li[data-upload-stored-key]')) {
+    if (item.getAttribute('data-upload-stored-key') === key) item.remove();
+  }
+  if (!box.querySelector('li')) box.remove();
+}
+
 /** Reads the store and shows what it holds for this member; nothing when it holds nothing. */
 export async function offerStoredTasks(form: PublishForm, scope: Scope): Promise<void> {
   let tasks: UploadTask[];
@@ -58,6 +68,8 @@ export async function offerStoredTasks(form: PublishForm, scope: Scope): Promise
     return;
   }
   if (scope.released) return;
+  // A file chosen while the store was read is not offered back.
+  if (scope.released || form.ui.form.querySelector('[data-upload-stored]')) return;
   const offered = offeredTasks(tasks, form.userId, form.selection?.key ?? null);
   if (!offered.length) return;
   const doc = form.ui.form.ownerDocument;

@@ -102,6 +102,19 @@ test.describe('uploads left before publishing', () => {
     await expect(offer(page)).toHaveCount(0);
   });
 
+  test('picking the offered file by hand works as before, and its offer goes', async ({ page, signIn }) => {
+    const source = sourceFile(1 * MiB);
+    await signIn('new');
+    await page.goto('/upload');
+    await page.locator('[data-upload-input]').setInputFiles(source.path);
+    await expect(status(page)).toHaveText('素材已上传，点击发布');
+    await page.reload();
+    await expect(offer(page).locator('li')).toHaveCount(1);
+    await page.locator('[data-upload-input]').setInputFiles(source.path);
+    await expect(status(page)).toHaveText('素材已上传，点击发布');
+    await expect(offer(page)).toHaveCount(0);
+  });
+
   test('an upload still under way is offered with its progress; 放弃 ends it here and on the server', async ({
     page,
     signIn,
