@@ -8,7 +8,7 @@ import { sameOriginAddress } from '../lib/same-origin';
 import { drawPoster, encodePng, posterCanvas } from './poster';
 import { imageAsset } from './poster-assets';
 import { posterFileName, type ShareRecord } from './poster-layout';
-import { live, type ShareHost, say, touchScreen } from './share-host';
+import { live, type ShareHost, say } from './share-host';
 import { type Opening, posterAddress, posterDrawn, TEXTS } from './share-state';
 
 function isCancelled(error: unknown): boolean {
@@ -98,14 +98,6 @@ function download(doc: Document, address: string, name: string): void {
   link.remove();
 }
 
-/**
- * Without a stored copy (a guest, a refused upload) a browser with a mouse
- * still downloads the drawn poster itself; a phone keeps to long-pressing it.
- */
-function downloadHere(host: ShareHost, opening: Opening, name: string): void {
-  if (opening.blobUrl && !touchScreen(host.win)) download(host.doc, opening.blobUrl, name);
-}
-
 /** 'done' or 'cancelled' end the save; 'unavailable' goes on to the upload. */
 async function shareFile(
   host: ShareHost,
@@ -138,13 +130,10 @@ async function uploadAndDownload(host: ShareHost, opening: Opening, png: Blob, n
       download(host.doc, opening.remoteUrl, name);
       revealPoster(host, opening, TEXTS.downloaded);
     } else {
-      downloadHere(host, opening, name);
       revealPoster(host, opening, TEXTS.notUploaded);
     }
   } catch {
-    if (!live(host, opening)) return;
-    downloadHere(host, opening, name);
-    revealPoster(host, opening, TEXTS.saveFailed);
+    if (live(host, opening)) revealPoster(host, opening, TEXTS.saveFailed);
   }
 }
 

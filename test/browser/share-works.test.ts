@@ -69,20 +69,6 @@ test('a member makes a poster of their own work before review; others get nothin
   expect((await guest.json()).error).toBe('内容不存在或暂不公开。');
 });
 
-test('without a stored copy, 保存图片 still downloads the drawn poster with a mouse', async ({ page }) => {
-  await page.goto('/demo/share');
-  await page.route('**/api/share-poster', (route) =>
-    route.fulfill({ status: 401, json: { error: '请先登录。' } }),
-  );
-  await page.locator('[data-share-type="article"][data-share-id="1"]').first().click();
-  await dialog(page).locator('[data-make-poster]').click();
-  await expect(status(page)).toHaveText('海报已生成，点“保存图片”，或长按下方海报保存。');
-  const download = page.waitForEvent('download');
-  await page.getByRole('link', { name: '保存图片' }).click();
-  expect((await download).suggestedFilename()).toBe('corvane-article-1.png');
-  await expect(status(page)).toHaveText('已生成图片：请长按上方海报，选择“保存图片/存储图像”。');
-});
-
 test.describe('the long-press tip', () => {
   test('is not shown with a mouse', async ({ page }) => {
     await page.goto('/demo/share');
