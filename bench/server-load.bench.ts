@@ -3,7 +3,8 @@
 // tabs would), post comments and toggle reactions. Bounded by count; prints
 // requests per second, errors, latencies, and whether anything was lost or
 // duplicated (read back through the site's own pages and API).
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
+import { videoBytes } from '../test/browser/video-bytes';
 import { type BenchContext, fmt, median, rounds } from './support';
 
 const SESSIONS = Number(process.env.BENCH_LOAD_SESSIONS ?? rounds(24, 4));
@@ -96,7 +97,8 @@ export default async function serverLoad(ctx: BenchContext): Promise<void> {
   errors = 0;
 
   const sessions = await Promise.all(Array.from({ length: SESSIONS }, () => newMember(base)));
-  const files = sessions.map(() => randomBytes(FILE_BYTES));
+  // Each file opens as MP4: the server publishes only uploads whose first bytes are a video's.
+  const files = sessions.map(() => videoBytes(FILE_BYTES));
   const before = JSON.parse((await call(base, `/api/watch/comments?id=${COMMENT_WORK}`)).text) as {
     total: number;
   };

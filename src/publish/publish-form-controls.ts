@@ -57,7 +57,12 @@ export function bindControls(form: PublishForm, scope: Scope): void {
     event.preventDefault();
     (event as BeforeUnloadEvent).returnValue = '';
   });
-  if (ui.input) onFilesChosen(scope, ui.input, () => void form.choose());
+  if (ui.input)
+    onFilesChosen(scope, ui.input, () => {
+      // A file picked by the member replaces one taken from the store.
+      form.forgetAdopted();
+      void form.choose();
+    });
   const press = (event: Event) => {
     event.preventDefault();
     void publish(form);

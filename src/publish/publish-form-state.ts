@@ -48,6 +48,8 @@ export type FormEvent =
   | 'pressEnded'
   /** An automatic retry was scheduled after a failure: one fewer is left. */
   | 'retryScheduled'
+  /** The server refused the uploaded file by its bytes: nothing is left to publish. */
+  | 'fileRefused'
   | 'cancel';
 
 export const INITIAL: FormState = {
@@ -66,6 +68,7 @@ function phaseAfter(state: FormState, event: FormEvent): FormPhase {
     case 'choose':
       return 'picked';
     case 'refuse':
+    case 'fileRefused':
       return 'idle';
     case 'start':
       // Publishing on the page keeps its mode while the upload runs under it.
@@ -109,6 +112,7 @@ export function transition(state: FormState, event: FormEvent): FormState {
     case 'retryScheduled':
       return { ...state, phase, retries: state.retries + 1 };
     case 'published':
+    case 'fileRefused':
     case 'cancel':
       return {
         ...state,

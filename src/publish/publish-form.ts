@@ -5,6 +5,7 @@
 import { csrfToken } from '../contracts/csrf';
 import { sameOriginAddress } from '../lib/same-origin';
 import type { Scope } from '../lib/scope';
+import { signInAddress } from '../lib/sign-in';
 import { values } from '../lib/values';
 import { bindControls } from './publish-form-controls';
 import {
@@ -16,7 +17,16 @@ import {
   nextRetryDelay,
   transition,
 } from './publish-form-state';
-import { failureText, type ResumeHooks, resume, TaskGone } from './upload-resume';
+import { offerStoredTasks, withdrawOffer } from './upload-offer';
+import {
+  AlreadyPublished,
+  failureText,
+  type ResumeHooks,
+  refusedFile,
+  resume,
+  signedOut,
+  TaskGone,
+} from './upload-resume';
 import { finishAndForget, newSelection, type Selection, saveProgress, storeBeside } from './upload-selection';
 import { openQueue, type TaskQueue } from './upload-store';
 import {
@@ -31,6 +41,7 @@ import {
   selectedLabel,
   TEXTS,
   type UploadTask,
+  withSuffix,
 } from './upload-task';
 
 export interface Controls {
@@ -50,6 +61,8 @@ export class PublishForm {
   private chosen: Selection | null = null;
   private uploading: string | null = null;
   private retryTimer = 0;
+  /** A stored file taken back from the queue, for a browser that cannot place it in the input. */
+  private adopted: File | null = null;
   readonly userId: string;
 
   constructor(
@@ -96,8 +109,32 @@ export class PublishForm {
     if (this.ui.statusLine) this.ui.statusLine.textContent = text;
   }
 
+  /** The server refused the chosen file by its bytes: the choice is let go, and another may be picked. */
+  dropChoice(): void {
+    this.chosen = null;
+  }
+
+  /** A file the member picked replaces one taken from the store. */
+  forgetAdopted(): void {
+    this.adopted = null;
+  }
+
   chosenFile(): File | null {
-    return this.ui.input?.files?.[0] ?? null;
+    return this.ui.input?.files?.[0] ?? this.adopted;
+  }
+
+  /** Takes a stored file as the chosen one, into the file input where the browser allows it. */
+  adopt(file: File): void {
+    this.adopted = file;
+    const input = this.ui.input;
+    if (!input) return;
+    try {
+      const transfer = new DataTransfer();
+      transfer.items.add(file);
+      input.files = transfer.files;
+    } catch {
+      // The form keeps the file itself: publishing reads it from there.
+    }
   }
 
   token(): string {
@@ -116,7 +153,7 @@ export class PublishForm {
       return;
     }
     const suffix = this.state.onPage ? TEXTS.publishOnPage : TEXTS.stayOnPage;
-    this.status(`已上传 ${(percent ?? 0).toFixed(1)}% · ${sel.storeError}${suffix}`);
+    this.status(`已上传 ${(percent ?? 0).toFixed(1)}% · ${withSuffix(sel.storeError, suffix)}`);
   }
 
   hooksFor(gen: number): ResumeHooks {
@@ -156,6 +193,14 @@ export class PublishForm {
         if (this.state.onPage) void this.publishFromPage(result);
       }
     } catch (error) {
+      if (error instanceof AlreadyPublished && isCurrent()) {
+        // The id names a work published earlier: this choice uploads anew.
+        task.taskId = '';
+        task.offset = 0;
+        task.done = false;
+        if (this.uploading === task.key) this.uploading = null;
+        return await this.startRecord(task);
+      }
       if (!(error instanceof TaskGone) && isCurrent()) this.failed(error, task.key, gen);
     } finally {
       if (this.uploading === task.key) this.uploading = null;
@@ -165,7 +210,12 @@ export class PublishForm {
 
   failed(error: unknown, key: string, gen: number): void {
     this.dispatch('fail');
-    this.status(`${failureText(error)}${TEXTS.retrySuffix}`);
+    this.status(withSuffix(failureText(error), TEXTS.retrySuffix));
+    // No session: retrying cannot help until the member signs in.
+    if (signedOut(error)) {
+      this.askSignIn();
+      return;
+    }
     const delay = nextRetryDelay(this.state, RETRY_DELAYS_MS);
     if (delay === null) return;
     this.dispatch('retryScheduled');
@@ -188,11 +238,28 @@ export class PublishForm {
     void this.startRecord(task);
   }
 
+  /** A guest: the status asks for sign-in, with a way there and back to this page. */
+  askSignIn(): void {
+    const line = this.ui.statusLine;
+    if (!line) return;
+    const doc = line.ownerDocument;
+    const loc = doc.location;
+    const link = doc.createElement('a');
+    link.href = signInAddress(`${loc.pathname}${loc.search}`);
+    link.textContent = TEXTS.signIn;
+    line.replaceChildren(`${TEXTS.signInFirst} · `, link);
+  }
+
   async choose(): Promise<void> {
     const file = this.chosenFile();
     if (!file) return;
     if (!isVideoFile(file)) {
       this.refuse();
+      return;
+    }
+    // A guest's file is not sent: every start would be refused.
+    if (this.userId === '0') {
+      this.askSignIn();
       return;
     }
     this.dispatch('choose');
@@ -206,6 +273,7 @@ export class PublishForm {
     publishButton.disabled = false;
     this.status(TEXTS.selected);
     const key = keyFor(file, this.userId);
+    withdrawOffer(form, key);
     const metadata = metadataOf(new FormData(form));
     let task: UploadTask | null = this.selection?.key === key ? this.selection.task : null;
     if (!task) task = await this.queue.read(key).catch(() => null);
@@ -239,7 +307,16 @@ export class PublishForm {
       const next = sameOriginAddress(reply.redirect, this.ui.form.ownerDocument.location.href);
       if (next) this.scope.win.location.assign(next);
     } catch (error) {
-      if (!this.scope.released) this.status(`${failureText(error)}${TEXTS.publishFailed}`);
+      if (this.scope.released) return;
+      // A file the server refused cannot be published by pressing again.
+      if (refusedFile(error)) {
+        await this.queue.remove(task.key).catch(() => undefined);
+        this.dispatch('fileRefused');
+        this.dropChoice();
+        this.status(failureText(error));
+        return;
+      }
+      this.status(withSuffix(failureText(error), TEXTS.publishFailed));
     }
   }
 }
@@ -263,4 +340,5 @@ export function connectPublishForm(root: Element, scope: Scope): void {
   };
   const form = new PublishForm(ui, openQueue(scope.win), scope);
   bindControls(form, scope);
+  if (form.userId !== '0') void offerStoredTasks(form, scope);
 }

@@ -3,9 +3,9 @@
 // the store refuses the task, this page finishes the upload and publishes.
 import type { PublishForm } from './publish-form';
 import { isPressHandled } from './publish-form-state';
-import { failureText } from './upload-resume';
+import { failureText, refusedFile } from './upload-resume';
 import { finishAndForget, newSelection, type Selection } from './upload-selection';
-import { isVideoFile, keyFor, metadataOf, newTask, TEXTS } from './upload-task';
+import { isVideoFile, keyFor, metadataOf, newTask, TEXTS, withSuffix } from './upload-task';
 
 /** Publish pressed: mark the task ready and leave, or finish it here when the store refuses it. */
 export async function publish(form: PublishForm): Promise<void> {
@@ -24,8 +24,20 @@ export async function publish(form: PublishForm): Promise<void> {
     const sel = await markReady(form, file);
     const { task, key } = sel;
     if (sel.stored) {
-      if (task.done && task.taskId)
-        await finishAndForget(form.queue, task, form.token(), form.scope.signal).catch(() => undefined);
+      if (task.done && task.taskId) {
+        const refused = await finishAndForget(form.queue, task, form.token(), form.scope.signal).then(
+          () => false,
+          async (error: unknown) => {
+            if (!refusedFile(error)) return false;
+            // Not a video by its bytes: the server dropped it; the member stays to pick another file.
+            await form.queue.remove(key).catch(() => undefined);
+            form.dropChoice();
+            form.status(failureText(error));
+            return true;
+          },
+        );
+        if (refused) return;
+      }
       form.dispatch('leave');
       form.scope.win.location.assign('/');
       return;
@@ -36,7 +48,7 @@ export async function publish(form: PublishForm): Promise<void> {
       await form.publishFromPage(task);
       return;
     }
-    form.status(`${sel.storeError}${TEXTS.publishOnPage}`);
+    form.status(withSuffix(sel.storeError, TEXTS.publishOnPage));
     if (form.uploadingKey !== key) void form.startRecord(task);
   } finally {
     // A press that ended without leaving or publishing here gives the form back its mode.

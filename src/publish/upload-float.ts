@@ -7,12 +7,15 @@ import { TOAST_MS } from './upload-task';
 const FLOAT_ID = 'cl-upload-float';
 
 export interface UploadFloat {
-  /** Shows `text` (creating the bar on first use); null removes the bar. */
-  text(text: string | null): void;
+  /** Shows `text` (creating the bar on first use), as a link with `href`; null removes the bar. */
+  text(text: string | null, href?: string): void;
   /** The running upload's progress, 0–100; null hides the bar's meter. */
   progress(percent: number | null): void;
-  /** The completion toast for TOAST_MS; with an address, its text is a link there. */
-  toast(text: string, href: string | null): void;
+  /**
+   * The completion toast for TOAST_MS; with an address, its text is a link
+   * there. A note (the work waits for review) sits on its own line under it.
+   */
+  toast(text: string, href: string | null, note?: string | null): void;
 }
 
 function meterOf(bar: HTMLElement): HTMLProgressElement {
@@ -31,10 +34,10 @@ export function uploadFloat(doc: Document, scope: Scope): UploadFloat {
   // Elements this pass appended outside any root go with it.
   scope.add(() => {
     current()?.remove();
-    for (const box of doc.querySelectorAll('.cl-upload-toast[data-upload-toast]')) box.remove();
+    for (const box of doc.querySelectorAll('[data-upload-toast], [data-upload-toast-note]')) box.remove();
   });
   return {
-    text(text) {
+    text(text, href) {
       let bar = current();
       if (text === null) {
         bar?.remove();
@@ -52,7 +55,14 @@ export function uploadFloat(doc: Document, scope: Scope): UploadFloat {
         line = doc.createElement('span');
         bar.prepend(line);
       }
-      line.textContent = text;
+      if (href) {
+        const link = doc.createElement('a');
+        link.href = href;
+        link.textContent = text;
+        line.replaceChildren(link);
+      } else {
+        line.textContent = text;
+      }
       const meter = bar.querySelector('progress');
       if (meter) meter.hidden = true;
     },
@@ -68,7 +78,7 @@ export function uploadFloat(doc: Document, scope: Scope): UploadFloat {
         `${bar.querySelector('span')?.textContent ?? ''} ${Math.floor(percent)}%`,
       );
     },
-    toast(text, href) {
+    toast(text, href, note) {
       const box = doc.createElement('div');
       box.className = 'cl-upload-toast';
       box.setAttribute('role', 'status');
@@ -82,17 +92,28 @@ export function uploadFloat(doc: Document, scope: Scope): UploadFloat {
         box.textContent = text;
       }
       doc.body.append(box);
-      scheduleRemoval(box, scope);
+      let noteBox: HTMLElement | null = null;
+      if (note) {
+        noteBox = doc.createElement('div');
+        noteBox.className = 'cl-upload-toast-note';
+        noteBox.setAttribute('role', 'status');
+        noteBox.setAttribute('data-upload-toast-note', '');
+        noteBox.textContent = note;
+        doc.body.append(noteBox);
+      }
+      scheduleRemoval(box, scope, noteBox);
     },
   };
 }
 
 /** Gone after TOAST_MS; a member pointing at or focused in it keeps it until they leave. */
-function scheduleRemoval(box: HTMLElement, scope: Scope): void {
+function scheduleRemoval(box: HTMLElement, scope: Scope, note: HTMLElement | null): void {
   let held = false;
   let expired = false;
   const settle = () => {
-    if (expired && !held) box.remove();
+    if (!expired || held) return;
+    box.remove();
+    note?.remove();
   };
   const hold = (on: boolean) => () => {
     held = on;

@@ -4,14 +4,15 @@
 // whole and marked ready. The queue lives in the indexed store, so it
 // carries on across page changes and reloads.
 import { csrfToken } from '../contracts/csrf';
+import type { JsonObject } from '../contracts/request';
 import { sameOriginAddress } from '../lib/same-origin';
 import type { Scope } from '../lib/scope';
 import { values } from '../lib/values';
 import { type UploadFloat, uploadFloat } from './upload-float';
-import { resume, TaskGone } from './upload-resume';
+import { AlreadyPublished, failureText, refusedFile, resume, signedOut, TaskGone } from './upload-resume';
 import { finishAndForget } from './upload-selection';
 import { openQueue, type TaskQueue } from './upload-store';
-import { progressPercent, TEXTS, type UploadTask } from './upload-task';
+import { PUBLISH_PAGE, progressPercent, TEXTS, type UploadTask } from './upload-task';
 
 /** Resumes every stored task this page may resume, one after another. */
 export function startBackgroundPass(doc: Document, scope: Scope): void {
@@ -41,7 +42,8 @@ async function backgroundPass(doc: Document, queue: TaskQueue, scope: Scope): Pr
     if (member !== null && task.userId !== member) continue;
     // The page's token is the current session's; a task's own token dies with the session it came from.
     const token = member !== null && pageToken ? pageToken : (task.metadata._csrf ?? '');
-    await runTask(doc, queue, scope, float, task, token);
+    // Without a session every further task would be refused the same way.
+    if ((await runTask(doc, queue, scope, float, task, token)) === 'signed-out') return;
   }
 }
 
@@ -52,22 +54,28 @@ async function runTask(
   float: UploadFloat,
   task: UploadTask,
   token: string,
-): Promise<void> {
+): Promise<'signed-out' | undefined> {
   const name = task.file?.name ?? '';
-  float.text(TEXTS.background(name));
-  float.progress(progressPercent(task.offset, task.file?.size ?? 0));
+  // The bar shows once the server has answered: a signed-out visitor sees nothing at all.
+  let shown = false;
+  const show = (t: UploadTask) => {
+    if (!shown) float.text(TEXTS.background(name));
+    shown = true;
+    float.progress(progressPercent(t.offset, t.file?.size ?? 0));
+  };
   try {
     const result = await resume(task, {
       token: () => token,
       halted: () => scope.released,
       leaving: () => false,
       async save(t, patch) {
+        show(t);
         const stored = await queue.patch(t.key, patch);
         if (!stored) throw new TaskGone();
         if (stored.readyToPublish) t.readyToPublish = true;
       },
       paint(t) {
-        float.progress(progressPercent(t.offset, t.file?.size ?? 0));
+        show(t);
       },
       signal: scope.signal,
     });
@@ -75,13 +83,33 @@ async function runTask(
     if (result.done && result.readyToPublish) {
       const reply = await finishAndForget(queue, result, token, scope.signal);
       float.text(null);
-      float.toast(TEXTS.published, sameOriginAddress(reply.redirect, doc.location.href));
+      float.toast(TEXTS.published, sameOriginAddress(reply.redirect, doc.location.href), reviewNote(reply));
     } else if (result.done) {
-      float.text(TEXTS.uploadedNotReady);
+      float.text(TEXTS.uploadedNotReady, PUBLISH_PAGE);
     }
   } catch (error) {
     if (scope.released) return;
-    if (error instanceof TaskGone) float.text(null);
-    else float.text(TEXTS.interrupted);
+    if (error instanceof AlreadyPublished) {
+      // A leftover of a work published meanwhile (another tab, a lost delete): nothing to tell.
+      await queue.remove(task.key).catch(() => undefined);
+      float.text(null);
+    } else if (refusedFile(error)) {
+      // The server dropped the file: the task goes, and the bar says why.
+      await queue.remove(task.key).catch(() => undefined);
+      float.text(failureText(error));
+    } else if (signedOut(error)) {
+      // Signed out: the task stays and goes on once the member is back, without a word meanwhile.
+      float.text(null);
+      return 'signed-out';
+    } else if (error instanceof TaskGone) {
+      float.text(null);
+    } else {
+      float.text(TEXTS.interrupted);
+    }
   }
+}
+
+/** The closing words' second line: a work that waits for review says so. */
+export function reviewNote(reply: JsonObject): string | null {
+  return reply.review === 'pending' ? TEXTS.inReview : null;
 }

@@ -3,12 +3,33 @@
 // from the server's offset. Where progress is kept and what is painted is
 // the caller's (the publish page and the background pass differ).
 import type { JsonObject, Reply } from '../contracts/request';
-import { type Field, transfer, type UploadClient, uploadClient } from '../contracts/upload-protocol';
+import {
+  type Field,
+  transfer,
+  type UploadClient,
+  UploadRefused,
+  uploadClient,
+} from '../contracts/upload-protocol';
 import { CHUNK_BYTES, type ProgressPatch, TEXTS, type UploadTask } from './upload-task';
 
 /** The task was cancelled or finished elsewhere: stop quietly, paint nothing. */
 export class TaskGone extends Error {
   override name = 'TaskGone';
+}
+
+/** The server made a work of this task already: the stored task is a leftover, with nothing to publish. */
+export class AlreadyPublished extends TaskGone {
+  override name = 'AlreadyPublished';
+}
+
+/** The server refused for want of a session: the task waits until the member signs in again. */
+export function signedOut(error: unknown): boolean {
+  return error instanceof UploadRefused && error.reply?.status === 401;
+}
+
+/** The server refused the file itself (not a video by its bytes): no retry can publish it. */
+export function refusedFile(error: unknown): boolean {
+  return error instanceof UploadRefused && error.reply?.status === 415;
 }
 
 export class UploadFailure extends Error {
@@ -52,7 +73,12 @@ export async function resume(task: UploadTask, hooks: ResumeHooks): Promise<Uplo
   let offset = task.offset;
 
   if (taskId) {
-    const status = await client.status(taskId).catch(() => null);
+    const status = await client.status(taskId).catch((error: unknown) => {
+      // Without a session no fresh start would be taken either: wait, keeping the task id.
+      if (signedOut(error)) throw error;
+      return null;
+    });
+    if (status?.state === 'complete' && status.data.work_id !== undefined) throw new AlreadyPublished();
     if (status?.state === 'complete') {
       task.done = true;
       task.offset = size;

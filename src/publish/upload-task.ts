@@ -14,6 +14,8 @@ export const TOAST_MS = 2600;
 export const WHOLE_MB_ABOVE = 10 * 1048576;
 
 export const UNTITLED = '未命名影像';
+/** Where a member publishes an upload they left. */
+export const PUBLISH_PAGE = '/upload';
 
 export const TEXTS = {
   selected: '已选择素材，正在后台上传…',
@@ -28,6 +30,8 @@ export const TEXTS = {
   openFailed: '无法打开上传队列',
   background: (name: string) => `正在后台上传：${name}`,
   published: '作品已上传，发布完成',
+  /** Beside the completion toast when the work waits for review. */
+  inReview: '作品正在审核，通过后会出现在首页',
   uploadedNotReady: '素材已上传，回到发布页点击发布',
   interrupted: '后台上传暂时中断，下次打开会继续',
   // When the browser cannot keep the task, the page itself finishes the job.
@@ -36,7 +40,19 @@ export const TEXTS = {
   publishing: '正在发布…',
   publishFailed: '，请再次点击发布',
   notVideo: '只能上传视频文件',
+  signInFirst: '请先登录，再上传视频',
+  signIn: '登录',
 } as const;
+
+/**
+ * A message followed by a clause of the form's own: a server text that ends a
+ * sentence ("请先登录。") loses its full stop before a clause that goes on
+ * with a comma, so no "。，" is shown.
+ */
+export function withSuffix(text: string, suffix: string): string {
+  if (!/^[，,。.]/.test(suffix)) return `${text}${suffix}`;
+  return `${text.replace(/[。.！!？?，,；;\s]+$/u, '')}${suffix}`;
+}
 
 /** Names the publish form takes when the browser reports no media type (or a generic one). */
 const VIDEO_EXTENSIONS = new Set([

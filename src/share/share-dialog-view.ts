@@ -1,12 +1,15 @@
 // The share dialog's markup: built once per page on first use and appended
 // to the body, reset at every opening. Listeners are bound by the dialog's
 // controller.
+import { touchScreen } from './share-host';
 import { TEXTS } from './share-state';
 
 export interface DialogParts {
   dialog: HTMLDialogElement;
   closeButton: HTMLButtonElement;
   caption: HTMLElement;
+  /** Who made what is shared ("作者：…", "@…"), under its title. */
+  byline: HTMLElement;
   input: HTMLInputElement;
   copy: HTMLButtonElement;
   poster: HTMLButtonElement;
@@ -14,6 +17,8 @@ export interface DialogParts {
   open: HTMLAnchorElement;
   status: HTMLElement;
   preview: HTMLImageElement;
+  /** The standing long-press tip: shown on touch screens only. */
+  tip: HTMLElement;
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(
@@ -77,6 +82,8 @@ export function buildDialog(doc: Document): DialogParts {
   heading.append(title, closeButton);
 
   const caption = element(doc, 'p', 'share-caption');
+  const byline = element(doc, 'p', 'share-byline');
+  byline.hidden = true;
   const link = linkRow(doc);
   const buttons = controls(doc);
   const status = element(doc, 'p', 'share-status');
@@ -87,16 +94,21 @@ export function buildDialog(doc: Document): DialogParts {
   preview.hidden = true;
   const tip = element(doc, 'p', 'share-save-tip', '点击“保存图片”后会显示海报；长按海报即可保存到相册。');
 
-  dialog.append(heading, caption, link.label, link.row, buttons.box, status, preview, tip);
+  tip.hidden = !touchScreen(doc.defaultView ?? window);
+
+  dialog.append(heading, caption, byline, link.label, link.row, buttons.box, status, preview, tip);
   doc.body.append(dialog);
   const { input, copy } = link;
   const { poster, save, open } = buttons;
-  return { dialog, closeButton, caption, input, copy, poster, save, open, status, preview };
+  return { dialog, closeButton, caption, byline, input, copy, poster, save, open, status, preview, tip };
 }
 
 export function resetDialog(p: DialogParts): void {
   p.input.value = '';
   p.caption.textContent = TEXTS.loading;
+  p.byline.textContent = '';
+  p.byline.hidden = true;
+  p.tip.hidden = !touchScreen(p.dialog.ownerDocument.defaultView ?? window);
   for (const link of [p.save, p.open]) {
     link.hidden = true;
     link.removeAttribute('href');

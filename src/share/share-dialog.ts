@@ -84,6 +84,8 @@ async function loadRecord(host: ShareHost, opening: Opening, type: string, id: s
       opening.data = record;
       host.parts.input.value = record.url;
       host.parts.caption.textContent = record.title;
+      host.parts.byline.textContent = record.author;
+      host.parts.byline.hidden = !record.author;
       host.parts.poster.disabled = false;
       return;
     }

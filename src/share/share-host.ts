@@ -22,6 +22,18 @@ export interface ShareHost {
 
 export const live = (host: ShareHost, opening: Opening): boolean => isLive(host.state, opening);
 
+/** A phone or tablet: where long-pressing a picture saves it. */
+export function touchScreen(win: Window): boolean {
+  try {
+    return win.matchMedia('(hover: none) and (pointer: coarse)').matches;
+  } catch {
+    return false;
+  }
+}
+
 export function say(host: ShareHost, text: string): void {
-  if (host.parts) host.parts.status.textContent = text;
+  if (!host.parts) return;
+  host.parts.status.textContent = text;
+  // One hint at a time: a status that says how to save stands in for the standing tip.
+  host.parts.tip.hidden = !touchScreen(host.win) || text.includes('长按');
 }

@@ -1,7 +1,8 @@
 // The watch page's share sheet: send the work to a friend, copy its link,
 // the system share sheet, recommend it, and report it with one of the
 // reasons the server put on the page.
-import { request } from '../contracts/request';
+import { type JsonObject, request } from '../contracts/request';
+import { formatCount } from '../lib/format';
 import { type Latest, latest } from '../lib/latest';
 import type { Scope } from '../lib/scope';
 import { replaceMarkup } from '../lib/trusted-markup';
@@ -35,10 +36,28 @@ function close(s: ShareSheet): void {
   s.opener = null;
 }
 
+/** The shared work's count on its rail follows the server's, from the share's reply. */
+function followCount(s: ShareSheet, reply: JsonObject): void {
+  const video = reply.video;
+  if (!video || typeof video !== 'object' || Array.isArray(video)) return;
+  const shares = (video as JsonObject).shares;
+  if (typeof shares !== 'number' || !Number.isFinite(shares)) return;
+  for (const slide of s.ctx.root.querySelectorAll<HTMLElement>('.wi-slide[data-id]')) {
+    if (slideIdOf(slide) !== s.target) continue;
+    const count = slide.querySelector<HTMLElement>('[data-wi-count="shares"]');
+    if (!count) continue;
+    count.setAttribute('data-value', String(shares));
+    count.textContent = formatCount(shares);
+  }
+}
+
 /** The background record of a completed share; a guest's is skipped, a failure ignored. */
 function record(s: ShareSheet, via: 'link' | 'system'): void {
   if (!s.ctx.viewer) return;
-  s.ctx.api('/api/watch/share', { id: s.target, via, to: 0 }).catch(() => {});
+  s.ctx
+    .api('/api/watch/share', { id: s.target, via, to: 0 })
+    .then((reply) => followCount(s, reply))
+    .catch(() => {});
 }
 
 function friendButton(doc: Document, friend: FriendRecord): HTMLButtonElement {
@@ -77,7 +96,7 @@ async function loadFriends(s: ShareSheet, row: HTMLElement, turn: Scope): Promis
 async function shareToFriend(s: ShareSheet, friend: number): Promise<void> {
   if (!s.ctx.requireViewer()) return;
   try {
-    await s.ctx.api('/api/watch/share', { id: s.target, via: 'friend', to: friend });
+    followCount(s, await s.ctx.api('/api/watch/share', { id: s.target, via: 'friend', to: friend }));
     s.ctx.toast('已分享给好友');
     close(s);
   } catch (error) {

@@ -21,6 +21,7 @@ import {
 } from './watch-model';
 
 const TOAST_MS = 2200;
+const LINK_TOAST_MS = 4000;
 
 export interface Helpers {
   toast(message: string): void;
@@ -73,10 +74,21 @@ export function pageHelpers(page: WatchPage): Helpers {
   const toast = (message: string) => {
     const element = page.toastElement;
     if (!element) return;
-    element.textContent = message;
+    // The sign-in prompt is itself the way there, and back to this page.
+    const signIn = message === TEXTS.login && boot.loginPath;
+    if (signIn) {
+      const link = page.doc.createElement('a');
+      link.className = 'wi-toast-link';
+      link.href = boot.loginPath;
+      link.textContent = message;
+      element.replaceChildren(link);
+    } else {
+      element.textContent = message;
+    }
     element.classList.add('show');
     scope.clear(toastTimer);
-    toastTimer = scope.timeout(() => element.classList.remove('show'), TOAST_MS);
+    // A link needs a moment longer to be reached.
+    toastTimer = scope.timeout(() => element.classList.remove('show'), signIn ? LINK_TOAST_MS : TOAST_MS);
   };
   // Requests aborted because the page instance ended have nobody to tell.
   const handleError = (error: unknown) => {

@@ -9,6 +9,7 @@ import { solveCaptcha } from './accounts-support';
 import { BAD_REPLIES, type BadReply } from './bad-reply-list';
 import { recordFigures } from './figures';
 import { expect, type Identity, test } from './fixtures';
+import { videoBytes } from './video-bytes';
 
 type Expected = string | RegExp;
 
@@ -225,7 +226,7 @@ const DRIVES: Drive[] = [
       await page.goto('/demo/direct-upload');
       await page
         .locator('input[data-video-file]')
-        .setInputFiles({ name: 'a.webm', mimeType: 'video/webm', buffer: Buffer.alloc(1024) });
+        .setInputFiles({ name: 'a.webm', mimeType: 'video/webm', buffer: videoBytes(1024, 0) });
     },
     act: (page) => page.getByRole('button', { name: '上传' }).click(),
     message: (page) => page.locator('.upload-progress span'),
@@ -314,7 +315,7 @@ const DRIVES: Drive[] = [
       await page.goto('/creator/upload');
       await page
         .locator('#chunk-video')
-        .setInputFiles({ name: 'bad-reply.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(4096, 1) });
+        .setInputFiles({ name: 'bad-reply.mp4', mimeType: 'video/mp4', buffer: videoBytes(4096, 1) });
     },
     act: (page) => page.getByRole('button', { name: '开始 / 继续上传' }).click(),
     message: (page) => page.locator('[data-chunk-upload] [data-upload-status]'),
@@ -522,7 +523,7 @@ const DRIVES: Drive[] = [
       page.locator('[data-upload-input]').setInputFiles({
         name: `queue-${Math.random().toString(36).slice(2, 8)}.mp4`,
         mimeType: 'video/mp4',
-        buffer: Buffer.alloc(64 * 1024, 3),
+        buffer: videoBytes(64 * 1024, 3),
       }),
     message: (page) => page.locator('[data-upload-status]'),
     // A start without the task's id is a failure too.

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { videoBytes } from './video-bytes';
 
 /** Draws a photo in the page and puts it into the photo input, as a member's pick would. */
 async function pickPhoto(
@@ -121,7 +122,7 @@ test.describe('direct video upload', () => {
     await page.goto('/demo/direct-upload');
     await page
       .locator('input[data-video-file]')
-      .setInputFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: Buffer.alloc(3 * 1048576, 1) });
+      .setInputFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: videoBytes(3 * 1048576, 1) });
     await expect(page.locator('[data-file-name]')).toHaveText('clip.webm · 3.0 MB');
     await page.getByRole('button', { name: '上传' }).click();
     await page.waitForURL(/done=\d+/);
@@ -182,7 +183,7 @@ test.describe('direct video upload', () => {
       await page.route('**/upload', (route) => route.fulfill(failure.fulfil));
       await page
         .locator('input[data-video-file]')
-        .setInputFiles({ name: 'a.webm', mimeType: 'video/webm', buffer: Buffer.alloc(1024) });
+        .setInputFiles({ name: 'a.webm', mimeType: 'video/webm', buffer: videoBytes(1024, 0) });
       await page.getByRole('button', { name: '上传' }).click();
       await expect(page.locator('.upload-progress span')).toHaveText(failure.text);
       await expect(page.getByRole('button', { name: '重新上传' })).toBeEnabled();
@@ -196,7 +197,7 @@ test.describe('direct video upload', () => {
     await page.route('**/upload', (route) => route.abort('connectionreset'));
     await page
       .locator('input[data-video-file]')
-      .setInputFiles({ name: 'a.webm', mimeType: 'video/webm', buffer: Buffer.alloc(1024) });
+      .setInputFiles({ name: 'a.webm', mimeType: 'video/webm', buffer: videoBytes(1024, 0) });
     await page.getByRole('button', { name: '上传' }).click();
     await expect(page.locator('.upload-progress span')).toHaveText('网络连接中断，请重新上传。');
     await expect(page.getByRole('button', { name: '重新上传' })).toBeEnabled();

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { FTYP_BYTES } from './video-bytes';
 
 const SHARES = {
   photos: 'a1b2c3d4e5f60718293a4b5c6d7e8f90',
@@ -12,15 +13,21 @@ async function pickFiles(
   page: Page,
   files: { name: string; at: string; bytes?: number; text?: string }[],
 ): Promise<void> {
-  await page.locator('[data-dji-batch] input[type="file"]').evaluate((input: HTMLInputElement, list) => {
-    const transfer = new DataTransfer();
-    for (const f of list) {
-      const body = f.text ?? new Uint8Array(f.bytes ?? 64).fill(7);
-      transfer.items.add(new File([body], f.name, { lastModified: new Date(f.at).getTime() }));
-    }
-    input.files = transfer.files;
-    input.dispatchEvent(new Event('change', { bubbles: true }));
-  }, files);
+  await page.locator('[data-dji-batch] input[type="file"]').evaluate(
+    (input: HTMLInputElement, [list, head]) => {
+      const transfer = new DataTransfer();
+      for (const f of list) {
+        // Byte files open as MP4 (the server checks a video's first bytes; photos do not mind).
+        const bytes = new Uint8Array(f.bytes ?? 64).fill(7);
+        bytes.set(head.slice(0, bytes.length));
+        const body = f.text ?? bytes;
+        transfer.items.add(new File([body], f.name, { lastModified: new Date(f.at).getTime() }));
+      }
+      input.files = transfer.files;
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+    },
+    [files, FTYP_BYTES] as const,
+  );
 }
 
 test.describe('batch import by flights', () => {

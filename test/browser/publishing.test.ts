@@ -4,13 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Request, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { videoBytes } from './video-bytes';
 
 const MiB = 1024 * 1024;
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 function sourceFile(size: number) {
   const dir = mkdtempSync(join(tmpdir(), 'clzz-console-src-'));
-  const bytes = randomBytes(size);
+  const bytes = videoBytes(size);
   const name = `take-${randomBytes(3).toString('hex')}.mp4`;
   const path = join(dir, name);
   writeFileSync(path, bytes);
@@ -453,7 +454,7 @@ test.describe('upload endpoints', () => {
     await signIn('new');
     await page.goto('/creator/upload');
     const csrf = (await page.locator('body').getAttribute('data-csrf')) ?? '';
-    const bytes = randomBytes(3 * 1024 * 1024 + 5);
+    const bytes = videoBytes(3 * 1024 * 1024 + 5);
     const post = async (op: string, fields: Record<string, string | Buffer>) => {
       const multipart: Record<string, string | { name: string; mimeType: string; buffer: Buffer }> = {
         _csrf: csrf,

@@ -9,6 +9,7 @@ import type { Page } from '@playwright/test';
 import { pausedClock } from './accounts-support';
 import { recordFigures } from './figures';
 import { expect, test } from './fixtures';
+import { videoBytes } from './video-bytes';
 
 /** `follow` is the path a same-origin address leads to; null for an address that must be refused. */
 interface Address {
@@ -87,7 +88,7 @@ async function watch(page: Page, origin: string) {
 function smallVideo(): { dir: string; path: string } {
   const dir = mkdtempSync(join(tmpdir(), 'clzz-address-'));
   const path = join(dir, `clip-${randomBytes(4).toString('hex')}.mp4`);
-  writeFileSync(path, randomBytes(256 * 1024));
+  writeFileSync(path, videoBytes(256 * 1024));
   return { dir, path };
 }
 
@@ -147,7 +148,7 @@ const BEHAVIOURS: Behaviour[] = [
       await page.route('**/upload', (route) => route.fulfill({ status: 200, json: { redirect: address } }));
       await page
         .locator('input[data-video-file]')
-        .setInputFiles({ name: 'a.webm', mimeType: 'video/webm', buffer: Buffer.alloc(1024) });
+        .setInputFiles({ name: 'a.webm', mimeType: 'video/webm', buffer: videoBytes(1024, 0) });
       await page.getByRole('button', { name: '上传' }).click();
       if (follow) await page.waitForURL((url) => url.pathname === follow);
       else await expect(page.locator('.upload-progress span')).toHaveText('上传失败，请刷新后重试。');

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Request, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { videoBytes } from './video-bytes';
 
 const MiB = 1024 * 1024;
 const CHUNK = 512 * 1024;
@@ -20,7 +21,7 @@ const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex
 /** A file of random bytes on disk, so that picking it again gives the same name, size and modification time. */
 function sourceFile(size: number, name = `clip-${randomBytes(4).toString('hex')}.mp4`): Source {
   const dir = mkdtempSync(join(tmpdir(), 'clzz-upload-src-'));
-  const bytes = randomBytes(size);
+  const bytes = videoBytes(size);
   const path = join(dir, name);
   writeFileSync(path, bytes);
   return { path, name, size, sha256: sha256(bytes) };

@@ -4,7 +4,7 @@
 // random moments. Every decision comes from one seeded generator, so a failing
 // run replays with SOAK_SEED. SOAK_MIB and SOAK_RUNS set the file size and the
 // number of runs (64 MiB, twenty runs by default).
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +12,7 @@ import type { Page, Route } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { recordFigures } from './figures';
 import { expect, test } from './fixtures';
+import { videoBytes } from './video-bytes';
 
 const MiB = 1024 * 1024;
 const CHUNK = 512 * 1024;
@@ -159,7 +160,7 @@ test.describe('upload queue under faults', () => {
       const seed = (SEED + run * 7919) >>> 0;
       const random = generator(seed);
       const dir = mkdtempSync(join(tmpdir(), 'clzz-soak-'));
-      const bytes = randomBytes(SIZE);
+      const bytes = videoBytes(SIZE);
       const source = join(dir, `soak-${run}-${seed}.mp4`);
       writeFileSync(source, bytes);
       let checked = false;

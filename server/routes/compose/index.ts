@@ -2,8 +2,9 @@
 // here; tables and request shapes, and the pages, beside this file.
 import { mkdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
-import { badRequest } from '../../errors';
+import { badRequest, HttpError } from '../../errors';
 import { filesBody, MEMBER_FIELDS, type QueryRequest, type Site } from '../../site';
+import { isVideoFileAt, NOT_VIDEO } from '../publishing/video-bytes';
 import { composePages } from './pages';
 import {
   COMMUNITY_POST_MESSAGES,
@@ -39,10 +40,11 @@ export default function compose(site: Site): void {
   site.post(
     '/upload',
     { access: 'member', takes: filesBody(1, DIRECT_UPLOAD_MAX_BYTES), body: DirectUpload },
-    (req, reply, form, user) => {
+    async (req, reply, form, user) => {
       const video = form.files.find((file) => file.field === 'video');
       if (!video || video.size === 0) throw badRequest('请选择要上传的视频。');
       if (!VIDEO_TYPES.test(video.mimetype)) throw badRequest('只能上传视频文件。');
+      if (!(await isVideoFileAt(video.path))) throw new HttpError(415, NOT_VIDEO);
       const title = (form.body.title ?? '').trim().slice(0, 120) || video.filename.slice(0, 120);
       const id = Number(
         db

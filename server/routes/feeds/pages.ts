@@ -8,7 +8,7 @@ import { FollowedQuery, POST_ID_OFFSET, SHARE_ICON, TAGS, TagQuery, type Work } 
 const DEMO_STYLE = html`<link rel="stylesheet" href="/__demo/chrome-demo.css">`;
 
 /**
- * A feed card with its like form and a share button for the author; the
+ * A feed card with its like form and a share button for the work; the
  * title and author are member content and are escaped by the template.
  */
 export function feedCard(work: Work, csrf: string): SafeHtml {
@@ -27,11 +27,7 @@ export function feedCard(work: Work, csrf: string): SafeHtml {
         <input type="hidden" name="enabled" value="${liked ? '0' : '1'}">
         <button type="submit" class="${liked ? 'is-active' : ''}" aria-pressed="${String(liked)}"><span data-reaction-label>${liked ? '已赞' : '赞'}</span> <span data-reaction-count>${work.likes}</span></button>
       </form>
-      ${
-        work.author_id === null
-          ? ''
-          : html`<button type="button" class="share-trigger secondary" data-share-type="member" data-share-id="${work.author_id}" aria-label="分享作者 ${work.author}"><svg viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="${SHARE_ICON}"></path></svg> 分享</button>`
-      }
+      <button type="button" class="share-trigger secondary" data-share-type="work" data-share-id="${work.id}" aria-label="分享作者 ${work.author} 的作品《${work.title}》"><svg viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="${SHARE_ICON}"></path></svg> 分享</button>
     </div>
   </div>
 </article>

@@ -31,16 +31,20 @@ import {
   OPEN_UPLOAD_BYTES_PER_MEMBER,
   OPEN_UPLOADS_PER_MEMBER,
   SUBMISSIONS,
+  UNPUBLISHED_KEEP_MS,
   UNTITLED_VIDEO,
   UPLOAD_MESSAGES,
   UploadChunk,
+  UploadPublish,
   UploadRef,
   UploadReply,
   type UploadRow,
   UploadStart,
   VIDEO_WORK_FIELDS,
   WORK_TEXT_FIELDS,
+  type WorkRow,
 } from './schema';
+import { isVideoFileAt, NOT_VIDEO } from './video-bytes';
 
 /** A video work's own fields, each cut to its length: nothing else sent is stored. */
 function videoWorkFields(form: FormInput): Record<string, string> {
@@ -73,12 +77,25 @@ async function sha256Of(path: string): Promise<string> {
 
 const summaryOf = (text: string | undefined) => cut(text?.replace(/\s+/g, ' '), 120);
 
+/** Ends the uploads left longer than they are kept, their bytes with them. */
+export async function expireUploadsOf(
+  q: PublishingQueries,
+  bytesPath: (id: string) => string,
+): Promise<void> {
+  const old = q.expired.all(Date.now() - UNPUBLISHED_KEEP_MS) as { id: string }[];
+  for (const { id } of old) {
+    q.setStatus.run('cancelled', Date.now(), id);
+    await rm(bytesPath(id), { force: true });
+  }
+}
+
 export function publishingHandlers(
   site: Site,
   q: PublishingQueries,
   bytesPath: (id: string) => string,
 ): void {
   const { db } = site.store;
+  const expireUploads = () => expireUploadsOf(q, bytesPath);
 
   // One request at a time per upload task: two tabs sending chunks of the same
   // task must not both append at the same offset.
@@ -128,7 +145,7 @@ export function publishingHandlers(
   site.post(
     '/suite/publishing/upload-start',
     { ...member, body: UploadStart, response: { 200: UploadReply } },
-    (_req, _reply, form, user) => {
+    async (_req, _reply, form, user) => {
       const name = form.body.name.trim();
       if (!name) throw badRequest('缺少文件名。');
       if (Array.from(name).length > MAX_NAME_CHARS) throw badRequest('文件名过长。');
@@ -136,6 +153,7 @@ export function publishingHandlers(
       if (!Number.isSafeInteger(size)) throw badRequest('文件大小不正确。');
       if (size <= 0) throw badRequest('文件是空的，请重新选择。');
       if (size > MAX_UPLOAD_BYTES) throw new HttpError(413, '文件过大，单个文件不能超过 8 GB。');
+      await expireUploads();
       // A member who lost the task id (another device, storage cleared) picks up
       // the unfinished task of the same file name and size.
       const existing = q.resumable.get(user.id, name, size) as UploadRow | undefined;
@@ -219,20 +237,38 @@ export function publishingHandlers(
     },
   );
 
-  site.post('/suite/publishing/upload-finish', { ...member, body: UploadRef }, (_req, _reply, form, user) => {
-    const claimed = ownUpload(form.body.id, user);
+  /** Publishes a whole upload as a work (idempotent: a second finish answers the first work). */
+  const finishUpload = (
+    user: User,
+    id: string,
+    fields: Record<string, string>,
+    flightFields: Record<string, string>,
+  ) => {
+    const claimed = ownUpload(id, user);
     return serialised(claimed.id, async () => {
       const row = q.findUpload.get(claimed.id) as UploadRow;
       // Finishing is idempotent: a second finish answers the work the first made.
       if (row.status === 'finished' && row.work_id) {
-        return { ok: true, work_id: row.work_id, redirect: SUBMISSIONS, repeated: true };
+        const work = q.findWork.get(row.work_id) as WorkRow | undefined;
+        return {
+          ok: true,
+          work_id: row.work_id,
+          redirect: SUBMISSIONS,
+          review: work?.review_state ?? 'pending',
+          repeated: true,
+        };
       }
       if (row.status === 'cancelled') throw new HttpError(409, '上传任务已取消。');
       if (row.received !== row.size) throw new HttpError(409, '素材还没有上传完整，请稍后重试。');
+      // A file named like a video that is not one goes, bytes and all: no later finish can publish it.
+      if (!(await isVideoFileAt(bytesPath(row.id)))) {
+        q.setStatus.run('cancelled', Date.now(), row.id);
+        await rm(bytesPath(row.id), { force: true });
+        throw new HttpError(415, NOT_VIDEO);
+      }
       storageQuota(db).check(user.id, 0, 1);
-      const fields = videoWorkFields(form);
       // A drone flight's video (batch import) is filed under the member's own flight.
-      const flight = ownFlight(db, form.fields.flight_id, user);
+      const flight = ownFlight(db, flightFields.flight_id, user);
       const sha256 = await sha256Of(bytesPath(row.id));
       const title = cut(fields.title, MAX_TITLE_CHARS) || UNTITLED_VIDEO;
       const workId = db.transaction(() => {
@@ -252,12 +288,47 @@ export function publishingHandlers(
           summaryOf(fields.description),
         );
         q.setFinished.run(id, Date.now(), row.id);
-        if (flight !== null) addFlightVideo(db, flight, String(id), title, form.fields);
+        if (flight !== null) addFlightVideo(db, flight, String(id), title, flightFields);
         return id;
       })();
-      return { ok: true, work_id: workId, redirect: SUBMISSIONS };
+      // Every new work waits for review: the layer's closing words say so.
+      return { ok: true, work_id: workId, redirect: SUBMISSIONS, review: 'pending' };
     });
-  });
+  };
+
+  site.post('/suite/publishing/upload-finish', { ...member, body: UploadRef }, (_req, _reply, form, user) =>
+    finishUpload(user, form.body.id, videoWorkFields(form), form.fields),
+  );
+
+  // The 未发布 list's own forms: publish a whole upload from its fields, or remove it.
+  const pageForm = {
+    access: 'member',
+    takes: MEMBER_FIELDS,
+    unauthenticated: 'sign-in',
+    messages: UPLOAD_MESSAGES,
+  } as const;
+  site.post(
+    '/account/submissions/uploads/publish',
+    { ...pageForm, body: UploadPublish, invalid: '无法读取提交的内容。' },
+    async (_req, reply, form, user) => {
+      const done = await finishUpload(user, form.body.id, videoWorkFields(form), {});
+      return reply.redirect(`${SUBMISSIONS}?published=${done.work_id}`, 303);
+    },
+  );
+  site.post(
+    '/account/submissions/uploads/remove',
+    { ...pageForm, body: UploadRef },
+    (_req, reply, form, user) => {
+      const claimed = ownUpload(form.body.id, user);
+      return serialised(claimed.id, async () => {
+        const row = q.findUpload.get(claimed.id) as UploadRow;
+        if (row.status === 'finished') throw new HttpError(409, '作品已发布，不能再取消这次上传。');
+        if (row.status !== 'cancelled') q.setStatus.run('cancelled', Date.now(), row.id);
+        await rm(bytesPath(row.id), { force: true });
+        return reply.redirect(`${SUBMISSIONS}?removed=1`, 303);
+      });
+    },
+  );
 
   site.post('/suite/publishing/upload-cancel', { ...member, body: UploadRef }, (_req, _reply, form, user) => {
     const claimed = ownUpload(form.body.id, user);

@@ -7,15 +7,30 @@ import { join } from 'node:path';
 import { Type } from '@sinclair/typebox';
 import { notFound } from '../../errors';
 import type { Site } from '../../site';
+import type { Db } from '../../store';
 import { PositiveId } from '../shared-schemas';
-import { publishingHandlers } from './handlers';
+import { expireUploadsOf, publishingHandlers } from './handlers';
 import { publishingPages } from './pages';
 import { publishingQueries } from './queries';
-import { type DraftRow, MIGRATIONS, type WorkRow } from './schema';
+import { type DraftRow, MIGRATIONS, UNPUBLISHED_KEEP_MS, type UnpublishedRow, type WorkRow } from './schema';
 import { workPages } from './work-page';
 
 export { publishForm } from './pages';
 export { MAX_CHUNK_BYTES, MAX_UPLOAD_BYTES } from './schema';
+
+/**
+ * The reason a reviewer gave for rejecting a work. The review table is the
+ * review center's, there once every module has started: prepared at first use.
+ */
+function reviewerReason(db: Db): (workId: number) => string {
+  let query: ReturnType<Db['prepare']> | null = null;
+  return (workId) => {
+    query ??= db.prepare(
+      "SELECT note FROM review_items WHERE work_id = ? AND state = 'rejected' ORDER BY id DESC LIMIT 1",
+    );
+    return ((query.get(workId) as { note: string } | undefined)?.note ?? '').trim();
+  };
+}
 
 export default function publishing(site: Site): void {
   const { db, filesDir } = site.store;
@@ -26,6 +41,9 @@ export default function publishing(site: Site): void {
   const q = publishingQueries(db);
 
   publishingHandlers(site, q, bytesPath);
+  // Uploads left past their time go at start-up too, not only when someone uploads again.
+  void expireUploadsOf(q, bytesPath).catch(() => undefined);
+  const rejection = reviewerReason(db);
 
   // The owner downloads what the server holds for a work (the bytes it published).
   const FileParams = Type.Object({ id: PositiveId });
@@ -44,9 +62,11 @@ export default function publishing(site: Site): void {
     },
   );
 
-  workPages(site, q, bytesPath);
+  workPages(site, q, bytesPath, rejection);
   publishingPages(site, {
     works: (user) => q.worksOf.all(user.id) as WorkRow[],
+    unpublished: (user) => q.unpublishedOf.all(user.id, Date.now() - UNPUBLISHED_KEEP_MS) as UnpublishedRow[],
+    rejection,
     drafts: (user) => q.draftsOf.all(user.id) as DraftRow[],
     draft: (user, id) => {
       const row = q.findDraft.get(id) as DraftRow | undefined;

@@ -8,10 +8,24 @@ import type { Site } from '../../site';
 import type { User } from '../../store';
 import { PositiveId } from '../shared-schemas';
 import { rowTitle } from './list-rows';
-import { DRAFT_KINDS, type DraftRow, SUBMISSIONS, type WorkRow } from './schema';
+import {
+  DRAFT_KINDS,
+  type DraftRow,
+  SUBMISSIONS,
+  UNPUBLISHED_KEEP_DAYS,
+  type UnpublishedRow,
+  type WorkRow,
+} from './schema';
+
+/** What the 未发布 list says of how long an upload is kept. */
+export const UNPUBLISHED_NOTE = `上传完成但还没有发布的素材保留 ${UNPUBLISHED_KEEP_DAYS} 天，过期后会自动删除。`;
 
 export interface PageData {
   works(user: User): WorkRow[];
+  /** Whole uploads of the member's that were never published, within the time they are kept. */
+  unpublished(user: User): UnpublishedRow[];
+  /** The reviewer's reason for a rejected work, when one was given. */
+  rejection(workId: number): string;
   drafts(user: User): DraftRow[];
   draft(user: User, id: number): DraftRow | null;
 }
@@ -75,6 +89,32 @@ export function publishForm(req: FastifyRequest, extra: SafeHtml = html``): Safe
 </form>`;
 }
 
+/** Publishing an upload the server holds whole, from any browser: its fields and 发布. */
+function serverUploadForm(req: FastifyRequest, upload: UnpublishedRow): SafeHtml {
+  return html`<section class="demo-card publish-server-upload" data-server-upload="${upload.id}">
+  <h2>发布已上传的素材</h2>
+  <p>${upload.name} · ${mb(upload.size)} MB · 已上传完成</p>
+  <p class="demo-muted">${UNPUBLISHED_NOTE}</p>
+  <form class="publish-form" method="post" action="/account/submissions/uploads/publish">
+    <input type="hidden" name="_csrf" value="${req.visitor.csrf}">
+    <input type="hidden" name="id" value="${upload.id}">
+    <div class="publish-field">
+      <label for="server-upload-title">标题</label>
+      <input id="server-upload-title" name="title" maxlength="120" placeholder="给作品起个名字">
+    </div>
+    <div class="publish-field">
+      <label for="server-upload-topic">话题</label>
+      <input id="server-upload-topic" name="topic" maxlength="40">
+    </div>
+    <div class="publish-field">
+      <label for="server-upload-description">简介</label>
+      <textarea id="server-upload-description" name="description" rows="3"></textarea>
+    </div>
+    <button type="submit" class="button">发布</button>
+  </form>
+</section>`;
+}
+
 const LISTS: { path: string; title: string; noun: string }[] = [
   { path: '/videos', title: '视频', noun: '视频' },
   { path: '/forum', title: '论坛', noun: '讨论' },
@@ -91,6 +131,10 @@ export function publishingPages(site: Site, data: PageData): void {
     group: GROUP,
     summary: '选好视频立刻分片上传；点击发布后回到首页，由首页在后台传完并发布',
     render(req) {
+      const user = req.visitor.user;
+      const wanted = (req.query as Record<string, unknown>).upload;
+      const held =
+        user && typeof wanted === 'string' ? data.unpublished(user).find((u) => u.id === wanted) : undefined;
       return {
         title: '发布作品',
         // The share import brings files shared from the drone apps into this form.
@@ -98,6 +142,7 @@ export function publishingPages(site: Site, data: PageData): void {
         body: html`<main class="demo-main">
   <h1>发布作品</h1>
   ${signInNote(req)}
+  ${held ? serverUploadForm(req, held) : ''}
   <p class="demo-muted">选好素材后上传立即开始，可以一边上传一边填写信息；点击发布后可以直接离开，首页会在后台传完并发布。</p>
   ${publishForm(req)}
 </main>`,
@@ -220,12 +265,37 @@ export function publishingPages(site: Site, data: PageData): void {
       const user = req.visitor.user;
       const works = user ? data.works(user) : [];
       const drafts = user ? data.drafts(user) : [];
+      const unpublished = user ? data.unpublished(user) : [];
+      const query = req.query as Record<string, unknown>;
+      const notice =
+        typeof query.published === 'string'
+          ? '作品已发布，正在审核，通过后会出现在首页。'
+          : query.removed === '1'
+            ? '素材已删除。'
+            : '';
       const when = (ms: number) => new Date(ms).toISOString().slice(0, 16).replace('T', ' ');
       return {
         title: '我的投稿',
         body: html`<main class="demo-main">
   <h1>我的投稿</h1>
   ${signInNote(req)}
+  ${notice ? html`<p class="demo-card" role="status">${notice}</p>` : ''}
+  ${
+    unpublished.length
+      ? html`<section class="demo-card publish-unpublished" aria-labelledby="unpublished-heading">
+    <h2 id="unpublished-heading">未发布</h2>
+    <p class="demo-muted">${UNPUBLISHED_NOTE}</p>
+    <ul class="publish-list">${unpublished.map(
+      (u) => html`<li data-unpublished-id="${u.id}">
+  <strong>${u.name}</strong>
+  <span class="demo-muted">${mb(u.size)} MB · 上传于 ${when(u.updated_at)} · 未发布</span>
+  <span class="publish-actions"><a class="button small" href="/upload?upload=${u.id}">继续发布</a>
+  <form method="post" action="/account/submissions/uploads/remove" data-confirm="删除这份素材？删除后无法恢复。"><input type="hidden" name="_csrf" value="${req.visitor.csrf}"><input type="hidden" name="id" value="${u.id}"><button type="submit" class="button secondary small">删除</button></form></span>
+</li>`,
+    )}</ul>
+  </section>`
+      : ''
+  }
   <section class="demo-card">
     <h2>作品</h2>
     ${
@@ -236,6 +306,7 @@ export function publishingPages(site: Site, data: PageData): void {
             ) => html`<li data-work-id="${w.id}" data-upload-id="${w.upload_id ?? ''}" data-sha256="${w.sha256 ?? ''}">
   <strong><a href="/works/${w.id}">${w.title}</a></strong>
   <span class="demo-muted">${w.kind === 'video' ? '视频' : (DRAFT_KINDS[w.kind] ?? w.kind)} · ${when(w.created_at)}${w.topic ? ` · #${w.topic}` : ''} · ${REVIEW_STATES[w.review_state]}</span>
+  ${w.review_state === 'rejected' && data.rejection(w.id) ? html`<span class="publish-rejection">审核意见：${data.rejection(w.id)}</span>` : ''}
   ${w.size !== null ? html`<span class="demo-muted">${w.file_name} · ${mb(w.size)} MB · SHA-256 <code>${(w.sha256 ?? '').slice(0, 16)}…</code> · <a href="/suite/publishing/works/${w.id}/file">下载服务器保存的文件</a></span>` : ''}
 </li>`,
           )}</ul>`

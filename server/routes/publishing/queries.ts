@@ -23,6 +23,15 @@ export function publishingQueries(db: Db) {
     setReceived: db.prepare(
       'UPDATE publishing_uploads SET received = ?, status = ?, updated_at = ? WHERE id = ?',
     ),
+    // Whole uploads no work was made of: the member's 未发布 list.
+    unpublishedOf: db.prepare(
+      `SELECT id, name, size, updated_at FROM publishing_uploads
+       WHERE user_id = ? AND status = 'complete' AND work_id IS NULL AND updated_at >= ?
+       ORDER BY updated_at DESC LIMIT 50`,
+    ),
+    expired: db.prepare(
+      `SELECT id FROM publishing_uploads WHERE status IN ('uploading', 'complete') AND updated_at < ?`,
+    ),
     setStatus: db.prepare('UPDATE publishing_uploads SET status = ?, updated_at = ? WHERE id = ?'),
     setFinished: db.prepare(
       `UPDATE publishing_uploads SET status = 'finished', work_id = ?, updated_at = ? WHERE id = ?`,

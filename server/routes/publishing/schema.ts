@@ -16,6 +16,9 @@ export const MAX_TOPIC_CHARS = 40;
 export const MAX_BODY_CHARS = 50_000;
 export const UNTITLED_VIDEO = '未命名影像';
 export const SUBMISSIONS = '/account/submissions';
+/** Uploads never published (or never finished) are kept this long after their last byte, then deleted. */
+export const UNPUBLISHED_KEEP_DAYS = 7;
+export const UNPUBLISHED_KEEP_MS = UNPUBLISHED_KEEP_DAYS * 24 * 60 * 60 * 1000;
 
 /** The fields a video work keeps from its publish form (and the flight import), with their lengths. */
 export const VIDEO_WORK_FIELDS: Record<string, number> = {
@@ -107,6 +110,20 @@ const Digits = Type.String({ pattern: '^\\d{1,16}$' });
 
 export const UploadStart = Type.Object({ name: Type.String({ minLength: 1 }), size: Digits });
 export const UploadRef = Type.Object({ id: Id });
+/** Publishing a finished upload from the site's own form (another device, or without the layer). */
+export const UploadPublish = Type.Object({
+  id: Id,
+  title: Type.Optional(Type.String({ maxLength: MAX_TITLE_CHARS * 2 })),
+  topic: Type.Optional(Type.String({ maxLength: MAX_TOPIC_CHARS * 2 })),
+  description: Type.Optional(Type.String({ maxLength: MAX_BODY_CHARS })),
+  _csrf: Type.Optional(Type.String()),
+});
+export interface UnpublishedRow {
+  id: string;
+  name: string;
+  size: number;
+  updated_at: number;
+}
 export const UploadChunk = Type.Object({ id: Id, offset: Digits });
 export const UPLOAD_MESSAGES = {
   name: '缺少文件名。',

@@ -31,7 +31,12 @@ async function videoType(path: string): Promise<string | null> {
 
 const hueOf = (id: number) => (id * 67) % 360;
 
-export function workPages(site: Site, q: PublishingQueries, bytesPath: (id: string) => string): void {
+export function workPages(
+  site: Site,
+  q: PublishingQueries,
+  bytesPath: (id: string) => string,
+  rejection: (workId: number) => string,
+): void {
   const users = site.store;
   // The watch module's table exists once every module has started: prepared at first use, then kept.
   let slideQuery: ReturnType<typeof site.store.db.prepare> | null = null;
@@ -54,6 +59,8 @@ export function workPages(site: Site, q: PublishingQueries, bytesPath: (id: stri
     const fields = JSON.parse(work.fields) as Record<string, string>;
     const author = users.user(work.user_id)?.name ?? '创作者';
     const note = STATE_NOTES[work.review_state];
+    // Only the author and staff see a rejected work, so the reason is theirs to read.
+    const reason = work.review_state === 'rejected' ? rejection(work.id) : '';
     const playable = work.upload_id ? await videoType(bytesPath(work.upload_id)) : null;
     const slide = watchSlideOf().get(`/works/${work.id}/media`) as { id: number } | undefined;
     const text = work.kind === 'video' ? (fields.description ?? '') : (fields.body ?? '');
@@ -61,6 +68,7 @@ export function workPages(site: Site, q: PublishingQueries, bytesPath: (id: stri
   <p class="demo-muted">${work.kind === 'video' ? '视频' : (DRAFT_KINDS[work.kind] ?? work.kind)} · ${author}${work.topic ? ` · #${work.topic}` : ''}</p>
   <h1>${work.title}</h1>
   ${note ? html`<p class="demo-card" role="note">${note}</p>` : ''}
+  ${reason ? html`<p class="demo-card publish-rejection" role="note">审核意见：${reason}</p>` : ''}
   ${
     work.upload_id
       ? playable
@@ -69,6 +77,12 @@ export function workPages(site: Site, q: PublishingQueries, bytesPath: (id: stri
       : ''
   }
   ${slide ? html`<p><a href="/watch?id=${slide.id}">在沉浸式观看里打开</a></p>` : ''}
+  ${
+    // The author makes a poster of their own work, even before it is approved; others once it is public.
+    work.review_state === 'approved' || req.visitor.user?.id === work.user_id
+      ? html`<p><button type="button" class="button secondary share-trigger" data-share-type="own-work" data-share-id="${work.id}">分享作品 · 生成海报</button></p>`
+      : ''
+  }
   ${text
     .split(/\n{2,}/)
     .filter((p) => p.trim())

@@ -10,18 +10,26 @@ import { badRequest, HttpError, notFound } from '../../errors';
 import { keepKnownPngChunks } from '../../png-chunks';
 import { projectRoot } from '../../settings';
 import type { Site } from '../../site';
+import type { Db } from '../../store';
+import type { WorkRow } from '../publishing/schema';
+
+type Statement = ReturnType<Db['prepare']>;
+
 import { sharePages } from './pages';
 import { shareQueries } from './queries';
 import {
   HELD_LOGO_PATH,
   ITEM_KINDS,
+  type ItemKind,
   type ItemRow,
+  KIND_NAMES,
   type MemberRow,
   MIGRATIONS,
   NOT_PUBLIC,
   SHARE_QUERY_MESSAGES,
   ShareQuery,
   seedShare,
+  WORK_KINDS,
 } from './schema';
 
 /** Posters are 2160 × 2880 PNGs of mostly flat colour: a few MiB at most. */
@@ -136,11 +144,72 @@ export default function share(site: Site): void {
     return row?.public ? itemRecord(row) : null;
   };
 
+  // The feeds' and publishing's tables exist once every module has started: prepared at first use.
+  let workQueries: { card: Statement; work: Statement } | null = null;
+  const works = () => {
+    workQueries ??= {
+      card: db.prepare('SELECT id, title, author, tag, created_at, href FROM feed_works WHERE id = ?'),
+      work: db.prepare(
+        `SELECT w.id, w.user_id, w.kind, w.title, w.topic, w.fields, w.created_at, w.review_state, u.name AS author
+         FROM publishing_works w JOIN users u ON u.id = w.user_id WHERE w.id = ?`,
+      ),
+    };
+    return workQueries;
+  };
+  const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+  /** A home feed card's work: what its 分享 shares. */
+  const cardRecord = (id: number) => {
+    const row = works().card.get(id) as
+      | { id: number; title: string; author: string; tag: string; created_at: number; href: string }
+      | undefined;
+    if (!row) return null;
+    return {
+      url: `${origin()}${row.href}`,
+      type: 'video',
+      id: row.id,
+      title: row.title,
+      label: '视频作品',
+      excerpt: `#${row.tag}`,
+      author: `作者：${row.author}`,
+      date: day(row.created_at),
+    };
+  };
+  /** A member's own published work: public once approved, and always to its author (for a poster of it). */
+  const ownWorkRecord = (id: number, viewer: number | null) => {
+    const row = works().work.get(id) as
+      | (Pick<
+          WorkRow,
+          'id' | 'user_id' | 'kind' | 'title' | 'topic' | 'fields' | 'created_at' | 'review_state'
+        > & {
+          author: string;
+        })
+      | undefined;
+    if (!row || (row.review_state !== 'approved' && row.user_id !== viewer)) return null;
+    const fields = JSON.parse(row.fields) as Record<string, string>;
+    const text = (row.kind === 'video' ? fields.description : fields.body) ?? '';
+    return {
+      url: `${origin()}/works/${row.id}`,
+      type: row.kind === 'video' ? 'video' : row.kind,
+      id: row.id,
+      title: row.title,
+      label: row.kind === 'video' ? '视频作品' : (KIND_NAMES[row.kind as ItemKind] ?? '作品'),
+      excerpt: text.replace(/\s+/g, ' ').trim().slice(0, 120) || (row.topic ? `#${row.topic}` : ''),
+      author: `作者：${row.author}`,
+      date: day(row.created_at),
+    };
+  };
+
   site.get('/api/share', { query: ShareQuery, messages: SHARE_QUERY_MESSAGES }, async (req, reply) => {
     const kind = req.query.type;
-    if (kind !== 'member' && !ITEM_KINDS.includes(kind)) throw badRequest(SHARE_QUERY_MESSAGES.type);
     const id = Number(req.query.id);
     reply.header('Cache-Control', 'no-store');
+    if (kind === WORK_KINDS.card || kind === WORK_KINDS.own) {
+      const record =
+        kind === WORK_KINDS.card ? cardRecord(id) : ownWorkRecord(id, req.visitor.user?.id ?? null);
+      if (!record) throw notFound(NOT_PUBLIC);
+      return record;
+    }
+    if (kind !== 'member' && !ITEM_KINDS.includes(kind)) throw badRequest(SHARE_QUERY_MESSAGES.type);
     const record = recordOf(kind, id);
     if (!record) throw notFound(NOT_PUBLIC);
     return record;

@@ -17,6 +17,9 @@ export function positiveId(value: unknown): number | null {
   return Number.isSafeInteger(id) ? id : null;
 }
 
+/** Share kinds beside the items: a home feed card's work (by card id), a member's published work (by work id). */
+export const WORK_KINDS = { card: 'work', own: 'own-work' } as const;
+
 export type ItemKind = 'video' | 'article' | 'discussion';
 export const ITEM_KINDS: readonly string[] = ['video', 'article', 'discussion'];
 export const KIND_NAMES: Record<ItemKind | 'member', string> = {

@@ -1,6 +1,5 @@
 // The captcha stand-in's service side (its SDK is server/public/captcha/gt4.js).
 
-import type { Static } from '@sinclair/typebox';
 import { requesterKey } from '../../../client-address';
 import { HttpError } from '../../../errors';
 import { GUEST_FIELDS } from '../../../site';
