@@ -41,6 +41,27 @@ import { identify, tokensMatch, type Visitor } from './session';
 import { projectRoot, type Settings } from './settings';
 import { Store, type User } from './store';
 
+/** How much of a refused body is read and dropped before its connection is cut (bytes, ms). */
+const REFUSED_BODY_DRAIN_BYTES = 16 * 1024 * 1024;
+const REFUSED_BODY_DRAIN_MS = 1000;
+
+function dropRest(raw: FastifyRequest['raw']): void {
+  let left = REFUSED_BODY_DRAIN_BYTES;
+  const cut = () => raw.socket?.destroy();
+  const timer = setTimeout(cut, REFUSED_BODY_DRAIN_MS);
+  const done = () => clearTimeout(timer);
+  raw.on('data', (chunk: Buffer) => {
+    left -= chunk.length;
+    if (left < 0) {
+      done();
+      cut();
+    }
+  });
+  raw.once('end', done);
+  raw.once('close', done);
+  raw.resume();
+}
+
 /** The query a handler reads: the schema's type when the route declared one. */
 export type QueryOf<Q extends TSchema | undefined> = Q extends TSchema ? Static<Q> : Record<string, unknown>;
 export type ParamsOf<P extends TSchema | undefined> = P extends TSchema ? Static<P> : Record<string, unknown>;
@@ -309,8 +330,11 @@ export async function createSite(
   useQuotas(app, store.db, limits);
 
   app.setErrorHandler((error: unknown, req, reply) => {
-    // A refused body is not read on: the connection closes instead of draining it.
-    if (req.method === 'POST' && !req.raw.readableEnded) reply.header('Connection', 'close');
+    // A refused body is not kept. A client that sends its whole body before
+    // it reads the answer (most do) would meet a reset mid-write if the
+    // connection closed at once: the rest is read and dropped for a moment,
+    // and a body that goes on past that, or past a few MiB, is cut off.
+    if (req.method === 'POST' && !req.raw.readableEnded) dropRest(req.raw);
     if (error instanceof HttpError) return reply.status(error.status).send({ error: error.message });
     const status = (error as { statusCode?: number }).statusCode;
     if (status && status >= 400 && status < 500) {

@@ -23,12 +23,6 @@ const ALLOWED_CONSOLE: { path: RegExp; text: RegExp; why: string }[] = [
     text: /status of 404 .*\/__demo\/photos\/missing-photo\.jpg\)$/,
     why: 'the capsule demo whose background address does not exist, to show the failure line',
   },
-  {
-    // To go once the drone import asks a guest to sign in before it uploads (the publish branch's part).
-    path: /./,
-    text: /status of 401 .*\/suite\/publishing\/upload-(?:start|status)\)$/,
-    why: "a guest's shared drone import (/upload?dji_share=) queues an upload the server refuses; the queue retries it on later pages",
-  },
 ];
 
 function shapeOf(url: URL): string {

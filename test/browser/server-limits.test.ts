@@ -13,6 +13,7 @@ import { POSTING_ROUTES } from '../../server/penalties';
 import { STORING_ROUTES } from '../../server/quotas';
 import { captchaResult } from './accounts-support';
 import { type RunningServer, startServer } from './server';
+import { videoBytes } from './video-bytes';
 
 const MiB = 1024 * 1024;
 const WORK = 40;
@@ -253,11 +254,11 @@ test.describe('what one member may keep, and what a guest leaves behind', () => 
           multipart: {
             _csrf: csrf,
             title: 'x',
-            video: { name: 'v.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(1000) },
+            video: { name: 'v.mp4', mimeType: 'video/mp4', buffer: videoBytes(1000, 0) },
           },
           maxRedirects: 0,
         });
-      expect((await uploadWork(api, csrf, Buffer.alloc(1000, 1), { title: '一' })).status()).toBe(200);
+      expect((await uploadWork(api, csrf, videoBytes(1000, 1), { title: '一' })).status()).toBe(200);
       expect((await direct()).status()).toBe(303);
       // Two works kept: every route that adds one is refused.
       expect((await article()).status()).toBe(429);
@@ -267,7 +268,7 @@ test.describe('what one member may keep, and what a guest leaves behind', () => 
         maxRedirects: 0,
       });
       expect(post.status()).toBe(429);
-      expect((await uploadWork(api, csrf, Buffer.alloc(1000, 2), { title: '三' })).status()).toBe(429);
+      expect((await uploadWork(api, csrf, videoBytes(1000, 2), { title: '三' })).status()).toBe(429);
     } finally {
       await api.dispose();
     }
@@ -276,7 +277,7 @@ test.describe('what one member may keep, and what a guest leaves behind', () => 
   test('a finished upload stores only the fields a work has', async () => {
     const { api, csrf, id } = await member(server);
     try {
-      const finish = await uploadWork(api, csrf, Buffer.alloc(500, 3), {
+      const finish = await uploadWork(api, csrf, videoBytes(500, 3), {
         title: '字段',
         description: '说明',
         junk: 'x'.repeat(200_000),
@@ -455,7 +456,7 @@ test.describe('the Host, reply headers, PNG chunks, sessions and the Referer', (
   test('every reply says nosniff and a referrer policy; a drawn SVG runs nothing; shared-cache replies start no session', async () => {
     const { api, csrf } = await member(server);
     try {
-      const finish = await uploadWork(api, csrf, Buffer.from('not a video at all'), { title: '头部' });
+      const finish = await uploadWork(api, csrf, videoBytes(64, 0), { title: '头部' });
       const workId = ((await finish.json()) as { work_id: number }).work_id;
       const paths = [
         '/demo/empty',
