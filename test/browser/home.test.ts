@@ -2,35 +2,10 @@
 // (with the capsule as an app page), the developer directory at `/demo`, and
 // a member's approved video first in the watch feed opened without an id.
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { demoClip, publishClip } from './member-uploads';
 
-const CLIP = readFileSync(join(import.meta.dirname, '../../server/public/watch/clip-1.webm'));
-
-/** A member's video through the upload routes, as the queue sends it; returns the work's id. */
-async function uploadVideo(page: Page, title: string): Promise<number> {
-  await page.goto('/upload');
-  const token = (await page.locator('body').getAttribute('data-csrf')) ?? '';
-  const op = async (
-    name: string,
-    fields: Record<string, string | { name: string; mimeType: string; buffer: Buffer }>,
-  ) => {
-    const reply = await page.request.post(`/suite/publishing/${name}`, {
-      multipart: { _csrf: token, ...fields },
-    });
-    expect(reply.status(), name).toBe(200);
-    return reply.json();
-  };
-  const { id } = await op('upload-start', { name: `${title}.webm`, size: String(CLIP.length) });
-  await op('upload-chunk', {
-    id,
-    offset: '0',
-    chunk: { name: 'blob', mimeType: 'application/octet-stream', buffer: CLIP },
-  });
-  return (await op('upload-finish', { id, title, description: '收工前的最后一块电池。' })).work_id;
-}
+const CLIP = demoClip(1);
 
 test.describe('the home', () => {
   test('is the feed of approved works under the site header, not the directory', async ({ page }) => {
@@ -74,7 +49,10 @@ test("a member's approved video heads the home feed and the watch feed without a
 }) => {
   const title = `千岛湖的晨雾 ${randomBytes(3).toString('hex')}`;
   await signIn('new');
-  const workId = await uploadVideo(page, title);
+  const workId = await publishClip(page, CLIP, `${title}.webm`, {
+    title,
+    description: '收工前的最后一块电池。',
+  });
   await signIn('staff');
   await page.goto('/admin/review');
   await page.locator('.review-item', { hasText: title }).getByRole('button', { name: '通过' }).click();

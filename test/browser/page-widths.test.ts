@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { demoPaths } from './demo-pages';
 import { expect, test } from './fixtures';
+import { publishClip } from './member-uploads';
 
 const root = resolve(import.meta.dirname, '../..');
 // A 640 × 360 clip: wider than a 390 px window.
@@ -24,28 +25,6 @@ const sitePaths = (
   .filter(({ method, path }) => method === 'GET' && !path.includes(':') && !path.includes('*'))
   .map(({ path }) => path)
   .filter((path) => !/^\/(api|suite|__|assets|scripts|styles)\b/.test(path) && !/\.[a-z0-9]+$/i.test(path));
-
-async function publishClip(page: Page): Promise<number> {
-  await page.goto('/upload');
-  const token = (await page.locator('body').getAttribute('data-csrf')) ?? '';
-  const op = async (
-    name: string,
-    fields: Record<string, string | { name: string; mimeType: string; buffer: Buffer }>,
-  ) => {
-    const reply = await page.request.post(`/suite/publishing/${name}`, {
-      multipart: { _csrf: token, ...fields },
-    });
-    expect(reply.status(), name).toBe(200);
-    return reply.json();
-  };
-  const { id } = await op('upload-start', { name: 'wide.webm', size: String(CLIP.length) });
-  await op('upload-chunk', {
-    id,
-    offset: '0',
-    chunk: { name: 'blob', mimeType: 'application/octet-stream', buffer: CLIP },
-  });
-  return (await op('upload-finish', { id, title: '宽画面' })).work_id;
-}
 
 /** How far past the window the document reaches, once the page's media know their size. */
 async function overflow(page: Page): Promise<number> {
@@ -78,7 +57,7 @@ for (const width of [390, 1280]) {
     }) => {
       await page.setViewportSize({ width, height: width === 390 ? 844 : 720 });
       await signIn('new');
-      const work = await publishClip(page);
+      const work = await publishClip(page, CLIP, 'wide.webm', { title: '宽画面' });
       const all = [...new Set([...(await demoPaths(page)), ...sitePaths, `/works/${work}`])];
       const paths = all.filter((_, i) => i % SLICES === slice || all[i] === `/works/${work}`);
       test.setTimeout(60000 + paths.length * 3000);

@@ -2,35 +2,10 @@
 // a reviewer finds them in the review center with a preview and a link, and
 // approved ones appear in the home feed and the watch feed with their own page.
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { demoClip, publishClip } from './member-uploads';
 
-const CLIP = readFileSync(join(import.meta.dirname, '../../server/public/watch/clip-1.webm'));
-
-async function uploadVideo(page: Page, title: string): Promise<number> {
-  await page.goto('/upload');
-  const token = (await page.locator('body').getAttribute('data-csrf')) ?? '';
-  const op = async (
-    name: string,
-    fields: Record<string, string | { name: string; mimeType: string; buffer: Buffer }>,
-  ) => {
-    const reply = await page.request.post(`/suite/publishing/${name}`, {
-      multipart: { _csrf: token, ...fields },
-    });
-    expect(reply.status(), name).toBe(200);
-    return reply.json();
-  };
-  const { id } = await op('upload-start', { name: `${title}.webm`, size: String(CLIP.length) });
-  await op('upload-chunk', {
-    id,
-    offset: '0',
-    chunk: { name: 'blob', mimeType: 'application/octet-stream', buffer: CLIP },
-  });
-  const finished = await op('upload-finish', { id, title, description: '傍晚收工前飞的最后一块电池。' });
-  return finished.work_id;
-}
+const CLIP = demoClip(1);
 
 test('a published work waits for review, then opens from the home and watch feeds', async ({
   page,
@@ -54,7 +29,10 @@ test('a published work waits for review, then opens from the home and watch feed
     maxRedirects: 0,
   });
   expect(composed.status()).toBe(303);
-  const videoId = await uploadVideo(page, videoTitle);
+  const videoId = await publishClip(page, CLIP, `${videoTitle}.webm`, {
+    title: videoTitle,
+    description: '傍晚收工前飞的最后一块电池。',
+  });
   await page.goto('/account/submissions');
   const mine = page.locator('.publish-list li', { hasText: videoTitle });
   await expect(mine).toContainText('审核中');

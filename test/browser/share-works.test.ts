@@ -1,38 +1,11 @@
-// Sharing a work: a home feed card's 分享 shares the card's work, a member
-// makes a poster of their own work from its page, the long-press tip shows
-// only on touch screens and never beside another hint, a friend share moves
-// the work's count, and a guest's sign-in prompt leads to sign-in and back.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { demoClip, publishClip } from './member-uploads';
 
 const dialog = (page: Page) => page.locator('dialog.share-dialog');
 const status = (page: Page) => page.locator('.share-status');
 const tip = (page: Page) => page.locator('.share-save-tip');
-const CLIP = readFileSync(resolve(import.meta.dirname, '../../server/public/watch/clip-2.webm'));
-
-async function publishClip(page: Page, title: string): Promise<number> {
-  await page.goto('/upload');
-  const token = (await page.locator('body').getAttribute('data-csrf')) ?? '';
-  const op = async (
-    name: string,
-    fields: Record<string, string | { name: string; mimeType: string; buffer: Buffer }>,
-  ) => {
-    const reply = await page.request.post(`/suite/publishing/${name}`, {
-      multipart: { _csrf: token, ...fields },
-    });
-    expect(reply.status(), name).toBe(200);
-    return reply.json();
-  };
-  const { id } = await op('upload-start', { name: 'own.webm', size: String(CLIP.length) });
-  await op('upload-chunk', {
-    id,
-    offset: '0',
-    chunk: { name: 'blob', mimeType: 'application/octet-stream', buffer: CLIP },
-  });
-  return (await op('upload-finish', { id, title, description: '从桥头起飞，沿江飞了一圈。' })).work_id;
-}
+const CLIP = demoClip(2);
 
 test('a feed card’s 分享 shares its work, with the work’s link and author', async ({ page, baseURL }) => {
   await page.goto('/demo/home-feed');
@@ -54,7 +27,10 @@ test('a member makes a poster of their own work before review; others get nothin
   baseURL,
 }) => {
   await signIn('new');
-  const work = await publishClip(page, '江上的一圈');
+  const work = await publishClip(page, CLIP, 'own.webm', {
+    title: '江上的一圈',
+    description: '从桥头起飞，沿江飞了一圈。',
+  });
   await page.goto(`/works/${work}`);
   await page.getByRole('button', { name: '分享作品 · 生成海报' }).click();
   await expect(dialog(page).locator('.share-caption')).toHaveText('江上的一圈');
