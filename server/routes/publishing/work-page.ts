@@ -87,7 +87,7 @@ export function workPages(
     .split(/\n{2,}/)
     .filter((p) => p.trim())
     .map((p) => html`<p>${p}</p>`)}
-  <p><a href="/demo/home-feed">回到首页作品流</a></p>
+  <p><a href="/">回到首页作品流</a></p>
 </main>`;
     return reply
       .type('text/html; charset=utf-8')
