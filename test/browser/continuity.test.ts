@@ -511,6 +511,16 @@ test.describe('back-forward cache', () => {
     }
   });
 
+  test('pages drawn for one visitor are kept from shared caches but not from the back-forward cache', async ({
+    request,
+  }) => {
+    for (const path of ['/engineering', '/demo/list-item', `${SCROLL}/item?n=3`]) {
+      const response = await request.get(path);
+      expect(response.status(), path).toBe(200);
+      expect(response.headers()['cache-control'], path).toBe('private, no-cache');
+    }
+  });
+
   // Pages of each kind, never scrolled, left by a typed address: nothing the layer does while
   // they hide (an empty scroll record written, a connection held) may keep them out.
   const sitePages: [string, 'member' | null][] = [
@@ -520,6 +530,7 @@ test.describe('back-forward cache', () => {
     ['/discover?app=1', null],
     ['/upload', 'member'],
     ['/account', 'member'],
+    ['/demo/list-item', null],
   ];
   for (const [path, as] of sitePages) {
     test(`${path}${as ? ` as a ${as}` : ''} comes back from the cache after a typed address`, async ({
