@@ -521,6 +521,48 @@ test.describe('back-forward cache', () => {
     }
   });
 
+  test('the upload form lets its store go as it hides, so another page can upgrade it', async ({
+    baseURL,
+  }) => {
+    const context = await browser.newContext({ baseURL, locale: 'zh-CN' });
+    try {
+      const page = await context.newPage();
+      await signInThrough(page, 'member');
+      await page.addInitScript(() => {
+        const w = window as unknown as { __shows: boolean[] };
+        w.__shows = [];
+        addEventListener('pageshow', (event) => w.__shows.push(event.persisted));
+      });
+      await page.goto('/upload');
+      await page.waitForLoadState('load');
+      // the form has opened the queue's store by now
+      await expect
+        .poll(() => page.evaluate(async () => (await indexedDB.databases()).map((db) => db.name)))
+        .toContain('clzz-upload-v1');
+      await page.goto('/demo');
+      const upgrade = await page.evaluate(
+        () =>
+          new Promise<string>((resolve) => {
+            const request = indexedDB.open('clzz-upload-v1', 99);
+            request.onblocked = () => resolve('blocked');
+            request.onsuccess = () => {
+              request.result.close();
+              resolve('upgraded');
+            };
+            request.onerror = () => resolve('failed');
+          }),
+      );
+      expect(upgrade).toBe('upgraded');
+      await page.goBack({ waitUntil: 'commit' });
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/upload');
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __shows: boolean[] }).__shows))
+        .toEqual([false, true]);
+    } finally {
+      await context.close();
+    }
+  });
+
   // Pages of each kind, never scrolled, left by a typed address: nothing the layer does while
   // they hide (an empty scroll record written, a connection held) may keep them out.
   const sitePages: [string, 'member' | null][] = [
