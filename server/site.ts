@@ -119,6 +119,13 @@ export type BodySpec =
 
 const KiB = 1024;
 /** The small bodies guests send: a token and a few fields. */
+/**
+ * A page drawn for one visitor (their session, their form token, their records): never kept
+ * by a shared cache and revalidated on every load, yet, unlike `no-store`, allowed in the
+ * browser's back-forward cache. Pages that carry a secret of their own keep `no-store`.
+ */
+export const PERSONAL_PAGE_CACHE = 'private, no-cache';
+
 export const GUEST_FIELDS: BodySpec = { type: 'fields', maxBytes: 16 * KiB };
 /** A member's form or JSON body. */
 export const MEMBER_FIELDS: BodySpec = { type: 'fields', maxBytes: 256 * KiB };

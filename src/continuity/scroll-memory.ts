@@ -90,9 +90,10 @@ class ScrollMemory {
     try {
       // An entry that already holds this position is left alone: the page-hide and hidden
       // saves then write nothing, and a page written to while hiding is not kept in the
-      // back-forward cache.
-      const recorded = scrollOfState(win.history.state);
-      if (recorded && recorded.x === win.scrollX && recorded.y === win.scrollY) return;
+      // back-forward cache. An entry with no record stands for the top, so a page never
+      // scrolled writes nothing either.
+      const recorded = scrollOfState(win.history.state) ?? { x: 0, y: 0 };
+      if (recorded.x === win.scrollX && recorded.y === win.scrollY) return;
       win.history.replaceState(stateWithScroll(win.history.state, { x: win.scrollX, y: win.scrollY }), '');
     } catch {
       // history refused (too many calls, sandbox): this position is simply not kept

@@ -338,7 +338,7 @@ export function connectPublishForm(root: Element, scope: Scope): void {
     selectedLine: root.querySelector<HTMLElement>('[data-upload-selected]'),
     pauseButton: root.querySelector<HTMLElement>('[data-upload-pause]'),
   };
-  const form = new PublishForm(ui, openQueue(scope.win), scope);
+  const form = new PublishForm(ui, openQueue(scope.win, scope), scope);
   bindControls(form, scope);
   if (form.userId !== '0') void offerStoredTasks(form, scope);
 }

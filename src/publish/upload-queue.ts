@@ -16,7 +16,7 @@ import { PUBLISH_PAGE, progressPercent, TEXTS, type UploadTask } from './upload-
 
 /** Resumes every stored task this page may resume, one after another. */
 export function startBackgroundPass(doc: Document, scope: Scope): void {
-  void backgroundPass(doc, openQueue(scope.win), scope);
+  void backgroundPass(doc, openQueue(scope.win, scope), scope);
 }
 
 /** The id of the signed-in member when the page states it; background pages otherwise carry none. */

@@ -4,6 +4,8 @@
 // the file's bytes again (a put of a record holding a File rewrites them).
 // Readers see one task: the whole record with its progress over it, so a
 // task stored whole by an earlier version still loads and resumes.
+
+import type { Scope } from '../lib/scope';
 import {
   applyPatch,
   isTaskRecord,
@@ -173,6 +175,20 @@ class IndexedQueue implements TaskQueue {
 
   constructor(private readonly win: Window) {}
 
+  /**
+   * Lets the connection go as the page hides: a page in the back-forward cache cannot answer
+   * another page's upgrade, and is evicted for it. Transactions already begun finish first,
+   * and the next use opens a new connection.
+   */
+  readonly release = (): void => {
+    const connection = this.connection;
+    this.connection = null;
+    connection?.then(
+      (db) => db.close(),
+      () => undefined,
+    );
+  };
+
   private database(): Promise<IDBDatabase> {
     if (this.connection) return this.connection;
     const factory = indexedFactory(this.win);
@@ -288,6 +304,8 @@ class IndexedQueue implements TaskQueue {
 }
 
 /** One connection per page, opened on first use and dropped when another version needs the database. */
-export function openQueue(win: Window): TaskQueue {
-  return new IndexedQueue(win);
+export function openQueue(win: Window, scope?: Scope): TaskQueue {
+  const queue = new IndexedQueue(win);
+  scope?.on(win, 'pagehide', queue.release);
+  return queue;
 }

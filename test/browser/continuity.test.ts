@@ -1,6 +1,6 @@
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
-import { expect, policyWith, test } from './fixtures';
+import { expect, policyWith, signInThrough, test } from './fixtures';
 
 const TRANSITIONS = '/demo/continuity/transitions';
 const SCROLL = '/demo/continuity/scroll';
@@ -510,6 +510,100 @@ test.describe('back-forward cache', () => {
       await context.close();
     }
   });
+
+  test('pages drawn for one visitor are kept from shared caches but not from the back-forward cache', async ({
+    request,
+  }) => {
+    for (const path of ['/engineering', '/demo/list-item', `${SCROLL}/item?n=3`]) {
+      const response = await request.get(path);
+      expect(response.status(), path).toBe(200);
+      expect(response.headers()['cache-control'], path).toBe('private, no-cache');
+    }
+  });
+
+  test('the upload form lets its store go as it hides, so another page can upgrade it', async ({
+    baseURL,
+  }) => {
+    const context = await browser.newContext({ baseURL, locale: 'zh-CN' });
+    try {
+      const page = await context.newPage();
+      await signInThrough(page, 'member');
+      await page.addInitScript(() => {
+        const w = window as unknown as { __shows: boolean[] };
+        w.__shows = [];
+        addEventListener('pageshow', (event) => w.__shows.push(event.persisted));
+      });
+      await page.goto('/upload');
+      await page.waitForLoadState('load');
+      // the form has opened the queue's store by now
+      await expect
+        .poll(() => page.evaluate(async () => (await indexedDB.databases()).map((db) => db.name)))
+        .toContain('clzz-upload-v1');
+      await page.goto('/demo');
+      const upgrade = await page.evaluate(
+        () =>
+          new Promise<string>((resolve) => {
+            const request = indexedDB.open('clzz-upload-v1', 99);
+            request.onblocked = () => resolve('blocked');
+            request.onsuccess = () => {
+              request.result.close();
+              resolve('upgraded');
+            };
+            request.onerror = () => resolve('failed');
+          }),
+      );
+      expect(upgrade).toBe('upgraded');
+      await page.goBack({ waitUntil: 'commit' });
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/upload');
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __shows: boolean[] }).__shows))
+        .toEqual([false, true]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  // Pages of each kind, never scrolled, left by a typed address: nothing the layer does while
+  // they hide (an empty scroll record written, a connection held) may keep them out.
+  const sitePages: [string, 'member' | null][] = [
+    ['/', null],
+    ['/demo', null],
+    ['/demo/home-feed', null],
+    ['/discover?app=1', null],
+    ['/upload', 'member'],
+    ['/account', 'member'],
+    ['/demo/list-item', null],
+  ];
+  for (const [path, as] of sitePages) {
+    test(`${path}${as ? ` as a ${as}` : ''} comes back from the cache after a typed address`, async ({
+      baseURL,
+    }) => {
+      const context = await browser.newContext({ baseURL, locale: 'zh-CN' });
+      try {
+        const page = await context.newPage();
+        if (as) await signInThrough(page, as);
+        await page.addInitScript(() => {
+          const w = window as unknown as { __shows: boolean[] };
+          w.__shows = [];
+          addEventListener('pageshow', (event) => w.__shows.push(event.persisted));
+        });
+        await page.goto(path);
+        await page.waitForLoadState('load');
+        // Another site (the same server under its other loopback name), as a typed address or
+        // a bookmark usually is: the page then hides only once it is in the cache.
+        const away = new URL(SCROLL, baseURL);
+        away.hostname = away.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
+        await page.goto(away.href);
+        await page.goBack({ waitUntil: 'commit' });
+        await expect.poll(() => `${new URL(page.url()).pathname}${new URL(page.url()).search}`).toBe(path);
+        await expect
+          .poll(() => page.evaluate(() => (window as unknown as { __shows: boolean[] }).__shows))
+          .toEqual([false, true]);
+      } finally {
+        await context.close();
+      }
+    });
+  }
 });
 
 test.describe('bottom bars and the keyboard', () => {

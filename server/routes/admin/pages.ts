@@ -2,7 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { html, type SafeHtml } from '../../html';
 import type { PageOptions } from '../../layout';
-import type { Site } from '../../site';
+import { PERSONAL_PAGE_CACHE, type Site } from '../../site';
 import type { User } from '../../store';
 import { modeOf } from './access';
 import type { AdminQueries, MemberRow, ReviewItem, StaffAccount } from './queries';
@@ -134,7 +134,7 @@ export function adminPages(site: Site, q: AdminQueries): void {
       } else page = render(req, record);
       return reply
         .type('text/html; charset=utf-8')
-        .header('Cache-Control', 'no-store')
+        .header('Cache-Control', PERSONAL_PAGE_CACHE)
         .send(site.page(req, page));
     });
   };

@@ -7,7 +7,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { html } from '../../html';
 import { isAppMode, themeButton } from '../../layout';
-import { GUEST_FIELDS, type Site } from '../../site';
+import { GUEST_FIELDS, PERSONAL_PAGE_CACHE, type Site } from '../../site';
 
 const DEMO_STYLE = html`<link rel="stylesheet" href="/__demo/chrome-demo.css">`;
 
@@ -33,7 +33,7 @@ export default function chrome(site: Site): void {
   site.get('/engineering', {}, async (req, reply) =>
     reply
       .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
+      .header('Cache-Control', PERSONAL_PAGE_CACHE)
       .send(
         site.page(req, {
           title: '工程复盘',

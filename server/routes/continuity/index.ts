@@ -5,7 +5,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { html, type SafeHtml } from '../../html';
 import { isAppMode } from '../../layout';
-import { GUEST_FIELDS, type Site } from '../../site';
+import { GUEST_FIELDS, PERSONAL_PAGE_CACHE, type Site } from '../../site';
 import { localPath } from '../core';
 
 const GROUP = 'App 外壳与页面衔接';
@@ -178,7 +178,7 @@ export default function continuity(site: Site): void {
       const number = (!req.validationError && req.query.n) || 1;
       return reply
         .type('text/html; charset=utf-8')
-        .header('Cache-Control', 'no-store')
+        .header('Cache-Control', PERSONAL_PAGE_CACHE)
         .send(
           site.page(req, {
             title: `第 ${number} 条`,

@@ -4,7 +4,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { html, type SafeHtml } from '../../html';
-import type { Site } from '../../site';
+import { PERSONAL_PAGE_CACHE, type Site } from '../../site';
 import type { User } from '../../store';
 import { PositiveId } from '../shared-schemas';
 import { rowTitle } from './list-rows';
@@ -362,7 +362,7 @@ export function publishingPages(site: Site, data: PageData): void {
     const n = Math.max(1, Math.min(100000, query.n || 1));
     return reply
       .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
+      .header('Cache-Control', PERSONAL_PAGE_CACHE)
       .send(
         site.page(req, {
           title: rowTitle(from.path, n),

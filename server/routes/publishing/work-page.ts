@@ -5,7 +5,7 @@ import { open } from 'node:fs/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { notFound } from '../../errors';
 import { html } from '../../html';
-import type { Site } from '../../site';
+import { PERSONAL_PAGE_CACHE, type Site } from '../../site';
 import type { PublishingQueries } from './queries';
 import { DRAFT_KINDS, type WorkRow } from './schema';
 
@@ -91,7 +91,7 @@ export function workPages(
 </main>`;
     return reply
       .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
+      .header('Cache-Control', PERSONAL_PAGE_CACHE)
       .send(site.page(req, { title: work.title, body }));
   });
 

@@ -1,6 +1,6 @@
 import { notFound } from '../../errors';
 import { html, type SafeHtml } from '../../html';
-import type { Site } from '../../site';
+import { PERSONAL_PAGE_CACHE, type Site } from '../../site';
 import type { ShareQueries } from './queries';
 import {
   HELD_LOGO_PATH,
@@ -91,7 +91,7 @@ export function sharePages(site: Site, q: ShareQueries, records: ShareRecords): 
     const name = KIND_NAMES[kind as ItemKind | 'member'];
     return reply
       .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
+      .header('Cache-Control', PERSONAL_PAGE_CACHE)
       .send(
         site.page(req, {
           title: record.title,
