@@ -5,6 +5,7 @@
 // give the event loop a turn every few milliseconds instead, so that no task
 // of a snapshot runs long on a slow phone.
 import { createContext, domToCanvas } from 'modern-screenshot';
+import { nextTask } from '../lib/next-task';
 import type { SnapshotLibrary } from './snapshot-capture';
 
 const SCRATCH_PREFIX = '__SANDBOX__';
@@ -35,17 +36,6 @@ async function fetchImage(url: string): Promise<string> {
 
 /** Milliseconds of copying between two turns of the event loop. */
 const SLICE_MS = 8;
-
-function nextTask(win: Window): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new (win as Window & typeof globalThis).MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 export const modernScreenshot: SnapshotLibrary = async (body, request) => {
   const doc = body.ownerDocument;

@@ -4,6 +4,7 @@
 import { isAppPage } from '../contracts/host';
 import type { GlassBackground, GlassNavApi, GlassNavReadyDetail } from '../lib/glass-nav-api';
 import { GLASSNAV_READY } from '../lib/glass-nav-api';
+import { nextTask } from '../lib/next-task';
 import type { Scope } from '../lib/scope';
 import { pageGlobal, values } from '../lib/values';
 import { clampIndex, initialIndex, parseGlassConfig, VERSION } from './capsule-config';
@@ -16,7 +17,6 @@ import { type CapsuleView, createCapsuleView } from './capsule-view';
 import { measure, watchWindow } from './capsule-window';
 import { type Backdrop, createBackdrop } from './glass-backdrop';
 import { createGlassRenderer, type GlassRenderer } from './glass-renderer';
-import { nextTask } from './next-task';
 import { isMoving, pillShape } from './spring';
 
 type PageGlobals = Window & { GlassNav?: GlassNavApi };

@@ -2,6 +2,8 @@
 // full-viewport surface, two programs and one offscreen target. Each drawn
 // frame renders the bar into the target, then the pill onto the surface,
 // sampling the target. Frames are drawn only when something changed.
+
+import { nextTask } from '../lib/next-task';
 import type { Scope } from '../lib/scope';
 import {
   deleteTarget,
@@ -23,7 +25,6 @@ import { PILL_HEIGHT, PILL_REFRA_AMOUNT } from './capsule-config';
 import type { CapsuleShared } from './capsule-shared';
 import { drawCapsule, type Gpu } from './glass-draw';
 import { BAR_SHADER, PILL_SHADER, VERTEX_SHADER } from './glass-shaders';
-import { nextTask } from './next-task';
 import type { PillShape } from './spring';
 import { surfaceSize } from './surface-size';
 

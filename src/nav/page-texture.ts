@@ -5,8 +5,9 @@
 // The cache is a column of tiles; the scheduled build runs in short steps into
 // a cache of its own, which takes the place of the shown one once complete:
 // until then the glass shows what it did.
+
+import { nextTask, stepClock } from '../lib/next-task';
 import { Scope } from '../lib/scope';
-import { nextTask, stepClock } from './next-task';
 import {
   type CachePass,
   gradientImage,
