@@ -51,12 +51,13 @@ const COUNT_MS = SHORT ? 1000 : 2000;
 
 async function demoPaths(browser: Browser, baseURL: string): Promise<string[]> {
   const page = await browser.newPage({ baseURL });
-  await page.goto('/');
+  // The directory of demo pages, beside the home it names.
+  await page.goto('/demo');
   const linked = await page
     .locator('.demo-index a')
     .evaluateAll((links) => links.map((a) => a.getAttribute('href') ?? ''));
   await page.close();
-  return [...new Set(['/', ...linked])];
+  return [...new Set(['/', '/demo', ...linked])];
 }
 
 function isLayerScript(url: string, baseURL: string): boolean {

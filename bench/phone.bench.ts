@@ -27,12 +27,13 @@ const START_UP_MS = 4000;
 async function sitePages(ctx: BenchContext): Promise<string[]> {
   if (SHORT) return SHORT_PAGES;
   const page = await ctx.browser.newPage({ baseURL: ctx.baseURL });
-  await page.goto('/');
+  // The directory of demo pages, beside the home it names.
+  await page.goto('/demo');
   const linked = await page
     .locator('.demo-index a')
     .evaluateAll((links) => links.map((a) => a.getAttribute('href') ?? ''));
   await page.close();
-  return [...new Set(['/', ...APP_PAGES, ...linked.filter(Boolean)])];
+  return [...new Set(['/', '/demo', ...APP_PAGES, ...linked.filter(Boolean)])];
 }
 
 interface PhoneRun {
