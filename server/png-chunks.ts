@@ -18,22 +18,44 @@ function mostImageBytes(header: Buffer): number {
   return raw + Math.ceil(raw / 16_384) * 5 + 1024;
 }
 
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+/** The PNG chunk checksum (CRC-32); zlib's own needs a newer Node than the one we support. */
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
 /**
- * The PNG with only known chunks, or null when it holds an unknown critical
- * chunk or more image data than its size allows. Expects a PNG whose
- * structure and checksums were already checked.
+ * The PNG as it may be stored, with only known chunks, or null when it is not
+ * a whole PNG of at most `maxSide` pixels a side: the signature, a sound IHDR
+ * first, every chunk's length and checksum right, image data no larger than
+ * the picture allows, no unknown critical chunk, and IEND as the last bytes
+ * (nothing hidden after it). One walk over the chunks does both.
  */
-export function keepKnownPngChunks(bytes: Buffer): Buffer | null {
-  if (!bytes.subarray(0, 8).equals(SIGNATURE)) return null;
+export function storablePng(bytes: Buffer, maxSide: number): Buffer | null {
+  if (bytes.length < 33 || !bytes.subarray(0, 8).equals(SIGNATURE)) return null;
   const kept: Buffer[] = [SIGNATURE];
   let most = 0;
   let data = 0;
-  for (let at = 8; at + 12 <= bytes.length; ) {
+  for (let at = 8, index = 0; at + 12 <= bytes.length; index++) {
     const length = bytes.readUInt32BE(at);
     const type = bytes.toString('latin1', at + 4, at + 8);
     const end = at + 12 + length;
-    if (end > bytes.length) return null;
-    if (type === 'IHDR') most = mostImageBytes(bytes.subarray(at + 8, at + 8 + length));
+    if (length > 0x7fffffff || end > bytes.length) return null;
+    if (crc32(bytes.subarray(at + 4, at + 8 + length)) !== bytes.readUInt32BE(at + 8 + length)) return null;
+    if (index === 0) {
+      if (type !== 'IHDR' || length !== 13) return null;
+      const width = bytes.readUInt32BE(at + 8);
+      const height = bytes.readUInt32BE(at + 12);
+      if (width === 0 || height === 0 || width > maxSide || height > maxSide) return null;
+      most = mostImageBytes(bytes.subarray(at + 8, at + 8 + length));
+    } else if (type === 'IHDR') return null;
     if (type === 'IDAT') {
       data += length;
       if (data > most) return null;
@@ -42,7 +64,7 @@ export function keepKnownPngChunks(bytes: Buffer): Buffer | null {
     const critical = (bytes[at + 4]! & 0x20) === 0;
     if (CRITICAL.has(type) || KEPT_ANCILLARY.has(type)) kept.push(bytes.subarray(at, end));
     else if (critical) return null;
-    if (type === 'IEND') return Buffer.concat(kept);
+    if (type === 'IEND') return data > 0 && end === bytes.length ? Buffer.concat(kept) : null;
     at = end;
   }
   return null;

@@ -7,7 +7,7 @@ import { createReadStream, existsSync, mkdirSync, rmSync, writeFileSync } from '
 import { join } from 'node:path';
 import type { FastifyReply } from 'fastify';
 import { badRequest, HttpError, notFound } from '../../errors';
-import { keepKnownPngChunks } from '../../png-chunks';
+import { storablePng } from '../../png-chunks';
 import { projectRoot } from '../../settings';
 import type { Site } from '../../site';
 import type { Db } from '../../store';
@@ -34,7 +34,6 @@ import {
 
 /** Posters are 2160 × 2880 PNGs of mostly flat colour: a few MiB at most. */
 export const POSTER_MAX_BYTES = 8 * 1024 * 1024;
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 /** How long the never-answering logo holds its request before giving up. */
 const HELD_LOGO_MS = 120000;
 
@@ -44,47 +43,6 @@ export const POSTER_LIFETIME_MS = 7 * 24 * 3600 * 1000;
 const POSTERS_PER_MEMBER = 100;
 /** Posters are drawn at 2160 × 2880; nothing real is larger than this either way. */
 const POSTER_MAX_SIDE = 4096;
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-/** The PNG chunk checksum (CRC-32); zlib's own needs a newer Node than the one we support. */
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-/**
- * True when the bytes are a whole PNG: the signature, a sound IHDR of a
- * poster's size, every chunk's length and checksum right, image data, and
- * IEND as the last bytes (nothing hidden after it).
- */
-export function looksLikePng(bytes: Buffer): boolean {
-  if (bytes.length < 33 || !bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return false;
-  let at = 8;
-  let sawData = false;
-  for (let index = 0; at + 12 <= bytes.length; index++) {
-    const length = bytes.readUInt32BE(at);
-    const type = bytes.toString('latin1', at + 4, at + 8);
-    const end = at + 12 + length;
-    if (length > 0x7fffffff || end > bytes.length) return false;
-    if (crc32(bytes.subarray(at + 4, at + 8 + length)) !== bytes.readUInt32BE(at + 8 + length)) return false;
-    if (index === 0) {
-      if (type !== 'IHDR' || length !== 13) return false;
-      const width = bytes.readUInt32BE(at + 8);
-      const height = bytes.readUInt32BE(at + 12);
-      if (width === 0 || height === 0 || width > POSTER_MAX_SIDE || height > POSTER_MAX_SIDE) return false;
-    } else if (type === 'IHDR') return false;
-    if (type === 'IDAT') sawData = true;
-    if (type === 'IEND') return sawData && end === bytes.length;
-    at = end;
-  }
-  return false;
-}
 
 export default function share(site: Site): void {
   const { app, store, settings } = site;
@@ -240,7 +198,7 @@ export default function share(site: Site): void {
       const bytes = form.raw;
       if (!bytes) throw new HttpError(415, '请以 PNG 图片上传海报。');
       if (bytes.length > POSTER_MAX_BYTES) throw new HttpError(413, '海报图片过大。');
-      const picture = looksLikePng(bytes) ? keepKnownPngChunks(bytes) : null;
+      const picture = storablePng(bytes, POSTER_MAX_SIDE);
       if (!picture) throw new HttpError(415, '海报必须是 PNG 图片。');
       const now = Date.now();
       if ((livePostersOf.get(user.id, now - POSTER_LIFETIME_MS) as { n: number }).n >= POSTERS_PER_MEMBER)
