@@ -33,7 +33,9 @@ for (const { name, device } of widths) {
       browser,
       baseURL,
     }) => {
-      test.setTimeout(60000);
+      // Four identities and some twenty page loads: on a loaded CI machine (the upload
+      // soak beside it) one minute was seen to be too short.
+      test.setTimeout(180000);
       const mark = randomBytes(3).toString('hex');
       const email = `story-${mark}-${Date.now().toString(36)}@example.com`;
       const memberName = `湖畔飞手${mark}`;
