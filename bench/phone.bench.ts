@@ -20,11 +20,19 @@ const SHORT_PAGES = [
   '/demo/dock',
   '/demo/glass-nav/canvas',
 ];
+/**
+ * Where the loader's largest paint must come no later than the combined
+ * script's: the feed, the app pages and a heavy (3D) page.
+ */
+const PAINT_PAGES = SHORT ? ['/demo/home-feed'] : ['/demo/home-feed', ...APP_PAGES, '/demo/spatial'];
+/** A comma-separated list of paths in place of the whole list, to measure a few pages by hand. */
+const ONLY = process.env.BENCH_PHONE_PAGES?.split(',').filter(Boolean);
 const THROTTLE = 4;
 /** Past the page cache's build, which waits for the load event and then for idle time. */
 const START_UP_MS = 4000;
 
 async function sitePages(ctx: BenchContext): Promise<string[]> {
+  if (ONLY) return ONLY;
   if (SHORT) return SHORT_PAGES;
   const page = await ctx.browser.newPage({ baseURL: ctx.baseURL });
   // The directory of demo pages, beside the home it names.
@@ -68,7 +76,21 @@ async function lighthouseRun(url: string, port: number): Promise<PhoneRun> {
   };
 }
 
-async function phonePass(ctx: BenchContext, paths: string[]): Promise<void> {
+async function medianRuns(url: string, port: number) {
+  const runs: PhoneRun[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await lighthouseRun(url, port));
+  const mid = (pick: (run: PhoneRun) => number) => median(runs.map(pick));
+  return { runs, mid };
+}
+
+/** The same page with `?bundle=all` (the combined script, then the loader for what it lacks). */
+function withAll(url: string): string {
+  const address = new URL(url);
+  address.searchParams.set('bundle', 'all');
+  return address.href;
+}
+
+async function phonePass(ctx: BenchContext, paths: string[], paintPaths: string[]): Promise<void> {
   const chrome = await launch({
     chromePath: chromiumPath(),
     // Playwright, which launches the other benches' browser, leaves the sandbox off too
@@ -81,10 +103,7 @@ async function phonePass(ctx: BenchContext, paths: string[]): Promise<void> {
       '  performance, total blocking time, largest contentful paint, layout shift, back-forward cache',
     );
     for (const path of paths) {
-      const runs: PhoneRun[] = [];
-      for (let i = 0; i < RUNS; i++)
-        runs.push(await lighthouseRun(new URL(path, ctx.baseURL).href, chrome.port));
-      const mid = (pick: (run: PhoneRun) => number) => median(runs.map(pick));
+      const { runs, mid } = await medianRuns(new URL(path, ctx.baseURL).href, chrome.port);
       const restored = runs.filter((run) => run.bfcache).length;
       ctx.print(
         `  ${path.padEnd(40)} perf ${String(mid((r) => r.performance)).padStart(3)}  TBT ${fmt(
@@ -94,6 +113,22 @@ async function phonePass(ctx: BenchContext, paths: string[]): Promise<void> {
           mid((r) => r.cls),
           3,
         )}  bfcache ${restored === runs.length ? 'pass' : `fail (${runs.length - restored} of ${runs.length})`}`,
+      );
+    }
+    if (paintPaths.length === 0) return;
+    ctx.print(`largest contentful paint, the loader against ?bundle=all, run in turn, median of ${RUNS}:`);
+    for (const path of paintPaths) {
+      const url = new URL(path, ctx.baseURL).href;
+      // In turn, so that a burst of load on the machine falls on both.
+      const loader: number[] = [];
+      const all: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        loader.push((await lighthouseRun(url, chrome.port)).lcp);
+        all.push((await lighthouseRun(withAll(url), chrome.port)).lcp);
+      }
+      const ratio = median(loader) / median(all);
+      ctx.print(
+        `  ${path.padEnd(40)} loader ${fmt(median(loader) / 1000, 2)} s  all ${fmt(median(all) / 1000, 2)} s  loader / all ${fmt(ratio, 2)}${ratio > 1 ? '  (later)' : ''}`,
       );
     }
   } finally {
@@ -164,5 +199,9 @@ async function appStartUp(ctx: BenchContext): Promise<void> {
 
 export default async function bench(ctx: BenchContext): Promise<void> {
   await appStartUp(ctx);
-  await phonePass(ctx, await sitePages(ctx));
+  await phonePass(
+    ctx,
+    await sitePages(ctx),
+    ONLY ? PAINT_PAGES.filter((path) => ONLY.includes(path)) : PAINT_PAGES,
+  );
 }

@@ -112,12 +112,18 @@ export function tableModule(root: string, table: TableEntry[], core?: DocumentCo
     return row;
   });
   const earlyConnects = early.map((entry, i) => `${JSON.stringify(entry.name)}: e${i}`);
+  const late = [
+    ...new Set(
+      table.filter((entry) => entry.heavy && !entry.early).map((entry) => files.indexOf(sourceOf(entry))),
+    ),
+  ];
   return `${imports.join('\n')}
 export const table = {
   sources: [${sources.join(', ')}],
   rows: ${JSON.stringify(rows)},
   early: { ${earlyConnects.join(', ')} },
   attributes: ${JSON.stringify(hookAttributes(table.map((entry) => entry.hook)))},
+  late: ${JSON.stringify(late)},
 };`;
 }
 

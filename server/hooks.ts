@@ -72,14 +72,23 @@ function preloadRules(manifest: Manifest): PreloadRule[] {
 }
 
 /**
- * The files to preload for a page: every module (and its chunks) whose hook
+ * The files a page's markup needs: every module (and its chunks) whose hook
  * is in the markup; with `all` on the page, only those `all` does not carry.
+ * With `heavy: false`, not the heavy behaviours' (3D, snapshots), which the
+ * loader asks for only after the first paint, so that their bytes never
+ * compete with what the page paints first.
  */
-export function modulesFor(manifest: Manifest, page: string, withAll: boolean): string[] {
+export function modulesFor(
+  manifest: Manifest,
+  page: string,
+  withAll: boolean,
+  { heavy = true }: { heavy?: boolean } = {},
+): string[] {
   const text = page.toLowerCase();
   const wanted = preloadRules(manifest).filter(
     (item) =>
       !(withAll && item.all) &&
+      (heavy || item.all) &&
       (!item.query || item.needs.some((names) => names.every((name) => text.includes(name.toLowerCase())))),
   );
   // The loader's own chunks first: without them it waits a round trip before it runs.

@@ -21,7 +21,13 @@ export interface PageOptions {
   head?: SafeHtml;
   /** Leave out the demo bar (full-screen pages). */
   bare?: boolean;
+  /** What search results show under the title; the site's own line when left out. */
+  description?: string;
 }
+
+/** The site in one line, for pages that say nothing more of their own. */
+export const SITE_DESCRIPTION =
+  '创作社区：发布和观看短视频、图集、文章与航拍、全景、3D 作品，和喜欢的创作者一起点赞、评论、分享。';
 
 export const APP_MODE_COOKIE = 'clzz_demo_app';
 
@@ -89,10 +95,15 @@ ${loader}`
     : loader;
 }
 
-/** Hints for the modules the page's own markup needs, so none waits for the loader to ask. */
+/**
+ * Hints for the modules the page's own markup needs, so none waits for the
+ * loader to ask. The heavy behaviours' are left out: the loader asks for
+ * them once the page has painted, and a hint here would fetch their bytes
+ * beside (and in Lighthouse's reckoning, before) the page's first paint.
+ */
 function withPreloads(manifest: Manifest, page: string, mode: ScriptMode): string {
   if (mode === 'none') return page;
-  const links = modulesFor(manifest, page, mode === 'all')
+  const links = modulesFor(manifest, page, mode === 'all', { heavy: false })
     .map((file) => html`<link rel="modulepreload" href="/${file}">`.value)
     .join('\n');
   return page.replace(PRELOAD_MARK, links);
@@ -118,6 +129,7 @@ export function renderPage(manifest: Manifest, req: FastifyRequest, options: Pag
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <title>${options.title} · 创作社区</title>
+<meta name="description" content="${options.description || SITE_DESCRIPTION}">
 <script src="${assetUrl(manifest, 'scripts', 'theme-head')}"></script>
 ${styles}
 <link rel="stylesheet" href="/__demo/demo.css">

@@ -583,7 +583,7 @@ export async function createSite(
           return reply
             .type('text/html; charset=utf-8')
             .header('Cache-Control', 'no-cache')
-            .send(site.page(req, options));
+            .send(site.page(req, { description: summary, ...options }));
         },
       });
     },
@@ -716,6 +716,7 @@ function indexPage(
   );
   return {
     title: '演示目录',
+    description: '创作社区页面行为的演示目录：每项行为一个演示页面，可切换为 App 页面查看。',
     body: html`<main class="demo-main demo-index">
   <h1>创作社区 · 页面行为演示</h1>
   <p class="demo-lead">这里是开发者的演示目录。成员看到的社区首页在 <a href="/">作品流首页（/）</a>。</p>

@@ -28,6 +28,34 @@ export interface HookTable {
   readonly early: Readonly<Record<string, Connect>>;
   /** The attribute names the hooks use, for the lifecycle's observer. */
   readonly attributes: readonly string[];
+  /** The sources of heavy libraries (3D, snapshots): imported only once the page has painted. */
+  readonly late?: readonly number[];
+}
+
+let painted: Promise<void> | undefined;
+
+/**
+ * Settles once the page has painted: a heavy module asked for then takes
+ * neither bandwidth nor main thread from the page's first paint. The paint
+ * is read from the paint timing entries, not from frame or idle callbacks,
+ * which a hidden page or a paused clock never runs; without paint timing,
+ * at once.
+ */
+export function afterFirstPaint(): Promise<void> {
+  painted ??= new Promise<void>((done) => {
+    if (
+      typeof PerformanceObserver !== 'function' ||
+      !PerformanceObserver.supportedEntryTypes?.includes('paint')
+    )
+      return done();
+    const observer = new PerformanceObserver(() => {
+      observer.disconnect();
+      done();
+    });
+    // Buffered: a paint before the loader ran counts.
+    observer.observe({ type: 'paint', buffered: true });
+  });
+  return painted;
 }
 
 /**
@@ -35,15 +63,14 @@ export interface HookTable {
  * the code every page runs): the build has checked that each module exports
  * its row's connect, so a row's export is taken as it is.
  */
-export function tableBehaviours({ sources, rows, early }: HookTable): Behaviour[] {
+export function tableBehaviours(
+  { sources, rows, early, late = [] }: HookTable,
+  whenPainted: () => Promise<void> = afterFirstPaint,
+): Behaviour[] {
   return rows.map(([name, hook, source, key]): Behaviour => {
     const connect = early[name];
-    return connect
-      ? { name, hook, connect, load: () => Promise.resolve(connect) }
-      : {
-          name,
-          hook,
-          load: () => sources[source]!().then((exports) => exports[key ?? usualExport(name)] as Connect),
-        };
+    if (connect) return { name, hook, connect, load: () => Promise.resolve(connect) };
+    const load = late.includes(source) ? () => whenPainted().then(sources[source]!) : sources[source]!;
+    return { name, hook, load: () => load().then((exports) => exports[key ?? usualExport(name)] as Connect) };
   });
 }

@@ -148,7 +148,16 @@ test.describe('the loader', () => {
         });
       await tab.goto('/demo/spatial', { waitUntil: 'domcontentloaded' });
       if (hold) await held;
-      else await tab.waitForLoadState('load');
+      else {
+        // The 3D module is asked for only after the first paint, which may come after the load event.
+        await tab.waitForLoadState('load');
+        await tab.waitForFunction(() => {
+          const registry = (
+            document as unknown as Record<symbol, { live: Map<Element, Map<string, unknown>> }>
+          )[Symbol.for('clzz.lifecycle')];
+          return [...(registry?.live.values() ?? [])].some((byName) => byName.has('spatial-viewer'));
+        });
+      }
       const [ms, spatialLive] = await tab.evaluate(async (markup) => {
         const live = (name: string) => {
           const registry = (
@@ -174,6 +183,45 @@ test.describe('the loader', () => {
     // the 3D module was still on its way when the form bound
     expect(whileHeld.spatialLive).toBe(false);
   });
+
+  for (const [path, name] of [
+    ['/demo/drone-work', 'spatial-viewer'],
+    ['/demo/dock?app=1', 'snapshot-dock'],
+  ] as const)
+    test(`${path}: the heavy module is hinted nowhere and asked for only after the first paint; the light ones are hinted`, async ({
+      page,
+    }) => {
+      const manifest = await manifestOf(page);
+      const behaviour = manifest.behaviours.find((b) => b.name === name)!;
+      const [heavyModule] = behaviour.preload;
+      await page.goto(path);
+      const hinted = await page
+        .locator('link[rel="modulepreload"]')
+        .evaluateAll((links) => links.map((link) => link.getAttribute('href')!.slice(1)));
+      expect(hinted).toEqual(expect.arrayContaining(manifest.loaderChunks));
+      expect(hinted).not.toContain(heavyModule);
+      // a light behaviour of the same page keeps its hint
+      const light = manifest.behaviours.filter(
+        (b) =>
+          b.all &&
+          b.preload.length > 0 &&
+          b.hook !== ':root' &&
+          b.preload.every((file) => hinted.includes(file)),
+      );
+      expect(light.length).toBeGreaterThan(0);
+      const [asked, painted] = await page.evaluate(async (file) => {
+        const entry = async () => {
+          for (;;) {
+            const found = performance.getEntriesByType('resource').find((e) => e.name.endsWith(`/${file}`));
+            if (found) return found.startTime;
+            await new Promise((r) => setTimeout(r, 20));
+          }
+        };
+        const paint = performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN;
+        return [await entry(), paint] as const;
+      }, heavyModule!);
+      expect(asked).toBeGreaterThanOrEqual(painted);
+    });
 
   test('a behaviour carried by all and by the loader binds once', async ({ page, signIn }) => {
     await signIn('new');

@@ -132,6 +132,29 @@ describe('the table module the build writes', () => {
   });
 });
 
+describe('the heavy behaviours in the table', () => {
+  it('lists their modules as late, and a light one sharing no module stays out', async () => {
+    writeFileSync(join(root, 'src/demo/scene.ts'), "export const connectScene = () => 'scene';\n");
+    const source = tableModule(
+      root,
+      tableOf(root, [
+        [
+          LIST,
+          {
+            one: [
+              a,
+              { name: 'scene', hook: '[data-scene]', module: './scene', export: 'connectScene', heavy: true },
+            ],
+          },
+        ],
+      ]),
+    );
+    const sources = [...source.matchAll(/import\("([^"]+)"\)/g)].map((m) => m[1]!);
+    const late = JSON.parse(/late: (\[[^\]]*\])/.exec(source)![1]!) as number[];
+    expect(late.map((i) => sources[i]!.replace(/.*\//, ''))).toEqual(['scene.ts']);
+  });
+});
+
 describe('the exports the built modules have', () => {
   const table = tableOf(root, [
     [

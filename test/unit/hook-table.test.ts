@@ -85,6 +85,34 @@ describe('the loader table made into behaviours', () => {
     expect(order).toEqual(['light', 'heavy']);
   });
 
+  it('a heavy module is imported only once the page has painted; a light one at once', async () => {
+    const painted = deferred<void>();
+    const imported: string[] = [];
+    const source = (name: string) => async () => {
+      imported.push(name);
+      return { connectA, connectB };
+    };
+    const [heavy, light] = tableBehaviours(
+      {
+        ...table(
+          [source('heavy'), source('light')],
+          [
+            ['heavy', '[data-heavy]', 0, 'connectA'],
+            ['light', '[data-light]', 1, 'connectB'],
+          ],
+        ),
+        late: [0],
+      },
+      () => painted.promise,
+    );
+    const heavyLoad = heavy!.load();
+    expect(await light!.load()).toBe(connectB);
+    expect(imported).toEqual(['light']);
+    painted.resolve();
+    expect(await heavyLoad).toBe(connectA);
+    expect(imported).toEqual(['light', 'heavy']);
+  });
+
   it('an early behaviour connects with the code it came with and imports nothing', async () => {
     const [early] = tableBehaviours(
       table(

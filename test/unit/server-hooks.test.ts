@@ -51,6 +51,12 @@ describe('modules a page hints', () => {
     expect(names(modulesFor(manifest, html, false))).toEqual(expected);
   });
 
+  it('without the heavy ones, a heavy hook hints nothing, a light one beside it still does', () => {
+    const html = page('<div id="glass-nav"></div><div data-spatial-viewer></div>');
+    expect(names(modulesFor(manifest, html, false, { heavy: false }))).toEqual(['capsule', 'theme']);
+    expect(names(modulesFor(manifest, html, true, { heavy: false }))).toEqual([]);
+  });
+
   it('with all on the page, only what all does not carry', () => {
     const html = page('<div id="glass-nav"></div><div data-spatial-viewer></div>');
     expect(names(modulesFor(manifest, html, true))).toEqual(['spatial']);

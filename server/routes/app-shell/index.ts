@@ -95,6 +95,7 @@ export default function appShell(site: Site): void {
       .send(
         site.page(req, {
           title: '媒体合作',
+          description: '转载社区作品、邀请创作者拍摄或联合办活动：创作社区的媒体合作说明和联系方式。',
           body: html`<main class="demo-main">
   <h1>媒体合作</h1>
   <p class="demo-lead">想转载社区作品、邀请创作者拍摄或做联合活动，欢迎联系我们。</p>
@@ -154,6 +155,7 @@ export default function appShell(site: Site): void {
     const path = `/account/messages/${thread.id}`;
     return {
       title: `与${thread.who}的会话`,
+      description: `创作社区私信：你和${thread.who}的对话。`,
       bodyClass: 'app-shell',
       head: STYLE,
       body: html`<main class="demo-main">

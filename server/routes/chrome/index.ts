@@ -37,6 +37,7 @@ export default function chrome(site: Site): void {
       .send(
         site.page(req, {
           title: '工程复盘',
+          description: '创作社区工程复盘：弱网和断网下，上传、浏览和发布怎样不丢进度。',
           body: html`<main class="demo-main">
   <h1>工程复盘：网络不好的时候</h1>
   <p class="demo-lead">创作者常在山里、海边和高铁上发作品。这一页记录我们为弱网和断网做的几件事。</p>

@@ -131,6 +131,7 @@ export default function core(site: Site): void {
       .send(
         site.page(req, {
           title: '下载 App',
+          description: '下载创作社区 App：发布作品、刷作品流，断网时也有离线页可看。',
           body: html`<main class="demo-main">
   <h1>下载 App</h1>
   <p class="demo-lead">在 App 里发布作品、刷作品流，断网时也有离线页可看。</p>

@@ -92,7 +92,13 @@ export function workPages(
     return reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', PERSONAL_PAGE_CACHE)
-      .send(site.page(req, { title: work.title, body }));
+      .send(
+        site.page(req, {
+          title: work.title,
+          description: `${author}在创作社区发布的${work.kind === 'video' ? '视频' : (DRAFT_KINDS[work.kind] ?? '作品')}《${work.title}》${text.trim() ? `：${text.trim().slice(0, 60)}` : '。'}`,
+          body,
+        }),
+      );
   });
 
   site.get('/works/:id/media', {}, async (req, reply) => {

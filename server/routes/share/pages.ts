@@ -95,6 +95,7 @@ export function sharePages(site: Site, q: ShareQueries, records: ShareRecords): 
       .send(
         site.page(req, {
           title: record.title,
+          description: `${record.author}在创作社区的${name}：${record.excerpt}`,
           scripts: ['share'],
           body: html`<main class="demo-main">
   <article class="demo-card">
