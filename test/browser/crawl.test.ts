@@ -91,6 +91,18 @@ async function crawl(page: Page, origin: string): Promise<{ visited: string[]; f
       if (wide.scroll > wide.window) widths.push(`${wide.scroll}px wide at ${wide.window}px`);
     }
     for (const width of widths) faults.push({ path, fault: width });
+    // What search results show, and images that hold their box before they arrive (no shift as they load).
+    const { description, unsized } = await page.evaluate(() => ({
+      description: document.querySelector('meta[name="description"]')?.getAttribute('content')?.trim() ?? '',
+      unsized: [...document.images]
+        // a member's own picture shown before upload is sized by the layer's style: its size is unknown
+        .filter((img) => !img.src.startsWith('blob:'))
+        .filter((img) => !img.hasAttribute('width') || !img.hasAttribute('height'))
+        .map((img) => img.getAttribute('src') ?? ''),
+    }));
+    const html = (reply?.headers()['content-type'] ?? '').startsWith('text/html');
+    if (html && !description) faults.push({ path, fault: 'no meta description' });
+    for (const src of unsized) faults.push({ path, fault: `image without a width and height: ${src}` });
     const here = new URL(page.url());
     for (const text of errors) {
       if (!ALLOWED_CONSOLE.some((allowed) => allowed.path.test(here.pathname) && allowed.text.test(text)))

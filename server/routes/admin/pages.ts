@@ -224,7 +224,7 @@ export function adminPages(site: Site, q: AdminQueries): void {
   ${csrfField(req)}
   <input type="hidden" name="slot" value="${slot}">
   <h2>${label}</h2>
-  <img src="/site-images/${slot}?v=${version}" alt="${label}的当前图片">
+  <img src="/site-images/${slot}?v=${version}" alt="${label}的当前图片" width="320" height="180">
   <p><label>选择新图片 <input type="file" name="image" accept="image/jpeg,image/png,image/webp" data-site-image required></label></p>
   <button type="submit">上传替换</button>
 </form>`;

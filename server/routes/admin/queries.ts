@@ -35,7 +35,8 @@ export interface StaffAccount {
 function samplePreview(workId: number): string {
   return workId % 5 === 3 || workId === 5
     ? `/__demo/photos/scene-${1 + (workId % 4)}.svg`
-    : `/__demo/watch/clip-${1 + (workId % 3)}.jpg`;
+    : // the clip's poster cut to the 160 × 90 it is shown at (twice that, for sharp screens)
+      `/__demo/watch/clip-${1 + (workId % 3)}-thumb.webp`;
 }
 
 export function adminQueries(db: Db) {

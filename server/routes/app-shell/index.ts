@@ -76,7 +76,7 @@ const THREADS: Thread[] = [
 function feedCard(n: number): SafeHtml {
   const place = PLACES[n % PLACES.length]!;
   return html`<article>
-  <img src="/__demo/photos/${PHOTOS[n % PHOTOS.length]!}.svg" alt="${place}的第 ${n} 组航拍" loading="${n < 6 ? 'eager' : 'lazy'}">
+  <img src="/__demo/photos/${PHOTOS[n % PHOTOS.length]!}.svg" alt="${place}的第 ${n} 组航拍" width="1600" height="1067" loading="${n < 6 ? 'eager' : 'lazy'}">
   <div class="cd-feed-text">
     <h2>${place} · 第 ${n} 次试飞</h2>
     <p>高度 ${80 + (n % 9) * 20} 米，<strong>${(n * 37) % 900} 次点赞</strong>，<small>${(n % 23) + 1} 小时前</small></p>

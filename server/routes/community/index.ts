@@ -137,10 +137,10 @@ export default function community(site: Site): void {
     <p class="demo-muted">${post.author} · <a href="#profile-functions">作者的更多功能</a></p>
     <p>${post.body}</p>
     <div class="demo-photos">
-      <a href="/__demo/photos/scene-1.svg" data-photo-open><img src="/__demo/photos/scene-1.svg" alt="湖边的晚霞"></a>
-      <a href="/__demo/photos/scene-2.svg" data-photo-open><img src="/__demo/photos/scene-2.svg" alt="湖畔的清晨"></a>
-      <a href="/__demo/photos/scene-3.svg" data-photo-open aria-label="查看第 3 张照片"><img src="/__demo/photos/scene-3.svg" alt=""></a>
-      <a href="/__demo/photos/scene-4.svg" data-photo-open><img src="/__demo/photos/scene-4.svg" alt="草原日落"></a>
+      <a href="/__demo/photos/scene-1.svg" data-photo-open><img src="/__demo/photos/scene-1.svg" alt="湖边的晚霞" width="1600" height="1067"></a>
+      <a href="/__demo/photos/scene-2.svg" data-photo-open><img src="/__demo/photos/scene-2.svg" alt="湖畔的清晨" width="1600" height="1067"></a>
+      <a href="/__demo/photos/scene-3.svg" data-photo-open aria-label="查看第 3 张照片"><img src="/__demo/photos/scene-3.svg" alt="" width="1600" height="1067"></a>
+      <a href="/__demo/photos/scene-4.svg" data-photo-open><img src="/__demo/photos/scene-4.svg" alt="草原日落" width="1600" height="1067"></a>
     </div>
     <div class="reaction-bar">
       ${reactionForm(csrf, post.id, 'like', r.liked, r.likes)}

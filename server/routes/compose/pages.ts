@@ -135,7 +135,7 @@ export function composePages(site: Site, savedRow: SavedRow): void {
   ${notice(req, '帖子已发布。')}
   <section class="demo-card">
     <h2>讨论：第一次拍星轨</h2>
-    <p><a href="/__demo/photos/scene-3.svg" data-cp-lightbox><img src="/__demo/photos/scene-3.svg" alt="星空下的山脊" width="240"></a></p>
+    <p><a href="/__demo/photos/scene-3.svg" data-cp-lightbox><img src="/__demo/photos/scene-3.svg" alt="星空下的山脊" width="240" height="160"></a></p>
     <ul>
       ${replies.map(
         ([id, name, text]) =>

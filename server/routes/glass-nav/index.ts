@@ -110,7 +110,7 @@ function pageHead(variant: Variant, req: GlassRequest): SafeHtml {
 function backdropMarkup(variant: Variant): SafeHtml {
   switch (variant.backdrop) {
     case 'image':
-      return html`<img id="glass-demo-photo" class="glass-demo-backdrop" src="/__demo/photos/scene-2.svg" alt="">`;
+      return html`<img id="glass-demo-photo" class="glass-demo-backdrop" src="/__demo/photos/scene-2.svg" alt="" width="1600" height="1067">`;
     case 'video':
       return html`<video id="glass-demo-video" class="glass-demo-backdrop" muted playsinline autoplay aria-hidden="true"></video>`;
     case 'canvas':

@@ -1,7 +1,7 @@
 // Media viewers: the panorama hero, the 3D model box, flight tracks with
 // their share link, and a drone work page that puts the track beside the
 // 3D view. The files are static fixtures under /__demo/viewers/.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Type } from '@sinclair/typebox';
 import { html, jsonForScript, type SafeHtml } from '../../html';
@@ -17,10 +17,16 @@ interface Scene {
   alt: string;
 }
 
+/** A panorama's WebP copy where one was written (only where it is smaller), else its PNG. */
+function lighter(png: string): string {
+  const webp = png.replace(/\.png$/, '.webp');
+  return existsSync(join(projectRoot, 'server/public/viewers', webp.slice(FILES.length))) ? webp : png;
+}
+
 const SCENIC: Scene[] = [
-  { src: `${FILES}/panoramas/lake.png`, label: '湖畔日落', alt: '湖畔日落的全景封面' },
-  { src: `${FILES}/panoramas/camp.png`, label: '星空营地', alt: '星空下营地的全景封面' },
-  { src: `${FILES}/panoramas/snow.png`, label: '雪山清晨', alt: '清晨雪山的全景封面' },
+  { src: lighter(`${FILES}/panoramas/lake.png`), label: '湖畔日落', alt: '湖畔日落的全景封面' },
+  { src: lighter(`${FILES}/panoramas/camp.png`), label: '星空营地', alt: '星空下营地的全景封面' },
+  { src: lighter(`${FILES}/panoramas/snow.png`), label: '雪山清晨', alt: '清晨雪山的全景封面' },
 ];
 
 // Grids whose colours encode their own coordinates: a pixel tells where the view looks.
@@ -87,11 +93,17 @@ const DEMO_STYLES = html`<link rel="stylesheet" href="${FILES}/demo.css">`;
 const PanoramaQuery = Type.Object({ set: Type.Optional(Type.String()) });
 const SpatialQuery = Type.Object({ model: Type.Optional(Type.String()) });
 
-function panoramaHero(scenes: Scene[], cover: string, coverAlt: string): SafeHtml {
+/** The covers' size (the grids' own for the grid set), for the fallback's box before it loads. */
+function panoramaHero(
+  scenes: Scene[],
+  cover: string,
+  coverAlt: string,
+  [width, height] = [640, 360],
+): SafeHtml {
   return html`<section class="panorama-hero" data-panorama-hero aria-label="360° 全景">
   <script type="application/json" data-panorama-scenes>${jsonForScript(scenes)}</script>
   <div class="panorama-stage">
-    <img class="panorama-fallback" src="${cover}" alt="${coverAlt}">
+    <img class="panorama-fallback" src="${cover}" alt="${coverAlt}" width="${width}" height="${height}">
     <canvas class="panorama-canvas" role="img" aria-label="可拖动的 360° 全景画面"></canvas>
   </div>
   <div class="panorama-controls">
@@ -142,7 +154,11 @@ export default function viewers(site: Site): void {
   <p class="demo-lead">拖动画面转动视角；在手机上可开启体感，转动手机浏览。${
     grid ? '' : html`<a href="/demo/panorama?set=grid">查看坐标网格版本</a>`
   }</p>
-  ${panoramaHero(scenes, grid ? GRIDS[0]!.src : `${FILES}/panoramas/lake-cover.png`, '全景封面')}
+  ${
+    grid
+      ? panoramaHero(scenes, GRIDS[0]!.src, '全景封面', [512, 256])
+      : panoramaHero(scenes, lighter(`${FILES}/panoramas/lake-cover.png`), '全景封面')
+  }
   <section class="demo-card viewers-host-control" data-host-orientation aria-labelledby="host-orientation-title">
     <h2 id="host-orientation-title">模拟 APP 方向事件</h2>
     <p class="demo-muted">APP 内会持续发送 corvaneorientation 事件；这里可以手动发送，检验体感跟随。</p>

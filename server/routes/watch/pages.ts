@@ -99,7 +99,7 @@ function slide(work: Work, record: WorkRecord, preload: string): SafeHtml {
           JSON.parse(work.media) as string[]
         ).map(
           (photo, i) =>
-            html`<img src="/__demo/photos/${photo}" alt="${work.title} 第 ${i + 1} 张" loading="lazy">`,
+            html`<img src="/__demo/photos/${photo}" alt="${work.title} 第 ${i + 1} 张" width="1600" height="1067" loading="lazy">`,
         )}</div>`;
   const rail = (action: ReactionKind, label: string, key: string, on: boolean, count: number) =>
     html`<button type="button" class="wi-rail-button${on ? ' is-on' : ''}" data-wi-action="${action}" aria-pressed="${String(on)}">${icon(action)}<span class="wi-sr">${label}</span><span class="wi-count" data-wi-count="${key}">${count}</span></button>`;
