@@ -34,26 +34,34 @@ export interface HookTable {
 
 let painted: Promise<void> | undefined;
 
+/** After the load event, how long a page that reports no paint (one loaded hidden) waits. */
+const UNPAINTED_MS = 1000;
+
 /**
  * Settles once the page has painted: a heavy module asked for then takes
  * neither bandwidth nor main thread from the page's first paint. The paint
  * is read from the paint timing entries, not from frame or idle callbacks,
- * which a hidden page or a paused clock never runs; without paint timing,
- * at once.
+ * so it does not hang on how frames are driven; a page that reports no
+ * paint (loaded hidden, or without paint timing) goes on a moment after its
+ * load event.
  */
-export function afterFirstPaint(): Promise<void> {
+export function afterFirstPaint(doc: Document = document): Promise<void> {
   painted ??= new Promise<void>((done) => {
     if (
-      typeof PerformanceObserver !== 'function' ||
-      !PerformanceObserver.supportedEntryTypes?.includes('paint')
-    )
-      return done();
-    const observer = new PerformanceObserver(() => {
-      observer.disconnect();
-      done();
-    });
-    // Buffered: a paint before the loader ran counts.
-    observer.observe({ type: 'paint', buffered: true });
+      typeof PerformanceObserver === 'function' &&
+      PerformanceObserver.supportedEntryTypes?.includes('paint')
+    ) {
+      const observer = new PerformanceObserver(() => {
+        observer.disconnect();
+        done();
+      });
+      // Buffered: a paint before the loader ran counts.
+      observer.observe({ type: 'paint', buffered: true });
+    }
+    const win = doc.defaultView;
+    const later = () => win?.setTimeout(done, UNPAINTED_MS);
+    if (doc.readyState === 'complete') later();
+    else win?.addEventListener('load', later, { once: true });
   });
   return painted;
 }

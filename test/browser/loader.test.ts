@@ -223,6 +223,34 @@ test.describe('the loader', () => {
       expect(asked).toBeGreaterThanOrEqual(painted);
     });
 
+  test('a page that reports no paint (one loaded hidden) still gets its heavy module, after its load', async ({
+    page,
+  }) => {
+    const manifest = await manifestOf(page);
+    const [heavyModule] = manifest.behaviours.find((b) => b.name === 'spatial-viewer')!.preload;
+    await page.addInitScript(() => {
+      Object.defineProperty(PerformanceObserver, 'supportedEntryTypes', {
+        value: Object.freeze(PerformanceObserver.supportedEntryTypes.filter((type) => type !== 'paint')),
+      });
+    });
+    await page.goto('/demo/spatial');
+    const [asked, loaded] = await page.evaluate(async (file) => {
+      for (;;) {
+        const found = performance.getEntriesByType('resource').find((e) => e.name.endsWith(`/${file}`));
+        if (found)
+          return [found.startTime, performance.getEntriesByType('navigation')[0]!.toJSON().loadEventEnd];
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    }, heavyModule!);
+    expect(asked).toBeGreaterThan(loaded);
+    await page.waitForFunction(() => {
+      const registry = (document as unknown as Record<symbol, { live: Map<Element, Map<string, unknown>> }>)[
+        Symbol.for('clzz.lifecycle')
+      ];
+      return [...(registry?.live.values() ?? [])].some((byName) => byName.has('spatial-viewer'));
+    });
+  });
+
   test('a behaviour carried by all and by the loader binds once', async ({ page, signIn }) => {
     await signIn('new');
     const manifest = await manifestOf(page);
