@@ -71,7 +71,7 @@ try {
           height,
         );
         const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/webp', quality));
-        if (!blob || blob.type !== 'image/webp') throw new Error('this Chromium does not encode WebP');
+        if (blob?.type !== 'image/webp') throw new Error('this Chromium does not encode WebP');
         const out = new Uint8Array(await blob.arrayBuffer());
         let text = '';
         for (const byte of out) text += String.fromCharCode(byte);
