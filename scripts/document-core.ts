@@ -71,6 +71,24 @@ export function coreFiles(inputs: Inputs, loader: string, documentWide: string[]
   return core;
 }
 
+async function exportsOf(root: string, files: string[]): Promise<Map<string, string[]>> {
+  const scan = await esbuild.build({
+    absWorkingDir: root,
+    entryPoints: files,
+    outbase: '.',
+    outdir: 'core-scan',
+    bundle: false,
+    write: false,
+    metafile: true,
+    format: 'esm',
+    logLevel: 'silent',
+  });
+  const found = new Map<string, string[]>();
+  for (const output of Object.values(scan.metafile.outputs))
+    if (output.entryPoint) found.set(output.entryPoint, output.exports);
+  return found;
+}
+
 /** What one module takes from one imported file: named bindings, or all of it. */
 export type Taken = { names: string[] } | 'all';
 
@@ -180,6 +198,10 @@ export async function buildDocumentCore(options: CoreOptions): Promise<DocumentC
   );
   // One flat set of names: a module that imports a core file imports the
   // same names from the core, so two core files may not give one name.
+  // A file taken whole gives every name it exports: those are read from the
+  // file itself (a pass of its own, only when there is such a file).
+  const whole = [...used].filter(([, names]) => names === 'all').map(([file]) => file);
+  const wholeNames = whole.length > 0 ? await exportsOf(root, whole) : new Map<string, string[]>();
   const givenBy = new Map<string, string>();
   const lines: string[] = [];
   for (const file of [...files].sort()) {
@@ -188,7 +210,7 @@ export async function buildDocumentCore(options: CoreOptions): Promise<DocumentC
     const path = JSON.stringify(resolve(root, file));
     if (names === 'all') lines.push(`export * from ${path};`);
     else if (names.size > 0) lines.push(`export { ${[...names].sort().join(', ')} } from ${path};`);
-    for (const name of names === 'all' ? [] : names) {
+    for (const name of names === 'all' ? (wholeNames.get(file) ?? []) : names) {
       const other = givenBy.get(name);
       if (other)
         throw new Error(`${file}: ${name} also named by ${other}, another document-wide module; rename one`);
