@@ -190,6 +190,7 @@ export async function buildScripts({ root, dist, define, table }: Options): Prom
     inputs: graph.metafile.inputs,
     loaderEntry: LOADER_ENTRY,
     documentWide: table.filter((entry) => entry.hook === DOCUMENT_HOOK).map((entry) => entry.file),
+    connects: table.map((entry) => [entry.file, entry.export]),
     build: { ...common, define },
   });
   const split = await splitBuild({ root, dist, define }, [tablePlugin(root, table, core), core.plugin]);

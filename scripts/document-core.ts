@@ -5,8 +5,10 @@
 // and its own module instantiation. Built as one module first, it is then
 // the place every other module imports those files from, so nothing is in
 // two files and the registry stays one instance.
+import { readFileSync } from 'node:fs';
 import { basename, relative, resolve } from 'node:path';
 import * as esbuild from 'esbuild';
+import ts from 'typescript';
 
 /** What the loader's hook table imports the core by. */
 export const CORE_SPECIFIER = 'clzz:core';
@@ -87,6 +89,91 @@ async function exportsOf(root: string, files: string[]): Promise<Map<string, str
   return found;
 }
 
+/** What one module takes from one imported file: named bindings, or all of it. */
+export type Taken = { names: string[] } | 'all';
+
+/**
+ * What a module's source takes from each specifier it imports: a namespace
+ * import, `export *`, a default import or an `import()` take all of it.
+ */
+export function takenBySpecifier(file: string, text: string): Map<string, Taken> {
+  const taken = new Map<string, Taken>();
+  const add = (specifier: string, names: string[] | 'all') => {
+    const before = taken.get(specifier);
+    if (before === 'all' || names === 'all') taken.set(specifier, 'all');
+    else taken.set(specifier, { names: [...(before?.names ?? []), ...names] });
+  };
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false);
+  const visit = (node: ts.Node): void => {
+    if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+      const [specifier] = node.arguments;
+      if (specifier && ts.isStringLiteralLike(specifier)) add(specifier.text, 'all');
+    }
+    if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
+      const clause = node.importClause;
+      const specifier = node.moduleSpecifier.text;
+      if (!clause) add(specifier, []);
+      else if (!clause.isTypeOnly) {
+        const bindings = clause.namedBindings;
+        if (clause.name || (bindings && ts.isNamespaceImport(bindings))) add(specifier, 'all');
+        else if (bindings)
+          add(
+            specifier,
+            bindings.elements.filter((e) => !e.isTypeOnly).map((e) => (e.propertyName ?? e.name).text),
+          );
+      }
+    }
+    if (ts.isExportDeclaration(node) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
+      const clause = node.exportClause;
+      if (node.isTypeOnly) return;
+      if (!clause || !ts.isNamedExports(clause)) add(node.moduleSpecifier.text, 'all');
+      else
+        add(
+          node.moduleSpecifier.text,
+          clause.elements.filter((e) => !e.isTypeOnly).map((e) => (e.propertyName ?? e.name).text),
+        );
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return taken;
+}
+
+/**
+ * The names other code takes from each core file: the core exports only
+ * these, so a core file's export that nothing outside it uses (a helper
+ * only its tests import, a constant only the core reads) is not kept alive
+ * for every page by the core's export list.
+ */
+export function namesFromCore(
+  inputs: Inputs,
+  files: ReadonlySet<string>,
+  read: (file: string) => string,
+  /** Exports imported by modules the graph does not show as files (the behaviour table). */
+  named: Iterable<[file: string, name: string]>,
+): Map<string, Set<string> | 'all'> {
+  const used = new Map<string, Set<string> | 'all'>();
+  const take = (file: string, taken: Taken) => {
+    const before = used.get(file);
+    if (before === 'all') return;
+    if (taken === 'all') used.set(file, 'all');
+    else used.set(file, new Set([...(before ?? []), ...taken.names]));
+  };
+  for (const [file, name] of named) if (files.has(file)) take(file, { names: [name] });
+  for (const [importer, input] of Object.entries(inputs)) {
+    if (files.has(importer) || importer.includes(':')) continue;
+    const intoCore = input.imports.filter((dep) => files.has(dep.path) && dep.original);
+    if (intoCore.length === 0) continue;
+    const taken = takenBySpecifier(importer, read(importer));
+    for (const dep of intoCore) {
+      const what = taken.get(dep.original!);
+      // A specifier the parse did not find (written by a plugin) keeps everything.
+      take(dep.path, what ?? 'all');
+    }
+  }
+  return used;
+}
+
 interface CoreOptions {
   root: string;
   outdir: string;
@@ -95,16 +182,42 @@ interface CoreOptions {
   loaderEntry: string;
   /** Modules of the behaviours whose hook is the document. */
   documentWide: string[];
+  /** Each behaviour's module and connecting export: the loader's table takes these by name. */
+  connects: [file: string, name: string][];
   build: esbuild.BuildOptions;
 }
 
 export async function buildDocumentCore(options: CoreOptions): Promise<DocumentCore> {
   const { root, inputs } = options;
   const files = coreFiles(inputs, options.loaderEntry, options.documentWide);
-  const ordered = [...files].sort();
+  const used = namesFromCore(
+    inputs,
+    files,
+    (file) => readFileSync(resolve(root, file), 'utf8'),
+    options.connects,
+  );
   // One flat set of names: a module that imports a core file imports the
-  // same names from the core.
-  const entry = ordered.map((file) => `export * from ${JSON.stringify(resolve(root, file))};`).join('\n');
+  // same names from the core, so two core files may not give one name.
+  // A file taken whole gives every name it exports: those are read from the
+  // file itself (a pass of its own, only when there is such a file).
+  const whole = [...used].filter(([, names]) => names === 'all').map(([file]) => file);
+  const wholeNames = whole.length > 0 ? await exportsOf(root, whole) : new Map<string, string[]>();
+  const givenBy = new Map<string, string>();
+  const lines: string[] = [];
+  for (const file of [...files].sort()) {
+    const names = used.get(file);
+    if (!names) continue;
+    const path = JSON.stringify(resolve(root, file));
+    if (names === 'all') lines.push(`export * from ${path};`);
+    else if (names.size > 0) lines.push(`export { ${[...names].sort().join(', ')} } from ${path};`);
+    for (const name of names === 'all' ? (wholeNames.get(file) ?? []) : names) {
+      const other = givenBy.get(name);
+      if (other)
+        throw new Error(`${file}: ${name} also named by ${other}, another document-wide module; rename one`);
+      givenBy.set(name, file);
+    }
+  }
+  const entry = lines.join('\n');
   const built = await esbuild.build({
     ...options.build,
     absWorkingDir: root,
@@ -130,15 +243,6 @@ export async function buildDocumentCore(options: CoreOptions): Promise<DocumentC
   const output = Object.keys(built.metafile.outputs).find(
     (file) => file.endsWith('.js') && built.metafile.outputs[file]!.entryPoint,
   )!;
-  // Two files exporting one name for different things make it ambiguous,
-  // and `export *` drops it: a module importing it would fail to link.
-  const kept = new Set(built.metafile.outputs[output]!.exports);
-  for (const [file, names] of await exportsOf(root, ordered)) {
-    const lost = names.filter((name) => !kept.has(name));
-    if (lost.length > 0)
-      throw new Error(`${file}: ${lost.join(', ')} also named by another document-wide module; rename one`);
-  }
-
   const address = `./${basename(output)}`;
   const plugin: esbuild.Plugin = {
     name: 'document-core',

@@ -1,4 +1,4 @@
-import { eventElement, queryAll } from '../lib/dom';
+import { eventElement, queryAll } from '../lib/dom-query';
 import type { Scope } from '../lib/scope';
 import { createPanel } from './modal-panel';
 

@@ -1,4 +1,4 @@
-import { eventElement } from '../lib/dom';
+import { eventElement } from '../lib/dom-query';
 import type { Scope } from '../lib/scope';
 import { createPanel } from './modal-panel';
 

@@ -1,5 +1,5 @@
 import { request } from '../contracts/request';
-import { eventElement } from '../lib/dom';
+import { eventElement } from '../lib/dom-query';
 import { latest } from '../lib/latest';
 import type { Scope } from '../lib/scope';
 import { sanitisedFragment } from '../lib/trusted-markup';

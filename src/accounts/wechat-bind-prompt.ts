@@ -1,4 +1,4 @@
-import { queryAll } from '../lib/dom';
+import { queryAll } from '../lib/dom-query';
 import type { Scope } from '../lib/scope';
 import { readStored, writeStored } from '../lib/storage';
 import { values } from '../lib/values';

@@ -1,4 +1,4 @@
-import { queryAll } from '../lib/dom';
+import { queryAll } from '../lib/dom-query';
 import type { Scope } from '../lib/scope';
 import { values } from '../lib/values';
 import { linkMatches, menuQuery } from './admin-rules';

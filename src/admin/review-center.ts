@@ -1,4 +1,4 @@
-import { queryAll } from '../lib/dom';
+import { queryAll } from '../lib/dom-query';
 import type { Scope } from '../lib/scope';
 import { batchVerdict, itemVerdict, presetEffect, type ReviewVerdict, selectionView } from './review-rules';
 

@@ -1,4 +1,4 @@
-import { queryAll } from '../lib/dom';
+import { queryAll } from '../lib/dom-query';
 import { pageEasing, prefersReducedMotion } from '../lib/motion';
 import { reachedByHistory } from '../lib/navigation';
 import type { Scope } from '../lib/scope';

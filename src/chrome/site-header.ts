@@ -1,4 +1,4 @@
-import { eventElement } from '../lib/dom';
+import { eventElement } from '../lib/dom-query';
 import { pageEasing, prefersReducedMotion } from '../lib/motion';
 import type { Scope } from '../lib/scope';
 

@@ -1,4 +1,4 @@
-import { queryAll } from '../lib/dom';
+import { queryAll } from '../lib/dom-query';
 import type { Scope } from '../lib/scope';
 import { writeStored } from '../lib/storage';
 import { THEME_STORAGE_KEY, themeFromStored } from './theme-head';

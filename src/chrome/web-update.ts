@@ -1,4 +1,4 @@
-import { isAppPage } from '../contracts/host';
+import { isAppPage } from '../contracts/app-page';
 import { request } from '../contracts/request';
 import type { Scope } from '../lib/scope';
 import { readStored, writeStored } from '../lib/storage';

@@ -2,7 +2,7 @@
 // area at a time. Every served text area of the page talks to this one
 // controller; it is let go with the last of them.
 import { request } from '../contracts/request';
-import { queryAll } from '../lib/dom';
+import { queryAll } from '../lib/dom-query';
 import { type Latest, latest } from '../lib/latest';
 import type { Scope } from '../lib/scope';
 import { caretLine } from './caret-line';

@@ -1,5 +1,5 @@
 import { postForm, type Reply, RequestError, replyError } from '../contracts/request';
-import { queryAll } from '../lib/dom';
+import { queryAll } from '../lib/dom-query';
 import type { Scope } from '../lib/scope';
 import {
   isReactionKind,

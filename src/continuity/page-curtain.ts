@@ -1,7 +1,7 @@
 // Warms up internal links on touch and hover, and, where the browser cannot
 // cross-fade pages itself, lays a short curtain over the leaving page.
-import { isAppPage } from '../contracts/host';
-import { eventElement } from '../lib/dom';
+import { isAppPage } from '../contracts/app-page';
+import { eventElement } from '../lib/dom-query';
 import { prefersReducedMotion } from '../lib/motion';
 import type { Scope } from '../lib/scope';
 import { isEligibleLinkAddress, isLikelyPageAddress, parseAddress } from './address-rules';

@@ -2,14 +2,10 @@
 // agent, the keyboard and orientation signals, and the shared-file paths.
 // Host payloads are outside input: anything malformed is ignored.
 
-export const APP_SHELL_CLASS = 'app-shell';
+export { APP_SHELL_CLASS, isAppPage } from './app-page';
 export const KEYBOARD_EVENT = 'corvanekeyboard';
 export const ORIENTATION_EVENT = 'corvaneorientation';
 export const KEYBOARD_GLOBAL = '__corvaneKeyboardOpen';
-
-export function isAppPage(doc: Document): boolean {
-  return doc.body?.classList.contains(APP_SHELL_CLASS) ?? false;
-}
 
 export function isAppUserAgent(userAgent: string): boolean {
   return userAgent.includes('CorvaneAndroid/');

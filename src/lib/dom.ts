@@ -1,16 +1,6 @@
 import type { Scope } from './scope';
 
-export function queryAll<T extends Element = HTMLElement>(root: ParentNode, selector: string): T[] {
-  return Array.from(root.querySelectorAll<T>(selector));
-}
-
-/** The element the event started from, as an Element (text nodes resolve to their parent). */
-export function eventElement(event: Event): Element | null {
-  const target = event.target;
-  if (target instanceof Element) return target;
-  if (target instanceof Node) return target.parentElement;
-  return null;
-}
+export { eventElement, queryAll } from './dom-query';
 
 export function setText(element: Element | null | undefined, text: string): void {
   if (element) element.textContent = text;

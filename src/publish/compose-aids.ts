@@ -1,4 +1,4 @@
-import { eventElement } from '../lib/dom';
+import { eventElement } from '../lib/dom-query';
 import { canShowModal, imageDialog, isPlainClick } from '../lib/image-dialog';
 import { prefersReducedMotion } from '../lib/motion';
 import { pageShared } from '../lib/page-shared';

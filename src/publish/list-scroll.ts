@@ -1,7 +1,7 @@
 // Scroll restoring on the site's list pages: the position is noted on every
 // click inside a link and restored when the member comes back with the
 // browser's back or forward navigation, per path and query.
-import { eventElement } from '../lib/dom';
+import { eventElement } from '../lib/dom-query';
 import { reachedByHistory } from '../lib/navigation';
 import type { Scope } from '../lib/scope';
 import { readStored, writeStored } from '../lib/storage';

@@ -1,6 +1,6 @@
 // Topic tags on publishing forms: a click on a tag fills the form's `topic`
 // field as an edit would, instead of following the tag's link.
-import { eventElement } from '../lib/dom';
+import { eventElement } from '../lib/dom-query';
 import type { Scope } from '../lib/scope';
 
 export function connectTopicTag(tag: Element, scope: Scope): void {

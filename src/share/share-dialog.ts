@@ -6,7 +6,7 @@
 // its opening, requests, poster address and element go with it.
 import { RequestError, request } from '../contracts/request';
 import { copyText } from '../lib/clipboard';
-import { eventElement } from '../lib/dom';
+import { eventElement } from '../lib/dom-query';
 import { latest } from '../lib/latest';
 import { pageShared } from '../lib/page-shared';
 import type { Scope } from '../lib/scope';

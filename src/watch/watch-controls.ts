@@ -1,6 +1,6 @@
 // What the member does on the watch page: taps and double taps on a slide,
 // the rail, back, mute and full screen, the keys, and the page hiding.
-import { eventElement } from '../lib/dom';
+import { eventElement } from '../lib/dom-query';
 import { prefersReducedMotion } from '../lib/motion';
 import { isTextInputType } from '../lib/text-entry';
 import type { WatchSheet } from './watch-contract';

@@ -3,7 +3,7 @@
 // sheets reach them through the contract built here.
 import { type JsonObject, request } from '../contracts/request';
 import { copyText } from '../lib/clipboard';
-import { queryAll } from '../lib/dom';
+import { queryAll } from '../lib/dom-query';
 import { formatCount } from '../lib/format';
 import { toNumber, values } from '../lib/values';
 import { slideIdOf, type WatchContext } from './watch-contract';

@@ -1,6 +1,6 @@
 // One watch page instance: its elements, its boot settings and its state, read
 // once when the root connects. The other parts of the page take this object.
-import { queryAll } from '../lib/dom';
+import { queryAll } from '../lib/dom-query';
 import type { Scope } from '../lib/scope';
 import { isPlainObject, pageGlobal, values } from '../lib/values';
 import { type WatchState, watchState } from './watch-state';

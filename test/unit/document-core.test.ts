@@ -1,6 +1,6 @@
 import type { Metafile } from 'esbuild';
 import { describe, expect, it } from 'vitest';
-import { coreFiles } from '../../scripts/document-core';
+import { coreFiles, namesFromCore, takenBySpecifier } from '../../scripts/document-core';
 
 type Edge = [to: string, kind?: 'dynamic-import'];
 
@@ -69,5 +69,82 @@ const CASES: Case[] = [
 describe('the code every page runs', () => {
   it.each(CASES)('$what', ({ edges, documentWide, core }) => {
     expect([...coreFiles(graph(edges), 'loader', documentWide)].sort()).toEqual(core);
+  });
+});
+
+describe('what the core exports', () => {
+  it.each([
+    [
+      'named imports, renamed ones by their exported name',
+      "import { a, b as c } from './x';",
+      { names: ['a', 'b'] },
+    ],
+    [
+      'type-only imports take nothing',
+      "import type { A } from './x'; import { type B, c } from './x';",
+      { names: ['c'] },
+    ],
+    ['a namespace import takes everything', "import * as x from './x';", 'all'],
+    ['a default import takes everything', "import x from './x';", 'all'],
+    ['an import on demand takes everything', "const load = () => import('./x');", 'all'],
+    ['a re-export by name takes those names', "export { a as b } from './x';", { names: ['a'] }],
+    ['a re-export of everything takes everything', "export * from './x';", 'all'],
+    ['an import for its effects takes no names', "import './x';", { names: [] }],
+    ['everything wins over names', "import { a } from './x'; import * as x from './x';", 'all'],
+  ])('%s', (_, text, taken) => {
+    expect(takenBySpecifier('m.ts', text).get('./x')).toEqual(taken);
+  });
+
+  it("gathers each core file's names from the modules outside it and the loader's table", () => {
+    const sources: Record<string, string> = {
+      'src/feature.ts': "import { eventElement } from './dom'; import { helper } from './other';",
+      'src/panel.ts': "import { queryAll, eventElement } from './dom'; import * as theme from './theme';",
+      'src/dom.ts': "import { unused } from './theme';",
+      'hook-table:hook-table': "import * as dom from './dom';",
+    };
+    const inputs = {
+      'src/feature.ts': {
+        bytes: 1,
+        imports: [
+          { path: 'src/dom.ts', kind: 'import-statement', original: './dom' },
+          { path: 'src/other.ts', kind: 'import-statement', original: './other' },
+        ],
+      },
+      'src/panel.ts': {
+        bytes: 1,
+        imports: [
+          { path: 'src/dom.ts', kind: 'import-statement', original: './dom' },
+          { path: 'src/theme.ts', kind: 'import-statement', original: './theme' },
+        ],
+      },
+      'src/dom.ts': {
+        bytes: 1,
+        imports: [{ path: 'src/theme.ts', kind: 'import-statement', original: './theme' }],
+      },
+      'hook-table:hook-table': {
+        bytes: 1,
+        imports: [{ path: 'src/dom.ts', kind: 'import-statement', original: './dom' }],
+      },
+      'src/other.ts': { bytes: 1, imports: [] },
+    } as Metafile['inputs'];
+    const used = namesFromCore(
+      inputs,
+      new Set(['src/dom.ts', 'src/theme.ts', 'src/curtain.ts']),
+      (file) => sources[file]!,
+      [
+        ['src/curtain.ts', 'connectCurtain'],
+        ['src/other.ts', 'connectOther'],
+      ],
+    );
+    expect(
+      Object.fromEntries(
+        [...used].map(([file, names]) => [file, names === 'all' ? names : [...names].sort()]),
+      ),
+    ).toEqual({
+      // core files importing each other link inside the core; generated modules are the loader's own
+      'src/dom.ts': ['eventElement', 'queryAll'],
+      'src/theme.ts': 'all',
+      'src/curtain.ts': ['connectCurtain'],
+    });
   });
 });
