@@ -21,6 +21,8 @@ export interface PageOptions {
   head?: SafeHtml;
   /** Leave out the demo bar (full-screen pages). */
   bare?: boolean;
+  /** The page's own header carries the theme button, so the demo bar leaves its own out. */
+  ownThemeButton?: boolean;
 }
 
 export const APP_MODE_COOKIE = 'clzz_demo_app';
@@ -33,14 +35,14 @@ export function isAppMode(req: FastifyRequest): boolean {
   return req.cookies[APP_MODE_COOKIE] === '1';
 }
 
-function demoBar(req: FastifyRequest, app: boolean): SafeHtml {
+function demoBar(req: FastifyRequest, app: boolean, themed: boolean): SafeHtml {
   const { user, csrf } = req.visitor;
   const who = user
     ? html`<span class="demo-who">${user.name}${user.role === 'staff' ? '（管理员）' : ''}</span>`
     : html`<span class="demo-who">游客</span>`;
   return html`<header class="demo-bar">
   <a class="demo-home" href="/demo">演示目录</a>
-  ${themeButton}
+  ${themed ? '' : themeButton}
   ${who}
   ${
     user
@@ -126,7 +128,7 @@ ${options.head}
 ${scripts}
 </head>
 <body class="${bodyClass}" data-csrf="${req.visitor.csrf}">
-${options.bare ? '' : demoBar(req, app)}
+${options.bare ? '' : demoBar(req, app, options.ownThemeButton === true)}
 ${options.body}
 ${chrome?.markup}
 </body>

@@ -44,6 +44,8 @@ export function homePage(site: Site, firstCards: (req: FastifyRequest) => SafeHt
         site.page(req, {
           title: '首页',
           head: STYLE,
+          // One theme button: the site header's.
+          ownThemeButton: true,
           scripts: [
             ...new Set(['chrome', 'feeds', 'community', 'share', ...sections.flatMap((s) => s.scripts)]),
           ],
