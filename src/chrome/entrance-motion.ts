@@ -72,6 +72,8 @@ export function connectEntranceMotion(root: Element, scope: Scope): void {
   scope.on(doc, 'pointerdown', hold, { capture: true, passive: true });
   scope.on(doc, 'pointerup', release, { capture: true, passive: true });
   scope.on(doc, 'pointercancel', release, { capture: true, passive: true });
+  // A press whose end the page never hears (released over another window) holds nothing for good.
+  scope.on(win, 'blur', release);
   scope.on(win, 'pagehide', finishAll);
   scope.add(finishAll);
   const reduced = win.matchMedia?.('(prefers-reduced-motion: reduce)');
