@@ -23,6 +23,8 @@ export interface PageOptions {
   bare?: boolean;
   /** What search results show under the title; the site's own line when left out. */
   description?: string;
+  /** The page's own header carries the theme button, so the demo bar leaves its own out. */
+  ownThemeButton?: boolean;
 }
 
 /** The site in one line, for pages that say nothing more of their own. */
@@ -39,14 +41,14 @@ export function isAppMode(req: FastifyRequest): boolean {
   return req.cookies[APP_MODE_COOKIE] === '1';
 }
 
-function demoBar(req: FastifyRequest, app: boolean): SafeHtml {
+function demoBar(req: FastifyRequest, app: boolean, themed: boolean): SafeHtml {
   const { user, csrf } = req.visitor;
   const who = user
     ? html`<span class="demo-who">${user.name}${user.role === 'staff' ? '（管理员）' : ''}</span>`
     : html`<span class="demo-who">游客</span>`;
   return html`<header class="demo-bar">
   <a class="demo-home" href="/demo">演示目录</a>
-  ${themeButton}
+  ${themed ? '' : themeButton}
   ${who}
   ${
     user
@@ -138,7 +140,7 @@ ${options.head}
 ${scripts}
 </head>
 <body class="${bodyClass}" data-csrf="${req.visitor.csrf}">
-${options.bare ? '' : demoBar(req, app)}
+${options.bare ? '' : demoBar(req, app, options.ownThemeButton === true)}
 ${options.body}
 ${chrome?.markup}
 </body>

@@ -30,6 +30,7 @@ export function connectEntranceMotion(root: Element, scope: Scope): void {
       // backwards: the start state holds during the delay
       { duration: ENTRANCE_MS, delay, easing: easing(), fill: 'backwards' },
     );
+    if (pressed) animation.pause();
     running.add(animation);
     const forget = () => running.delete(animation);
     animation.addEventListener('finish', forget);
@@ -41,8 +42,38 @@ export function connectEntranceMotion(root: Element, scope: Scope): void {
     running.clear();
   };
 
+  // A press holds the entrances where they are until it ends: ending them at
+  // the focus the press gives (or letting them rise on) moves a card out from
+  // under the pointer between its down and up, and the click then misses the
+  // link. The focus's finish waits for the press's end, after its click.
+  let pressed = false;
+  let focusedInPress = false;
+  const hold = () => {
+    pressed = true;
+    focusedInPress = false;
+    for (const animation of running) animation.pause();
+  };
+  const release = () => {
+    if (!pressed) return;
+    pressed = false;
+    scope.timeout(() => {
+      if (pressed) return;
+      if (focusedInPress) finishAll();
+      else for (const animation of running) animation.play();
+    }, 0);
+  };
+  const onFocus = () => {
+    if (pressed) focusedInPress = true;
+    else finishAll();
+  };
+
   scope.on(doc, 'keydown', finishAll, { capture: true });
-  scope.on(doc, 'focusin', finishAll, { capture: true });
+  scope.on(doc, 'focusin', onFocus, { capture: true });
+  scope.on(doc, 'pointerdown', hold, { capture: true, passive: true });
+  scope.on(doc, 'pointerup', release, { capture: true, passive: true });
+  scope.on(doc, 'pointercancel', release, { capture: true, passive: true });
+  // A press whose end the page never hears (released over another window) holds nothing for good.
+  scope.on(win, 'blur', release);
   scope.on(win, 'pagehide', finishAll);
   scope.add(finishAll);
   const reduced = win.matchMedia?.('(prefers-reduced-motion: reduce)');

@@ -27,6 +27,8 @@ export interface ShareRecord {
   label: string;
   excerpt: string;
   author: string;
+  /** The author's avatar, drawn beside the author line; "" without one. */
+  avatar: string;
   level: string;
   date: string;
   footer: string;
@@ -56,6 +58,7 @@ export function parseShareRecord(data: JsonObject | null): ShareRecord | null {
     label: text(data.label),
     excerpt: text(data.excerpt),
     author: text(data.author),
+    avatar: typeof data.avatar === 'string' ? data.avatar.trim() : '',
     level: text(data.level),
     date: text(data.date),
     footer: textOr(data.footer, DEFAULT_FOOTER),
@@ -159,6 +162,19 @@ export function textLines(pen: TextPen, value: unknown, box: TextBox): number {
     y += box.lineHeight;
   }
   return y;
+}
+
+/**
+ * The author's avatar: a circle at the start of the author and meta lines,
+ * which then start after it. Without an avatar both lines start at x 92.
+ */
+export const AVATAR = { x: 92, y: 914, size: 84, gap: 22 } as const;
+export const AUTHOR_X = 92;
+export const AUTHOR_WIDTH = 880;
+
+export function authorColumn(hasAvatar: boolean): { x: number; width: number } {
+  const shift = hasAvatar ? AVATAR.size + AVATAR.gap : 0;
+  return { x: AUTHOR_X + shift, width: AUTHOR_WIDTH - shift };
 }
 
 /** Where the excerpt starts: 48 units under the title, never above 620. */

@@ -1,7 +1,9 @@
 // Draws the share poster onto a 2D context, in the layout's order. The QR
-// generator and the logo come in already loaded, so drawing never waits.
+// generator, the logo and the avatar come in already loaded, so drawing never waits.
 import {
+  AVATAR,
   actionLine,
+  authorColumn,
   excerptTop,
   metaLine,
   POSTER_FONT,
@@ -130,8 +132,36 @@ function drawHeader(ctx: CanvasRenderingContext2D, record: ShareRecord, logo: HT
   ctx.fillRect(92, 256, 42, 5);
 }
 
-/** The label, title, excerpt, author and meta line, then the rule under them. */
-function drawBody(ctx: CanvasRenderingContext2D, record: ShareRecord): void {
+/** The avatar cropped to a centred square and clipped to a circle, with a faint ring on the white card. */
+function drawAvatar(ctx: CanvasRenderingContext2D, avatar: HTMLImageElement): void {
+  const { x, y, size } = AVATAR;
+  const radius = size / 2;
+  const side = Math.min(avatar.naturalWidth, avatar.naturalHeight);
+  ctx.save();
+  ctx.beginPath();
+  ctx.arc(x + radius, y + radius, radius, 0, Math.PI * 2);
+  ctx.clip();
+  ctx.drawImage(
+    avatar,
+    (avatar.naturalWidth - side) / 2,
+    (avatar.naturalHeight - side) / 2,
+    side,
+    side,
+    x,
+    y,
+    size,
+    size,
+  );
+  ctx.restore();
+  ctx.strokeStyle = '#e5e7e8';
+  ctx.lineWidth = 1;
+  ctx.beginPath();
+  ctx.arc(x + radius, y + radius, radius - 0.5, 0, Math.PI * 2);
+  ctx.stroke();
+}
+
+/** The label, title, excerpt, author (with the avatar, when there is one) and meta line, then the rule under them. */
+function drawBody(ctx: CanvasRenderingContext2D, record: ShareRecord, avatar: HTMLImageElement | null): void {
   wrapped(ctx, record.label, '26px', '#176663', { x: 92, y: 320, width: 890, lineHeight: 38, maxLines: 1 });
   const titleEnd = wrapped(ctx, record.title, 'bold 62px', '#15191d', {
     x: 92,
@@ -147,14 +177,16 @@ function drawBody(ctx: CanvasRenderingContext2D, record: ShareRecord): void {
     lineHeight: 52,
     maxLines: 4,
   });
+  if (avatar) drawAvatar(ctx, avatar);
+  const column = authorColumn(avatar !== null);
   wrapped(ctx, record.author, 'bold 29px', '#15191d', {
-    x: 92,
+    x: column.x,
     y: 946,
-    width: 880,
+    width: column.width,
     lineHeight: 44,
     maxLines: 1,
   });
-  line(ctx, metaLine(record), '24px', '#757b80', 92, 995);
+  line(ctx, metaLine(record), '24px', '#757b80', column.x, 995);
 
   ctx.strokeStyle = '#e5e7e8';
   ctx.lineWidth = 1;
@@ -185,6 +217,7 @@ export function drawPoster(
   record: ShareRecord,
   logo: HTMLImageElement | null,
   qr: QrFactory,
+  avatar: HTMLImageElement | null = null,
 ): void {
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no 2D context');
@@ -192,7 +225,7 @@ export function drawPoster(
   const code = qrMatrix(qr, record.url);
   drawFrame(ctx);
   drawHeader(ctx, record, logo);
-  drawBody(ctx, record);
+  drawBody(ctx, record, avatar);
   drawFooter(ctx, record, code);
 }
 

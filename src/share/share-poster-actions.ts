@@ -56,10 +56,15 @@ export async function makePoster(host: ShareHost, opening: Opening): Promise<voi
   say(host, TEXTS.drawing);
   try {
     const signal = host.scope.signal;
-    const [qr, logo] = await Promise.all([host.qrLibrary(), imageAsset(host.doc, record.logo, { signal })]);
+    // An avatar that fails or is late is left out, as a logo is: the poster is still drawn.
+    const [qr, logo, avatar] = await Promise.all([
+      host.qrLibrary(),
+      imageAsset(host.doc, record.logo, { signal }),
+      record.avatar ? imageAsset(host.doc, record.avatar, { signal }) : null,
+    ]);
     if (!live(host, opening)) return;
     const canvas = posterCanvas(host.doc);
-    drawPoster(canvas, record, logo, qr);
+    drawPoster(canvas, record, logo, qr, avatar);
     const png = await encodePng(canvas);
     if (!live(host, opening)) return;
     if (!png) throw new Error('the poster could not be encoded');

@@ -16,6 +16,7 @@ import {
 import { formatCounts, pageHelpers, watchContext } from './watch-helpers';
 import { createWatchPage } from './watch-instance';
 import { observeSlides, playCurrent, setActive, stopPlayback } from './watch-playback';
+import { markVideoShapes } from './watch-shape';
 
 const FIRST_ACTIVATION_MS = 60;
 
@@ -27,6 +28,7 @@ export function connectWatchPage(root: Element, scope: Scope): void {
   const sheets: Sheets = { comments: bindCommentsSheet(context), share: bindShareSheet(context) };
 
   formatCounts(page);
+  markVideoShapes(page);
   observeSlides(page);
   scope.timeout(() => setActive(page, 0), FIRST_ACTIVATION_MS);
   playCurrent(page);

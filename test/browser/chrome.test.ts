@@ -203,6 +203,37 @@ test.describe('landing page and entrances', () => {
     expect(await entrancesAtStart(page)).toEqual({ started: 0, afterKey: 0 });
   });
 
+  test('a press on a card while it enters opens its link', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 700 });
+    await page.route('**/api/home-feed?*', (route) => route.fulfill({ contentType: 'text/html', body: '' }));
+    await page.goto('/demo/home-feed');
+    const link = page.locator('.cl-feed-card').nth(2).locator('h3 a');
+    const href = await link.getAttribute('href');
+    // Scrolled into view, the card starts its entrance; held at its start (12 px low), the
+    // press comes while it has all its way to go, as a quick tap on a slow phone does.
+    const box = await link.evaluate(
+      (a) =>
+        new Promise<{ x: number; y: number }>((resolve) => {
+          const card = a.closest('.cl-feed-card')!;
+          card.scrollIntoView({ block: 'center' });
+          const look = () => {
+            const entrance = card.getAnimations()[0];
+            if (!entrance) {
+              requestAnimationFrame(look);
+              return;
+            }
+            entrance.currentTime = 0;
+            entrance.playbackRate = 0.001;
+            const rect = a.getBoundingClientRect();
+            resolve({ x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
+          };
+          look();
+        }),
+    );
+    await page.mouse.click(box.x, box.y);
+    await page.waitForURL((url) => `${url.pathname}${url.search}`.startsWith(href!));
+  });
+
   test('home sections enter as they scroll into view', async ({ page }) => {
     await page.route('**/api/home-feed?*', (route) => route.fulfill({ contentType: 'text/html', body: '' }));
     await page.goto('/demo/home-feed');

@@ -19,6 +19,22 @@ test.describe('the home', () => {
     await expect(page.locator('[data-upload-home][data-user-id]')).toHaveCount(1);
   });
 
+  test('shows one theme button, in the site header, to a guest and to a member', async ({ page, signIn }) => {
+    for (const who of ['guest', 'member'] as const) {
+      if (who === 'member') await signIn('member');
+      await page.goto('/');
+      const toggle = page.locator('[data-theme-toggle]');
+      await expect(toggle).toHaveCount(1);
+      await expect(page.locator('.site-header [data-theme-toggle]')).toHaveAccessibleName(
+        /^切换为(深|浅)色主题$/,
+      );
+      const before = await page.locator('html').getAttribute('data-theme');
+      await toggle.click();
+      await expect(page.locator('html')).not.toHaveAttribute('data-theme', before ?? '');
+      await expect(page.locator('.demo-bar .demo-home')).toBeVisible();
+    }
+  });
+
   test('as an app page carries the capsule with 首页 current', async ({ page }) => {
     await page.goto('/?app=1');
     await expect(page.locator('body')).toHaveClass(/app-shell/);

@@ -33,10 +33,6 @@ for (const { name, device } of widths) {
       browser,
       baseURL,
     }) => {
-      // Open fault: on the phone (touch) a guest's tap on a home feed card's
-      // title sometimes never navigates to the work page (seen twice under
-      // CI load, never when run alone). Marked until it is found.
-      test.fixme(name === 'phone', "a guest's tap on a feed card's title sometimes does not navigate");
       // Four identities and some twenty page loads: on a loaded CI machine (the upload
       // soak beside it) one minute was seen to be too short.
       test.setTimeout(180000);

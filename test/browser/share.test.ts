@@ -164,6 +164,75 @@ test.describe('share dialog', () => {
     });
   }
 
+  test("a member's poster draws the avatar they saved beside the author, whose lines start after it", async ({
+    page,
+    signIn,
+  }) => {
+    await signIn('new');
+    await page.addLocatorHandler(page.getByRole('button', { name: '以后再说' }), async (later) => {
+      await later.click();
+    });
+    // A red square on a white ground would show a failed clip or crop at once.
+    const red = Buffer.from(
+      await page.evaluate(() => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 48;
+        canvas.height = 32;
+        const ctx = canvas.getContext('2d')!;
+        ctx.fillStyle = '#0000ff';
+        ctx.fillRect(0, 0, 48, 32);
+        ctx.fillStyle = '#d02020';
+        ctx.fillRect(8, 0, 32, 32);
+        return canvas.toDataURL('image/png').split(',')[1]!;
+      }),
+      'base64',
+    );
+    await page.goto('/account');
+    const editor = page.locator('#profile-editor');
+    await editor.getByLabel('头像').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: red });
+    await editor.getByRole('button', { name: '保存资料' }).click();
+    await expect(editor.locator('.account-notice')).toHaveText('资料已保存。');
+    const src = (await page.locator('img.account-avatar').getAttribute('src')) ?? '';
+    const id = /^\/avatars\/(\d+)\?v=\d+$/.exec(src)?.[1];
+    expect(id, src).toBeTruthy();
+    const record = await (await page.request.get(`/api/share?type=member&id=${id}`)).json();
+    expect(record.avatar).toBe(src);
+
+    await recordPosterText(page);
+    await page.goto(`/demo/share/member/${id}`);
+    await openShare(page, 'member', id!);
+    await makePoster(page);
+    const at = (points: [number, number][]) =>
+      preview(page).evaluate(async (img: HTMLImageElement, list) => {
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = img.naturalWidth;
+        canvas.height = img.naturalHeight;
+        const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+        ctx.drawImage(img, 0, 0);
+        return list.map(([x, y]) => {
+          const [r, g, b] = ctx.getImageData(x * 2, y * 2, 1, 1).data;
+          return `#${[r, g, b].map((v) => v!.toString(16).padStart(2, '0')).join('')}`;
+        });
+      }, points);
+    // The circle (92–176 across, 914–998 down) shows the picture's centred square, all red;
+    // the square's corners outside the circle stay the card's white.
+    expect(
+      await at([
+        [134, 956],
+        [100, 956],
+        [168, 956],
+        [134, 920],
+        [134, 992],
+        [94, 916],
+        [174, 996],
+      ]),
+    ).toEqual(['#d02020', '#d02020', '#d02020', '#d02020', '#d02020', '#ffffff', '#ffffff']);
+    const drawn = await posterText(page);
+    expect(drawn.find((d) => d.text === record.author)).toMatchObject({ x: 198, y: 946 });
+    expect(drawn.find((d) => d.text === record.level)).toMatchObject({ x: 198, y: 995 });
+  });
+
   test('a logo that never answers delays the poster by at most 4 s and the heading is drawn', async ({
     page,
   }) => {

@@ -1,10 +1,14 @@
+import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { consoleErrors, liveWork, probeLiveWork } from './live-work';
 import { writeRows } from './site-db';
+import { pngPixels } from './viewer-pixels';
 
 // Each test uses works of its own (ids 10–80 are plain demo works; ids ending
 // in 3 or 8 are photo sets) so that tests running side by side never share counts.
+
+const WIDE_CLIP = join(import.meta.dirname, 'media/wide-1280x720.webm');
 
 const slides = (page: Page) => page.locator('.wi-slide');
 const slideOf = (page: Page, id: number) => page.locator(`.wi-slide[data-id="${id}"]`);
@@ -70,6 +74,38 @@ test.describe('feed', () => {
     // A reload comes back to the active work.
     await page.reload();
     await expect(slides(page).first()).toHaveAttribute('data-id', '11');
+  });
+
+  test('a landscape video is shown whole on a phone; a portrait one still fills the slide', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    // Work 72's clip is served as a 1280 × 720 one; work 74 keeps its 360 × 640 clip.
+    await page.route('**/__demo/watch/clip-1.webm', (route) =>
+      route.fulfill({ path: WIDE_CLIP, contentType: 'video/webm' }),
+    );
+    await page.goto('/watch?id=72');
+    const wide = slideOf(page, 72);
+    await expect.poll(() => playing(page, 72)).toBe(true);
+    await expect(wide).toHaveClass(/\bis-landscape\b/);
+    await wide.locator('video').evaluate((v: HTMLVideoElement) => v.pause());
+    // Whole: the 390 px wide picture is 219 px high, centred, with black above and below
+    // it; cropped to fill, the sky would reach the top of the slide.
+    const shot = await pngPixels(page, await wide.screenshot());
+    const scale = shot.width / 390;
+    const dark = ([r, g, b]: [number, number, number]) => r + g + b < 40;
+    expect(dark(shot.at(100 * scale, 200 * scale))).toBe(true);
+    expect(dark(shot.at(100 * scale, 660 * scale))).toBe(true);
+    expect(dark(shot.at(100 * scale, 400 * scale))).toBe(false);
+
+    await scrollFeedTo(page, 2);
+    await expect.poll(() => playing(page, 74)).toBe(true);
+    const tall = slideOf(page, 74);
+    expect(await tall.locator('video').evaluate((v: HTMLVideoElement) => v.videoHeight > v.videoWidth)).toBe(
+      true,
+    );
+    await expect(tall).not.toHaveClass(/\bis-landscape\b/);
+    await expect(tall.locator('video')).toHaveCSS('object-fit', 'cover');
   });
 
   test('arrow keys leave text fields and open sheets alone', async ({ page }) => {

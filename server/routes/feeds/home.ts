@@ -46,6 +46,8 @@ export function homePage(site: Site, firstCards: (req: FastifyRequest) => SafeHt
           description:
             '创作社区首页：刷最新的短视频、图集、航拍和全景作品，关注喜欢的创作者，点赞、评论、分享。',
           head: STYLE,
+          // One theme button: the site header's.
+          ownThemeButton: true,
           scripts: [
             ...new Set(['chrome', 'feeds', 'community', 'share', ...sections.flatMap((s) => s.scripts)]),
           ],

@@ -68,6 +68,10 @@ export default function share(site: Site): void {
     return url.origin;
   };
   const itemPath = (kind: string, id: number) => `/demo/share/${kind}/${id}`;
+  // A path on this site, so the poster can draw the picture without tainting its canvas;
+  // the save time in it keeps a changed avatar from being served from a cache.
+  const avatarField = (userId: number, type: string | null, at: number | null) =>
+    type ? { avatar: `/avatars/${userId}?v=${at ?? 0}` } : {};
 
   const itemRecord = (row: ItemRow) => ({
     url: `${origin()}${itemPath(row.kind, row.id)}`,
@@ -90,6 +94,7 @@ export default function share(site: Site): void {
     excerpt: row.bio ?? '这位创作者还没有写简介。',
     author: `@${row.handle}`,
     level: row.level ?? 'Lv.1 新晋创作者',
+    ...avatarField(row.id, row.avatar_type, row.avatar_at),
   });
 
   /** The public record of an item, or null for what does not exist or is not public. */
@@ -103,16 +108,29 @@ export default function share(site: Site): void {
   };
 
   // The feeds' and publishing's tables exist once every module has started: prepared at first use.
-  let workQueries: { card: Statement; work: Statement } | null = null;
+  let workQueries: { card: Statement; work: Statement; maker: Statement } | null = null;
   const works = () => {
     workQueries ??= {
       card: db.prepare('SELECT id, title, author, tag, created_at, href FROM feed_works WHERE id = ?'),
       work: db.prepare(
-        `SELECT w.id, w.user_id, w.kind, w.title, w.topic, w.fields, w.created_at, w.review_state, u.name AS author
-         FROM publishing_works w JOIN users u ON u.id = w.user_id WHERE w.id = ?`,
+        `SELECT w.id, w.user_id, w.kind, w.title, w.topic, w.fields, w.created_at, w.review_state, u.name AS author,
+           a.avatar_type, a.updated_at AS avatar_at
+         FROM publishing_works w JOIN users u ON u.id = w.user_id
+         LEFT JOIN accounts_profiles a ON a.user_id = w.user_id WHERE w.id = ?`,
+      ),
+      maker: db.prepare(
+        `SELECT w.user_id, a.avatar_type, a.updated_at AS avatar_at
+         FROM publishing_works w LEFT JOIN accounts_profiles a ON a.user_id = w.user_id WHERE w.id = ?`,
       ),
     };
     return workQueries;
+  };
+  type Maker = { user_id: number; avatar_type: string | null; avatar_at: number | null };
+  /** The avatar of the member whose published work a card opens (the seeded cards have none). */
+  const cardAvatar = (href: string) => {
+    const workId = /^\/works\/([1-9][0-9]*)$/.exec(href)?.[1];
+    const maker = workId ? (works().maker.get(Number(workId)) as Maker | undefined) : undefined;
+    return maker ? avatarField(maker.user_id, maker.avatar_type, maker.avatar_at) : {};
   };
   const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
   /** A home feed card's work: what its 分享 shares. */
@@ -130,6 +148,7 @@ export default function share(site: Site): void {
       excerpt: `#${row.tag}`,
       author: `作者：${row.author}`,
       date: day(row.created_at),
+      ...cardAvatar(row.href),
     };
   };
   /** A member's own published work: public once approved, and always to its author (for a poster of it). */
@@ -140,6 +159,8 @@ export default function share(site: Site): void {
           'id' | 'user_id' | 'kind' | 'title' | 'topic' | 'fields' | 'created_at' | 'review_state'
         > & {
           author: string;
+          avatar_type: string | null;
+          avatar_at: number | null;
         })
       | undefined;
     if (!row || (row.review_state !== 'approved' && row.user_id !== viewer)) return null;
@@ -154,6 +175,7 @@ export default function share(site: Site): void {
       excerpt: text.replace(/\s+/g, ' ').trim().slice(0, 120) || (row.topic ? `#${row.topic}` : ''),
       author: `作者：${row.author}`,
       date: day(row.created_at),
+      ...avatarField(row.user_id, row.avatar_type, row.avatar_at),
     };
   };
 

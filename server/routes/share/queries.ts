@@ -13,7 +13,8 @@ export function shareQueries(db: Db) {
     ),
     findMember: db.prepare(
       // What the member wrote on their profile comes first; the demo's seeded line otherwise.
-      `SELECT u.id, u.name, u.handle, p.level, COALESCE(NULLIF(a.bio, ''), p.bio) AS bio, p.public
+      `SELECT u.id, u.name, u.handle, p.level, COALESCE(NULLIF(a.bio, ''), p.bio) AS bio, p.public,
+         a.avatar_type, a.updated_at AS avatar_at
        FROM users u LEFT JOIN share_profiles p ON p.user_id = u.id
        LEFT JOIN accounts_profiles a ON a.user_id = u.id WHERE u.id = ?`,
     ),

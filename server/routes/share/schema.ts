@@ -49,6 +49,9 @@ export interface MemberRow {
   level: string | null;
   bio: string | null;
   public: number | null;
+  /** The member's own avatar, when they saved one on their profile. */
+  avatar_type: string | null;
+  avatar_at: number | null;
 }
 
 const LONG_TITLE = `${'从川西到滇北，一路向南的七天航拍长卷：雪山、峡谷、梯田与古镇，'.repeat(6)}全程机位与参数复盘`;
