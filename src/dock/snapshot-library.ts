@@ -2,7 +2,8 @@
 // scratch frame would be written through `srcdoc`, a markup sink the page's
 // Trusted Types policy refuses, so it is handed a blank frame made here.
 // The library copies every element's computed style in one go; it is made to
-// give the event loop a turn every few milliseconds instead, so that no task
+// give the event loop a turn every few milliseconds instead, and after its
+// long single steps (the scratch frame, the finished clone), so that no task
 // of a snapshot runs long on a slow phone.
 import { createContext, domToCanvas } from 'modern-screenshot';
 import { nextTask } from '../lib/next-task';
@@ -41,12 +42,12 @@ export const modernScreenshot: SnapshotLibrary = async (body, request) => {
   const doc = body.ownerDocument;
   const win = doc.defaultView ?? window;
   let sliceStart = win.performance.now();
-  const yieldWhenDue = (): Promise<void> | undefined => {
-    if (win.performance.now() - sliceStart < SLICE_MS) return undefined;
-    return nextTask(win).then(() => {
+  const turn = () =>
+    nextTask(win).then(() => {
       sliceStart = win.performance.now();
     });
-  };
+  const yieldWhenDue = (): Promise<void> | undefined =>
+    win.performance.now() - sliceStart < SLICE_MS ? undefined : turn();
   const { box, area } = request;
   const scratch = doc.createElement('iframe');
   scratch.id = `${SCRATCH_PREFIX}clzz`;
@@ -55,27 +56,31 @@ export const modernScreenshot: SnapshotLibrary = async (body, request) => {
   scratch.setAttribute('aria-hidden', 'true');
   scratch.tabIndex = -1;
   scratch.style.cssText = 'visibility:hidden;position:fixed';
-  const context = await createContext(body, {
-    width: area.width,
-    height: area.height,
-    scale: 1,
-    backgroundColor: null,
-    // The body keeps its own size; the picture shows the requested part of it.
-    style: {
-      width: `${box.width}px`,
-      height: `${box.height}px`,
-      transform: `translate(${-area.x}px, ${-area.y}px)`,
-      transformOrigin: '0 0',
-    },
-    onCloneEachNode: yieldWhenDue,
-    filter: (node) => node !== scratch && request.filter(node),
-    fetch: { requestInit: { mode: 'cors', cache: 'force-cache' }, placeholderImage: PLACEHOLDER },
-    fetchFn: fetchImage,
-    autoDestruct: true,
-  });
+  // a frame's set-up is a long step of its own on a slow phone: the copying starts in a later task
   doc.body.append(scratch);
-  context.sandbox = scratch;
   try {
+    await turn();
+    const context = await createContext(body, {
+      width: area.width,
+      height: area.height,
+      scale: 1,
+      backgroundColor: null,
+      // The body keeps its own size; the picture shows the requested part of it.
+      style: {
+        width: `${box.width}px`,
+        height: `${box.height}px`,
+        transform: `translate(${-area.x}px, ${-area.y}px)`,
+        transformOrigin: '0 0',
+      },
+      onCloneEachNode: yieldWhenDue,
+      // the picture's markup is serialised and parsed as an image in one go: a task of its own
+      onCreateForeignObjectSvg: turn,
+      filter: (node) => node !== scratch && request.filter(node),
+      fetch: { requestInit: { mode: 'cors', cache: 'force-cache' }, placeholderImage: PLACEHOLDER },
+      fetchFn: fetchImage,
+      autoDestruct: true,
+    });
+    context.sandbox = scratch;
     return await domToCanvas(context);
   } finally {
     scratch.remove();
