@@ -5,7 +5,7 @@
 // give the event loop a turn every few milliseconds instead, and after its
 // long single steps (the scratch frame, the finished clone), so that no task
 // of a snapshot runs long on a slow phone.
-import { createContext, domToCanvas } from 'modern-screenshot';
+import { createContext, domToForeignObjectSvg, loadMedia } from 'modern-screenshot';
 import { nextTask } from '../lib/next-task';
 import type { SnapshotLibrary } from './snapshot-capture';
 
@@ -34,6 +34,12 @@ async function fetchImage(url: string): Promise<string> {
     return PLACEHOLDER;
   }
 }
+
+/** Characters XML cannot carry, left out of the picture's markup as the library does. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the control characters are what it matches
+const UNSERIALISABLE = /[\u0000-\u0008\v\f\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/gu;
+/** The library's own wait for its picture to load. */
+const IMAGE_TIMEOUT_MS = 30000;
 
 /** Milliseconds of copying between two turns of the event loop. */
 const SLICE_MS = 8;
@@ -73,7 +79,7 @@ export const modernScreenshot: SnapshotLibrary = async (body, request) => {
         transformOrigin: '0 0',
       },
       onCloneEachNode: yieldWhenDue,
-      // the picture's markup is serialised and parsed as an image in one go: a task of its own
+      // the finished clone's last touches, then its markup: a task of their own
       onCreateForeignObjectSvg: turn,
       filter: (node) => node !== scratch && request.filter(node),
       fetch: { requestInit: { mode: 'cors', cache: 'force-cache' }, placeholderImage: PLACEHOLDER },
@@ -81,7 +87,20 @@ export const modernScreenshot: SnapshotLibrary = async (body, request) => {
       autoDestruct: true,
     });
     context.sandbox = scratch;
-    return await domToCanvas(context);
+    const svg = await domToForeignObjectSvg(context);
+    // the library's own last step, in three tasks: the markup, its parse as an image, the drawing
+    const markup = new XMLSerializer().serializeToString(svg).replace(UNSERIALISABLE, '');
+    await turn();
+    const picture = doc.createElement('img');
+    picture.decoding = 'sync';
+    picture.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(markup)}`;
+    await loadMedia(picture, { timeout: IMAGE_TIMEOUT_MS });
+    await turn();
+    const canvas = doc.createElement('canvas');
+    canvas.width = Math.floor(area.width);
+    canvas.height = Math.floor(area.height);
+    canvas.getContext('2d')?.drawImage(picture, 0, 0, canvas.width, canvas.height);
+    return canvas;
   } finally {
     scratch.remove();
   }
