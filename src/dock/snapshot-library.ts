@@ -99,7 +99,17 @@ export const modernScreenshot: SnapshotLibrary = async (body, request) => {
     const canvas = doc.createElement('canvas');
     canvas.width = Math.floor(area.width);
     canvas.height = Math.floor(area.height);
-    canvas.getContext('2d')?.drawImage(picture, 0, 0, canvas.width, canvas.height);
+    const ctx = canvas.getContext('2d');
+    const draw = () => ctx?.drawImage(picture, 0, 0, canvas.width, canvas.height);
+    draw();
+    // as the library does where the images inside an SVG picture may decode late (it counts them there)
+    if (context.isEnable('fixSvgXmlDecode')) {
+      for (let i = 0; i < context.drawImageCount; i++) {
+        await new Promise((done) => win.setTimeout(done, i + (context.drawImageInterval ?? 100)));
+        ctx?.clearRect(0, 0, canvas.width, canvas.height);
+        draw();
+      }
+    }
     return canvas;
   } finally {
     scratch.remove();
