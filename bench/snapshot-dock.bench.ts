@@ -217,6 +217,48 @@ async function frameLoop(ctx: BenchContext): Promise<void> {
   );
 }
 
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'gpu'];
+
+interface TracedTasks {
+  /** the longest main-thread task of any kind (ms) */
+  any: number;
+  /** the longest one that is not a frame's commit reading the WebGL surface back */
+  own: number;
+  /** the longest commit that reads the surface back */
+  readBack: number;
+}
+
+type TraceEvent = { name: string; ph: string; ts: number; dur?: number; tid: number; pid: number };
+
+/**
+ * The page's main-thread tasks from a trace. A message ping measures the
+ * wait between turns of the event loop, which also counts tasks queued
+ * behind others; the trace has each task's own length. With software
+ * compositing (headless Chromium) every drawn frame's commit reads the whole
+ * WebGL surface back on the main thread, work a phone's GPU compositing does
+ * not do: it is told apart from the snapshot's own.
+ */
+function tracedTasks(buffer: Buffer): TracedTasks {
+  const events = (JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const result: TracedTasks = { any: 0, own: 0, readBack: 0 };
+  const threads = events.filter(
+    (e) => e.name === 'thread_name' && (e as { args?: { name?: string } }).args?.name === 'CrRendererMain',
+  );
+  for (const thread of threads) {
+    const onMain = events.filter((e) => e.tid === thread.tid && e.pid === thread.pid && e.ph === 'X');
+    const reads = onMain.filter((e) => e.name === 'GLES2::ReadPixels');
+    for (const task of onMain.filter((e) => e.name === 'RunTask')) {
+      const ms = (task.dur ?? 0) / 1000;
+      const end = task.ts + (task.dur ?? 0);
+      const readsBack = reads.some((r) => r.ts >= task.ts && r.ts <= end);
+      result.any = Math.max(result.any, ms);
+      if (readsBack) result.readBack = Math.max(result.readBack, ms);
+      else result.own = Math.max(result.own, ms);
+    }
+  }
+  return result;
+}
+
 /**
  * The longest main-thread task while the dock takes one snapshot, on a phone's
  * window under a 4× slower processor: from a scroll (which asks for a new
@@ -256,7 +298,9 @@ async function snapshotTask(ctx: BenchContext): Promise<void> {
   ] as const) {
     const longest: number[] = [];
     const longTasks: number[] = [];
+    const traced: TracedTasks[] = [];
     for (let round = 0; round < rounds(3); round++) {
+      await ctx.browser.startTracing(page, { categories: TRACE_CATEGORIES });
       const run = await page.evaluate(
         async (y) => {
           const w = window as unknown as { __uploads: number };
@@ -289,12 +333,16 @@ async function snapshotTask(ctx: BenchContext): Promise<void> {
         },
         first + round * 300,
       );
+      traced.push(tracedTasks(await ctx.browser.stopTracing()));
       if (!run.uploaded) throw new Error('the dock took no snapshot after the scroll');
       longest.push(run.gap);
       longTasks.push(run.longTask);
     }
     ctx.print(
       `one dock snapshot on a phone (/demo/dock, 412 × 823, 4× slower processor), ${where}: longest main-thread task ${fmt(median(longest), 0)} ms (median of ${longest.length}; longest long-task entry ${fmt(Math.max(...longTasks), 0)} ms)`,
+    );
+    ctx.print(
+      `  traced, ${where}: longest task ${fmt(median(traced.map((t) => t.any)), 0)} ms; without the frames' commits, the snapshot's own work ${fmt(median(traced.map((t) => t.own)), 0)} ms; longest frame commit reading the surface back ${fmt(median(traced.map((t) => t.readBack)), 0)} ms (software compositing)`,
     );
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

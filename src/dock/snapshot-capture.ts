@@ -36,18 +36,27 @@ export function snapshotRequest(
   const element = win.document.body;
   const x = Math.floor(-body.left) - EDGE;
   const y = Math.floor(rows.top - body.top) - EDGE;
+  // elements kept as empty boxes of their own size: their content is left out
+  const emptied = new Set<Element>();
   return {
     box: { width: element.scrollWidth, height: element.scrollHeight },
     area: { x, y, width: win.innerWidth + 3 * EDGE, height: rows.bottom - rows.top + 3 * EDGE },
     filter: (node) => {
+      const parent = node.parentElement;
+      if (parent && emptied.has(parent)) return false;
       if (node.nodeType !== 1) return true;
       const element = node as Element;
       if (leftOut.includes(element) || LEFT_OUT_CLASSES.some((name) => element.classList.contains(name)))
         return false;
-      return !belowRows(win, element, rows.bottom + BELOW_SLACK);
+      if (belowRows(win, element, rows.bottom + BELOW_SLACK)) return false;
+      if (emptiesAboveRows(win, element, rows.top - ABOVE_SLACK)) emptied.add(element);
+      return true;
     },
   };
 }
+
+/** CSS px above the rows within which an element may still paint into them (shadows, outlines). */
+const ABOVE_SLACK = 200;
 
 /** CSS px below the rows within which an element may still paint into them (shadows, outlines). */
 const BELOW_SLACK = 200;
@@ -71,6 +80,41 @@ function belowRows(win: Window, element: Element, limit: number): boolean {
       return false;
   }
   return element.parentElement !== null;
+}
+
+const OUT_OF_FLOW = new Set(['absolute', 'fixed']);
+
+/** A block that keeps its children's margins inside it: emptied, it stands where it stood. */
+function holdsMargins(style: CSSStyleDeclaration): boolean {
+  const own = style.display === 'flow-root' || style.overflowX !== 'visible' || style.overflowY !== 'visible';
+  const edge = (side: 'Top' | 'Bottom') =>
+    Number.parseFloat(style[`padding${side}`]) > 0 || Number.parseFloat(style[`border${side}Width`]) > 0;
+  return own || (edge('Top') && edge('Bottom'));
+}
+
+/**
+ * An element that ends above `limit`, in plain block flow, whose content
+ * stays inside its own box: the library copies its computed size, so left
+ * empty it takes the same room and everything after it lies where it lay,
+ * while nothing of it reaches the rows. Laying out the picture then skips
+ * the page above the rows, most of a long page near its end.
+ */
+function emptiesAboveRows(win: Window, element: Element, limit: number): boolean {
+  const box = element.getBoundingClientRect();
+  if (box.bottom > limit || box.height <= 0 || element.childNodes.length === 0) return false;
+  const parent = element.parentElement;
+  if (!parent || !FLOW_DISPLAYS.has(win.getComputedStyle(parent).display)) return false;
+  const style = win.getComputedStyle(element);
+  if (!FLOW_DISPLAYS.has(style.display) || style.float !== 'none') return false;
+  if (style.position !== 'static' && style.position !== 'relative') return false;
+  if (!holdsMargins(style) || element.scrollHeight > element.clientHeight + 1) return false;
+  // what could reach out of the box: out-of-flow boxes, floats past its end, moved boxes
+  for (const inner of Array.from(element.getElementsByTagName('*'))) {
+    const own = win.getComputedStyle(inner);
+    if (OUT_OF_FLOW.has(own.position) || own.float !== 'none') return false;
+    if (own.transform !== 'none' && inner.getBoundingClientRect().bottom > limit) return false;
+  }
+  return true;
 }
 
 /**

@@ -79,6 +79,7 @@ function draw(parts: FrameParts, now: number): DOMRect | null {
     dock: rect,
     pill: shape,
     press: state.press,
+    clipped: surface.style.clipPath !== '',
   });
   state.drawnFrames += 1;
   if (!state.checked && state.drawnFrames === FRAMES_BEFORE_CHECK) {

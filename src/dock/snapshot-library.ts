@@ -2,9 +2,10 @@
 // scratch frame would be written through `srcdoc`, a markup sink the page's
 // Trusted Types policy refuses, so it is handed a blank frame made here.
 // The library copies every element's computed style in one go; it is made to
-// give the event loop a turn every few milliseconds instead, so that no task
+// give the event loop a turn every few milliseconds instead, and after its
+// long single steps (the scratch frame, the finished clone), so that no task
 // of a snapshot runs long on a slow phone.
-import { createContext, domToCanvas } from 'modern-screenshot';
+import { createContext, domToForeignObjectSvg, loadMedia } from 'modern-screenshot';
 import { nextTask } from '../lib/next-task';
 import type { SnapshotLibrary } from './snapshot-capture';
 
@@ -34,6 +35,12 @@ async function fetchImage(url: string): Promise<string> {
   }
 }
 
+/** Characters XML cannot carry, left out of the picture's markup as the library does. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the control characters are what it matches
+const UNSERIALISABLE = /[\u0000-\u0008\v\f\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/gu;
+/** The library's own wait for its picture to load. */
+const IMAGE_TIMEOUT_MS = 30000;
+
 /** Milliseconds of copying between two turns of the event loop. */
 const SLICE_MS = 8;
 
@@ -41,12 +48,12 @@ export const modernScreenshot: SnapshotLibrary = async (body, request) => {
   const doc = body.ownerDocument;
   const win = doc.defaultView ?? window;
   let sliceStart = win.performance.now();
-  const yieldWhenDue = (): Promise<void> | undefined => {
-    if (win.performance.now() - sliceStart < SLICE_MS) return undefined;
-    return nextTask(win).then(() => {
+  const turn = () =>
+    nextTask(win).then(() => {
       sliceStart = win.performance.now();
     });
-  };
+  const yieldWhenDue = (): Promise<void> | undefined =>
+    win.performance.now() - sliceStart < SLICE_MS ? undefined : turn();
   const { box, area } = request;
   const scratch = doc.createElement('iframe');
   scratch.id = `${SCRATCH_PREFIX}clzz`;
@@ -55,28 +62,55 @@ export const modernScreenshot: SnapshotLibrary = async (body, request) => {
   scratch.setAttribute('aria-hidden', 'true');
   scratch.tabIndex = -1;
   scratch.style.cssText = 'visibility:hidden;position:fixed';
-  const context = await createContext(body, {
-    width: area.width,
-    height: area.height,
-    scale: 1,
-    backgroundColor: null,
-    // The body keeps its own size; the picture shows the requested part of it.
-    style: {
-      width: `${box.width}px`,
-      height: `${box.height}px`,
-      transform: `translate(${-area.x}px, ${-area.y}px)`,
-      transformOrigin: '0 0',
-    },
-    onCloneEachNode: yieldWhenDue,
-    filter: (node) => node !== scratch && request.filter(node),
-    fetch: { requestInit: { mode: 'cors', cache: 'force-cache' }, placeholderImage: PLACEHOLDER },
-    fetchFn: fetchImage,
-    autoDestruct: true,
-  });
+  // a frame's set-up is a long step of its own on a slow phone: the copying starts in a later task
   doc.body.append(scratch);
-  context.sandbox = scratch;
   try {
-    return await domToCanvas(context);
+    await turn();
+    const context = await createContext(body, {
+      width: area.width,
+      height: area.height,
+      scale: 1,
+      backgroundColor: null,
+      // The body keeps its own size; the picture shows the requested part of it.
+      style: {
+        width: `${box.width}px`,
+        height: `${box.height}px`,
+        transform: `translate(${-area.x}px, ${-area.y}px)`,
+        transformOrigin: '0 0',
+      },
+      onCloneEachNode: yieldWhenDue,
+      // the finished clone's last touches, then its markup: a task of their own
+      onCreateForeignObjectSvg: turn,
+      filter: (node) => node !== scratch && request.filter(node),
+      fetch: { requestInit: { mode: 'cors', cache: 'force-cache' }, placeholderImage: PLACEHOLDER },
+      fetchFn: fetchImage,
+      autoDestruct: true,
+    });
+    context.sandbox = scratch;
+    const svg = await domToForeignObjectSvg(context);
+    // the library's own last step, in three tasks: the markup, its parse as an image, the drawing
+    const markup = new XMLSerializer().serializeToString(svg).replace(UNSERIALISABLE, '');
+    await turn();
+    const picture = doc.createElement('img');
+    picture.decoding = 'sync';
+    picture.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(markup)}`;
+    await loadMedia(picture, { timeout: IMAGE_TIMEOUT_MS });
+    await turn();
+    const canvas = doc.createElement('canvas');
+    canvas.width = Math.floor(area.width);
+    canvas.height = Math.floor(area.height);
+    const ctx = canvas.getContext('2d');
+    const draw = () => ctx?.drawImage(picture, 0, 0, canvas.width, canvas.height);
+    draw();
+    // as the library does where the images inside an SVG picture may decode late (it counts them there)
+    if (context.isEnable('fixSvgXmlDecode')) {
+      for (let i = 0; i < context.drawImageCount; i++) {
+        await new Promise((done) => win.setTimeout(done, i + (context.drawImageInterval ?? 100)));
+        ctx?.clearRect(0, 0, canvas.width, canvas.height);
+        draw();
+      }
+    }
+    return canvas;
   } finally {
     scratch.remove();
   }

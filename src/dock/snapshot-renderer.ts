@@ -15,7 +15,7 @@ import {
 } from '../lib/webgl';
 import { BACKGROUND, BLUR, GLASS, PILL, VERTEX } from './snapshot-glsl';
 import { Passes } from './snapshot-passes';
-import { halfSize, type PillShape } from './snapshot-rules';
+import { drawnBox, halfSize, type PillShape } from './snapshot-rules';
 
 export interface MemberLook {
   alpha: boolean;
@@ -38,6 +38,8 @@ export interface FrameInput {
   dock: { left: number; top: number; width: number; height: number };
   pill: PillShape;
   press: number;
+  /** the surface shows only the dock's box: the passes draw only around it */
+  clipped: boolean;
 }
 
 export interface SnapshotRenderer {
@@ -148,10 +150,33 @@ class SnapshotGlass implements SnapshotRenderer {
 
   draw(f: FrameInput): void {
     if (!this.targets) return;
+    this.scissor(f, 1);
     this.drawBackground(this.targets.scene, f);
-    if (this.look.blur) this.drawBlur(this.targets, f.dpr);
+    if (this.look.blur) {
+      this.scissor(f, 0.5);
+      this.drawBlur(this.targets, f.dpr);
+      this.scissor(f, 1);
+    }
     this.drawDock(this.targets, f);
     this.drawPill(this.targets.under, f);
+    this.gl.disable(this.gl.SCISSOR_TEST);
+  }
+
+  /**
+   * Behind a surface clipped to the dock only the dock's pixels show, and
+   * each reads targets near itself: the passes leave the rest of the window
+   * alone, most of a software GPU's work in a frame.
+   */
+  private scissor(f: FrameInput, scale: number): void {
+    const gl = this.gl;
+    if (!f.clipped) {
+      gl.disable(gl.SCISSOR_TEST);
+      return;
+    }
+    const size = scale === 1 ? this.size : this.targets!.blurA;
+    const box = drawnBox(f.dock, f.dpr, size, size.width / this.size.width);
+    gl.enable(gl.SCISSOR_TEST);
+    gl.scissor(box.x, box.y, box.width, box.height);
   }
 
   private drawBackground(scene: Target, f: FrameInput): void {
@@ -206,8 +231,12 @@ class SnapshotGlass implements SnapshotRenderer {
     const dpr = f.dpr;
     g.use(p, null, this.size.width, this.size.height);
     if (look.clear) {
+      // the whole surface, whatever the passes draw
+      const scissored = gl.isEnabled(gl.SCISSOR_TEST);
+      gl.disable(gl.SCISSOR_TEST);
       gl.clearColor(0, 0, 0, 0);
       gl.clear(gl.COLOR_BUFFER_BIT);
+      if (scissored) gl.enable(gl.SCISSOR_TEST);
     }
     g.bind(p, 'uUnder', 0, under.texture);
     g.set2(p, 'uC', f.pill.cx * dpr, f.pill.cy * dpr);

@@ -213,3 +213,42 @@ export function surfaceSize(
 export function halfSize(n: number): number {
   return Math.max(1, Math.round(n / 2));
 }
+
+/**
+ * CSS px around the dock that the passes still draw: every read a pixel of
+ * the dock makes (its refraction pulls inwards, the pill's stretch, the
+ * colour split, the blur's taps) lands well inside it.
+ */
+export const DRAWN_MARGIN = 48;
+
+/** A scissor box: device px from the bottom-left corner of a target. */
+export interface ScissorBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The part of a `size` target the passes draw: the dock's box (window CSS px)
+ * with the margin, at `dpr` device px per CSS px times `scale` (½ for the
+ * blur's half-size targets), whole pixels outward, within the target.
+ */
+export function drawnBox(
+  dock: { left: number; top: number; width: number; height: number },
+  dpr: number,
+  size: { width: number; height: number },
+  scale = 1,
+): ScissorBox {
+  const k = dpr * scale;
+  const left = Math.max(0, Math.floor((dock.left - DRAWN_MARGIN) * k));
+  const right = Math.min(size.width, Math.ceil((dock.left + dock.width + DRAWN_MARGIN) * k));
+  const top = Math.max(0, Math.floor((dock.top - DRAWN_MARGIN) * k));
+  const bottom = Math.min(size.height, Math.ceil((dock.top + dock.height + DRAWN_MARGIN) * k));
+  return {
+    x: left,
+    y: size.height - bottom,
+    width: Math.max(0, right - left),
+    height: Math.max(0, bottom - top),
+  };
+}

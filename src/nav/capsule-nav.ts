@@ -90,7 +90,7 @@ function setActive(capsule: Capsule, index: unknown, emit: boolean): void {
   if (tabs.length === 0) return;
   chooseTab(state, clampIndex(index, tabs.length));
   view.markTabs(state.activeIndex);
-  backdrop.labels.prepareLabelIcons();
+  void backdrop.labels.prepareLabelIcons();
   if (emit) view.announceChange(state.activeIndex);
   capsule.loop.wake();
 }
@@ -285,7 +285,7 @@ async function startGlass(capsule: Capsule): Promise<void> {
   await nextTask(shared.win);
   if (!alive()) return;
   watchWindow(capsule);
-  backdrop.labels.prepareLabelIcons();
+  void backdrop.labels.prepareLabelIcons();
   if (state.geometry.ready) view.layoutFallback(shared.currentShape());
   capsule.loop.wake();
   view.dispatchRenderer({ renderer: shared.renderer });

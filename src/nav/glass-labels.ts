@@ -2,6 +2,7 @@
 // drawn into a texture the bar pass lays onto the glass, so the moving pill
 // bends them, and the page's own icons and labels are hidden meanwhile.
 import { lineStroke } from '../lib/dom';
+import { nextTask } from '../lib/next-task';
 import type { Scope } from '../lib/scope';
 import type { CapsuleShared } from './capsule-shared';
 import type { GlassRenderer } from './glass-renderer';
@@ -12,12 +13,14 @@ interface IconEntry {
 }
 
 export interface LabelRefraction {
-  prepareLabelIcons(): void;
+  prepareLabelIcons(): Promise<void>;
   ensureLabelIcon(tab: HTMLElement, colour: string): IconEntry | null;
   renderLabelsTexture(): boolean;
   setLabelRefraction(on: boolean): boolean;
   isOn(): boolean;
 }
+
+const iconKey = (tab: HTMLElement, colour: string) => `${tab.getAttribute('data-tab-key') ?? ''}|${colour}`;
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
@@ -99,7 +102,7 @@ class LabelTexture implements LabelRefraction {
   ensureLabelIcon(tab: HTMLElement, colour: string): IconEntry | null {
     const icon = tab.querySelector('.glass-icon');
     if (!icon) return null;
-    const key = `${tab.getAttribute('data-tab-key') ?? ''}|${colour}`;
+    const key = iconKey(tab, colour);
     const cached = this.iconCache.get(key);
     if (cached) return cached;
     const markup = iconMarkup(icon, colour);
@@ -119,10 +122,16 @@ class LabelTexture implements LabelRefraction {
     return entry;
   }
 
-  prepareLabelIcons(): void {
-    if (!this.renderer.active()) return;
-    for (const tab of this.shared.tabs)
-      this.ensureLabelIcon(tab, this.shared.win.getComputedStyle(tab).color);
+  // Decoding an SVG icon sets up a document of its own, several ms each on a
+  // slow phone: one icon a task, so that a bar's icons never make a long task.
+  async prepareLabelIcons(): Promise<void> {
+    for (const tab of this.shared.tabs) {
+      if (this.scope.released || !this.renderer.active()) return;
+      const colour = this.shared.win.getComputedStyle(tab).color;
+      if (this.iconCache.has(iconKey(tab, colour))) continue;
+      this.ensureLabelIcon(tab, colour);
+      await nextTask(this.shared.win);
+    }
   }
 
   private drawTab(ctx: CanvasRenderingContext2D, tab: HTMLElement, dpr: number): void {

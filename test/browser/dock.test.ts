@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { framesDuring, installMeter, work } from './frame-meter';
 import { labelContrasts } from './label-contrast';
@@ -699,83 +699,162 @@ test.describe('the named snapshot scripts, for pages written for them', () => {
   });
 });
 
+/** The capture code, as a script of its own for a page without the layer. */
+async function captureScript(): Promise<string> {
+  const esbuild = await import('esbuild');
+  const built = await esbuild.build({
+    stdin: {
+      contents:
+        "export { takeSnapshot } from './src/dock/snapshot-capture'; export { modernScreenshot } from './src/dock/snapshot-library'; export { sampledRows, lightRows } from './src/dock/snapshot-rules';",
+      resolveDir: process.cwd(),
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    globalName: '__snap',
+    footer: { js: 'window.__snap = __snap;' },
+    write: false,
+    target: 'es2020',
+  });
+  return built.outputFiles[0]!.text;
+}
+
+/** /demo/dock without the layer, at a phone's size, with the capture code added. */
+async function withCapture(
+  browser: Browser,
+  baseURL: string | undefined,
+  run: (page: Page) => Promise<void>,
+): Promise<void> {
+  const script = await captureScript();
+  // the page without the layer, and the capture code added as a script of its own
+  const context = await browser.newContext({
+    baseURL,
+    bypassCSP: true,
+    viewport: { width: 412, height: 823 },
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto('/demo/dock?bundle=none');
+    await page.addScriptTag({ content: script });
+    await page.evaluate(() => document.fonts.ready);
+    await run(page);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Takes the rows the glass reads, scrolled 400 px down or to the end, and
+ * counts the pixels of those rows that differ from a picture of the whole page.
+ */
+function compareRows(page: Page, at: 'top' | 'end') {
+  return page.evaluate(async (at) => {
+    window.scrollTo(0, at === 'top' ? 400 : document.documentElement.scrollHeight);
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    type Snap = typeof import('../../src/dock/snapshot-capture') &
+      typeof import('../../src/dock/snapshot-library') &
+      typeof import('../../src/dock/snapshot-rules');
+    const snap = (window as unknown as { __snap: Snap }).__snap;
+    const dock = document.querySelector('body > suite-bottom-nav')!;
+    const vw = innerWidth;
+    const vh = innerHeight;
+    const rows = snap.sampledRows(dock.getBoundingClientRect(), vh, snap.lightRows(vh));
+    const taken = await snap.takeSnapshot(window, snap.modernScreenshot, [dock], rows);
+    // the whole body rendered and cut to the window, as the dock did before it took rows
+    const body = document.body;
+    const box = { width: body.scrollWidth, height: body.scrollHeight };
+    const whole = await snap.modernScreenshot(body, {
+      box,
+      area: { x: 0, y: 0, ...box },
+      filter: (node) => node !== dock,
+    });
+    const r = body.getBoundingClientRect();
+    const reference = document.createElement('canvas');
+    reference.width = vw;
+    reference.height = vh;
+    const ctx = reference.getContext('2d')!;
+    const under = getComputedStyle(document.documentElement).backgroundColor;
+    ctx.fillStyle = under;
+    ctx.fillRect(0, 0, vw, vh);
+    ctx.drawImage(whole, -r.left, -r.top, vw, vh, 0, 0, vw, vh);
+    const height = rows.bottom - rows.top;
+    const a = taken.getContext('2d')!.getImageData(0, rows.top, vw, height).data;
+    const b = ctx.getImageData(0, rows.top, vw, height).data;
+    let differing = 0;
+    for (let i = 0; i < a.length; i += 4) {
+      if (Math.max(...[0, 1, 2, 3].map((c) => Math.abs(a[i + c]! - b[i + c]!))) > 2) differing++;
+    }
+    return { differing, height, width: taken.width, total: vh, scrolled: Math.round(scrollY) };
+  }, at);
+}
+
 test.describe('snapshot of the rows the glass reads', () => {
   test('the rows taken are drawn as in a picture of the whole page, at the top and at the end of the page', async ({
     browser,
     baseURL,
   }) => {
-    const esbuild = await import('esbuild');
-    const built = await esbuild.build({
-      stdin: {
-        contents:
-          "export { takeSnapshot } from './src/dock/snapshot-capture'; export { modernScreenshot } from './src/dock/snapshot-library'; export { sampledRows, lightRows } from './src/dock/snapshot-rules';",
-        resolveDir: process.cwd(),
-        loader: 'ts',
-      },
-      bundle: true,
-      format: 'iife',
-      globalName: '__snap',
-      footer: { js: 'window.__snap = __snap;' },
-      write: false,
-      target: 'es2020',
-    });
-    // the page without the layer, and the capture code added as a script of its own
-    const context = await browser.newContext({
-      baseURL,
-      bypassCSP: true,
-      viewport: { width: 412, height: 823 },
-    });
-    try {
-      const page = await context.newPage();
-      await page.goto('/demo/dock?bundle=none');
-      await page.addScriptTag({ content: built.outputFiles[0]!.text });
-      await page.evaluate(() => document.fonts.ready);
+    await withCapture(browser, baseURL, async (page) => {
       for (const at of ['top', 'end'] as const) {
-        const result = await page.evaluate(async (at) => {
-          window.scrollTo(0, at === 'top' ? 400 : document.documentElement.scrollHeight);
-          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-          type Snap = typeof import('../../src/dock/snapshot-capture') &
-            typeof import('../../src/dock/snapshot-library') &
-            typeof import('../../src/dock/snapshot-rules');
-          const snap = (window as unknown as { __snap: Snap }).__snap;
-          const dock = document.querySelector('body > suite-bottom-nav')!;
-          const vw = innerWidth;
-          const vh = innerHeight;
-          const rows = snap.sampledRows(dock.getBoundingClientRect(), vh, snap.lightRows(vh));
-          const taken = await snap.takeSnapshot(window, snap.modernScreenshot, [dock], rows);
-          // the whole body rendered and cut to the window, as the dock did before it took rows
-          const body = document.body;
-          const box = { width: body.scrollWidth, height: body.scrollHeight };
-          const whole = await snap.modernScreenshot(body, {
-            box,
-            area: { x: 0, y: 0, ...box },
-            filter: (node) => node !== dock,
-          });
-          const r = body.getBoundingClientRect();
-          const reference = document.createElement('canvas');
-          reference.width = vw;
-          reference.height = vh;
-          const ctx = reference.getContext('2d')!;
-          const under = getComputedStyle(document.documentElement).backgroundColor;
-          ctx.fillStyle = under;
-          ctx.fillRect(0, 0, vw, vh);
-          ctx.drawImage(whole, -r.left, -r.top, vw, vh, 0, 0, vw, vh);
-          const height = rows.bottom - rows.top;
-          const a = taken.getContext('2d')!.getImageData(0, rows.top, vw, height).data;
-          const b = ctx.getImageData(0, rows.top, vw, height).data;
-          let differing = 0;
-          for (let i = 0; i < a.length; i += 4) {
-            if (Math.max(...[0, 1, 2, 3].map((c) => Math.abs(a[i + c]! - b[i + c]!))) > 2) differing++;
-          }
-          return { differing, height, width: taken.width, total: vh, scrolled: Math.round(scrollY) };
-        }, at);
+        const result = await compareRows(page, at);
         expect(result.height, at).toBeGreaterThan(150);
         expect(result.height, at).toBeLessThan(result.total / 2);
         expect(result.width).toBe(412);
         expect(result.differing, `${at} at ${result.scrolled}`).toBe(0);
       }
-    } finally {
-      await context.close();
-    }
+    });
   });
+
+  // Blocks at the top of the page, far above the rows at its end, whose
+  // content still reaches the rows or moves what is in them: left empty,
+  // the rows would be drawn differently.
+  const reaching = [
+    {
+      name: 'a box placed into the rows by the page, from inside a plain block',
+      markup:
+        '<div style="padding:8px"><p>above</p><div class="reach" style="position:absolute;left:0;right:0;height:60px;background:#c01030"></div></div>',
+      place: 'top',
+    },
+    {
+      name: 'a box moved into the rows by a transform',
+      markup:
+        '<div style="padding:8px"><p>above</p><div class="reach" style="height:60px;background:#c01030"></div></div>',
+      place: 'transform',
+    },
+    {
+      name: "a child's margin that collapses through its block",
+      markup: '<div><p style="margin:180px 0;background:#c01030">above</p></div>',
+      place: null,
+    },
+  ] as const;
+  for (const { name, markup, place } of reaching) {
+    test(`the rows at the end of the page are drawn as in the whole page with ${name} above them`, async ({
+      browser,
+      baseURL,
+    }) => {
+      await withCapture(browser, baseURL, async (page) => {
+        await page.evaluate(
+          ({ markup, place }) => {
+            const holder = document.createElement('div');
+            holder.innerHTML = markup;
+            document.body.prepend(holder);
+            // the page's last block, in the rows at its end: it moves if anything above it does
+            const last = document.createElement('div');
+            last.style.cssText = 'height:60px;background:#1030c0';
+            document.body.append(last);
+            const reach = holder.querySelector<HTMLElement>('.reach');
+            if (!reach) return;
+            // 120 px above the end of the page: inside the rows the glass reads there
+            const down =
+              document.documentElement.scrollHeight - 120 - reach.getBoundingClientRect().top - scrollY;
+            // placed against the page itself: no ancestor is positioned
+            if (place === 'top') reach.style.top = `${document.documentElement.scrollHeight - 120}px`;
+            else reach.style.transform = `translateY(${down}px)`;
+          },
+          { markup, place },
+        );
+        const result = await compareRows(page, 'end');
+        expect(result.differing, `at ${result.scrolled}`).toBe(0);
+      });
+    });
+  }
 });

@@ -16,7 +16,9 @@ import {
 } from '../../src/dock/dock-motion';
 import { DRIFT_STEP, drift, driftShift, nextDriftDraw, seenUnder } from '../../src/dock/snapshot-drift';
 import {
+  DRAWN_MARGIN,
   dockClip,
+  drawnBox,
   isLightBehind,
   lightMean,
   pillShape,
@@ -245,6 +247,42 @@ describe('snapshot drawing', () => {
       height: 1601,
     });
     expect(surfaceSize({ width: 412, height: 915 }, 0, 2)).toEqual({ dpr: 1, width: 412, height: 915 });
+  });
+
+  it('draws the passes only around the dock: whole pixels outward, from the bottom-left, within the target', () => {
+    const M = DRAWN_MARGIN;
+    // a page dock 72 px high, 18 px above the bottom of a 412 × 900 window
+    const dock = { left: 12, top: 810, width: 388, height: 72 };
+    const cases = [
+      // 1 device px per CSS px: the margin is cut off at the window's sides and bottom
+      {
+        dpr: 1,
+        size: { width: 412, height: 900 },
+        scale: 1,
+        box: { x: 0, y: 0, width: 412, height: 900 - (810 - M) },
+      },
+      // 1.75: fractional edges widen to whole pixels
+      {
+        dpr: 1.75,
+        size: { width: 721, height: 1575 },
+        scale: 1,
+        box: { x: 0, y: 0, width: 721, height: 1575 - Math.floor((810 - M) * 1.75) },
+      },
+      // a half-size blur target
+      {
+        dpr: 1,
+        size: { width: 206, height: 450 },
+        scale: 0.5,
+        box: { x: 0, y: 0, width: 206, height: 450 - (810 - M) / 2 },
+      },
+    ];
+    for (const { dpr, size, scale, box } of cases) expect(drawnBox(dock, dpr, size, scale)).toEqual(box);
+    // a dock in the middle of a wide window keeps the margin on every side
+    const middle = drawnBox({ left: 330, top: 400, width: 620, height: 76 }, 1, {
+      width: 1280,
+      height: 1000,
+    });
+    expect(middle).toEqual({ x: 330 - M, y: 1000 - (476 + M), width: 620 + 2 * M, height: 76 + 2 * M });
   });
 
   it('makes a fast pill longer and flatter and a held pill larger', () => {
