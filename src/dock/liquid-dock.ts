@@ -3,7 +3,7 @@
 // Arrow keys move between tabs. The pill is this behaviour's alone: the
 // snapshot renderer, when it runs on the same dock, sees the mark below and
 // leaves the DOM pill, the keys and the navigation to it.
-import { eventElement, queryAll } from '../lib/dom';
+import { eventElement, queryAll } from '../lib/dom-query';
 import { prefersReducedMotion } from '../lib/motion';
 import type { Scope } from '../lib/scope';
 import { dragRange, initialLooks, nearestBox, restingMotion, wrapIndex } from './dock-motion';

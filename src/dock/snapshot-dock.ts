@@ -1,6 +1,6 @@
 // The two members of the snapshot refraction dock: the page dock on the
 // app's own dock, and the standalone nav that rebuilds the dock first.
-import { queryAll } from '../lib/dom';
+import { queryAll } from '../lib/dom-query';
 import type { Scope } from '../lib/scope';
 import { findAppDock } from './liquid-dock';
 import { rebuildNav } from './nav-rebuild';

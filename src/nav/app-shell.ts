@@ -1,8 +1,8 @@
 // The glue between the capsule navigation and the app's pages: the four tab
 // routes, the publish sheet, instant feedback on every press, a loading bar
 // while the next page loads, and the live page texture behind the glass.
-import { isAppPage } from '../contracts/host';
-import { eventElement } from '../lib/dom';
+import { isAppPage } from '../contracts/app-page';
+import { eventElement } from '../lib/dom-query';
 import { GLASSNAV_READY } from '../lib/glass-nav-api';
 import type { Scope } from '../lib/scope';
 import { changeIndex, isInternalAddress, routeFor } from './app-routes';

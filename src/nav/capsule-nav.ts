@@ -1,7 +1,7 @@
 // The capsule navigation, bound to the server's bar (`#glass-nav`): builds
 // the state, the view, the renderer and the backdrop around one shared object,
 // wires the input and the frame loop to them, and publishes `GlassNav`.
-import { isAppPage } from '../contracts/host';
+import { isAppPage } from '../contracts/app-page';
 import type { GlassBackground, GlassNavApi, GlassNavReadyDetail } from '../lib/glass-nav-api';
 import { GLASSNAV_READY } from '../lib/glass-nav-api';
 import { nextTask } from '../lib/next-task';
