@@ -3,6 +3,7 @@
 // Host payloads are outside input: anything malformed is ignored.
 
 export { APP_SHELL_CLASS, isAppPage } from './app-page';
+export { isShareToken, shareBasePath, shareManifestPath } from './share-token';
 export const KEYBOARD_EVENT = 'corvanekeyboard';
 export const ORIENTATION_EVENT = 'corvaneorientation';
 export const KEYBOARD_GLOBAL = '__corvaneKeyboardOpen';
@@ -38,20 +39,4 @@ export function parseOrientationDetail(detail: unknown): HostOrientation | null 
   if (typeof yaw !== 'number' || typeof pitch !== 'number') return null;
   if (!Number.isFinite(yaw) || !Number.isFinite(pitch)) return null;
   return { yaw, pitch };
-}
-
-const SHARE_TOKEN = /^[0-9a-f]{32,64}$/;
-
-export function isShareToken(value: unknown): value is string {
-  return typeof value === 'string' && SHARE_TOKEN.test(value);
-}
-
-/** The folder the host serves a share's files under; only valid tokens get one. */
-export function shareBasePath(token: string): string | null {
-  return isShareToken(token) ? `/__corvane_share/${token}/` : null;
-}
-
-export function shareManifestPath(token: string): string | null {
-  const base = shareBasePath(token);
-  return base ? `${base}manifest.json` : null;
 }

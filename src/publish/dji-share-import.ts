@@ -1,4 +1,4 @@
-import { shareBasePath, shareManifestPath } from '../contracts/host';
+import { shareBasePath, shareManifestPath } from '../contracts/share-token';
 import type { Scope } from '../lib/scope';
 import { sizeText } from '../lib/size-text';
 import { values } from '../lib/values';

@@ -1,4 +1,4 @@
-import { isShareToken } from '../contracts/host';
+import { isShareToken } from '../contracts/share-token';
 import { recordsOf } from '../lib/records';
 
 export interface ShareItem {
