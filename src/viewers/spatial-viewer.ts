@@ -85,6 +85,20 @@ function createContext(canvas: HTMLCanvasElement, size: BoxSize): WebGL2Renderin
   }
 }
 
+// The extensions the renderer asks for as it starts and as it compiles:
+// each first ask is a round trip to the graphics process, so they are asked
+// for in a task before the renderer's. The renderer enables the same ones.
+const RENDERER_EXTENSIONS = [
+  'EXT_color_buffer_float',
+  'WEBGL_clip_cull_distance',
+  'OES_texture_float_linear',
+  'EXT_color_buffer_half_float',
+  'WEBGL_multisampled_render_to_texture',
+  'WEBGL_render_shared_exponent',
+  'EXT_texture_filter_anisotropic',
+  'KHR_parallel_shader_compile',
+];
+
 function createRenderer(canvas: HTMLCanvasElement, context: WebGL2RenderingContext, size: BoxSize) {
   const renderer = new WebGLRenderer({ canvas, context, antialias: true, alpha: true });
   // The pixel ratio and the size in one step: the canvas keeps the size it was given above.
@@ -198,7 +212,6 @@ async function compile(stage: Stage, object: Object3D, scope: Scope): Promise<vo
 export function connectSpatialViewer(element: Element, scope: Scope): void {
   if (!(element instanceof HTMLElement)) return;
   const host = element;
-  const win = scope.win;
   const canvas = host.querySelector('canvas');
   const url = values(host).text('data-model-url');
   if (!canvas || !url) return;
@@ -235,7 +248,7 @@ interface Viewer {
 
 /**
  * The start-up in tasks of its own, each short on a slow phone: the
- * context, the renderer, the scene, the grid's programs, the first draw;
+ * context, its extensions, the renderer, the scene, the grid's programs, the first draw;
  * then, once the model is in, its fitting, its programs and its draw.
  * Each step goes on only while the viewer is on the page.
  */
@@ -258,6 +271,10 @@ async function startViewer({ host, canvas, scope, href, loaderFor, status }: Vie
       throw loaderFailure(error);
     });
   arriving.catch(() => {});
+
+  await nextTask(win);
+  if (scope.released) return;
+  for (const name of RENDERER_EXTENSIONS) context.getExtension(name);
 
   await nextTask(win);
   if (scope.released) return;

@@ -301,9 +301,6 @@ test.describe('spatial viewer start-up', () => {
     });
     await page.goto('/demo/spatial?model=relief');
     await expect(page.locator('[data-spatial-viewer]')).toHaveCount(0);
-    const before = await page.evaluate(
-      () => (window as unknown as { __drawn: { calls: number } }).__drawn.calls,
-    );
     // Long enough for the model to come and every later step to have run.
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(500);
