@@ -15,6 +15,7 @@ import {
   WebGLRenderer,
 } from 'three';
 import { OrbitControls } from 'three/addons/controls/OrbitControls.js';
+import { nextTask } from '../lib/next-task';
 import type { Scope } from '../lib/scope';
 import { values } from '../lib/values';
 
@@ -44,13 +45,71 @@ interface Stage {
   controls: OrbitControls;
 }
 
-function buildStage(canvas: HTMLCanvasElement, win: Window): Stage {
-  const renderer = new WebGLRenderer({ canvas, antialias: true, alpha: true });
-  renderer.setPixelRatio(Math.min(2, win.devicePixelRatio || 1));
-  renderer.outputColorSpace = SRGBColorSpace;
+interface BoxSize {
+  width: number;
+  height: number;
+  ratio: number;
+}
 
+// What the renderer itself asks for with `antialias` and `alpha` on: the
+// context is made here so that its creation is a task apart from the renderer's.
+const CONTEXT_ATTRIBUTES: WebGLContextAttributes = {
+  alpha: true,
+  depth: true,
+  stencil: false,
+  antialias: true,
+  premultipliedAlpha: true,
+  preserveDrawingBuffer: false,
+  powerPreference: 'default',
+  failIfMajorPerformanceCaveat: false,
+};
+
+/** The box in CSS pixels and the drawing buffer's pixel ratio (at most 2). */
+function boxSize(host: HTMLElement, win: Window): BoxSize {
+  const box = host.getBoundingClientRect();
+  return {
+    width: Math.max(1, Math.round(box.width)),
+    height: Math.max(1, Math.round(box.height)),
+    ratio: Math.min(2, win.devicePixelRatio || 1),
+  };
+}
+
+function createContext(canvas: HTMLCanvasElement, size: BoxSize): WebGL2RenderingContext | null {
+  // Sized first, so the drawing buffer is made once, at the size it is drawn.
+  canvas.width = Math.floor(size.width * size.ratio);
+  canvas.height = Math.floor(size.height * size.ratio);
+  try {
+    return canvas.getContext('webgl2', CONTEXT_ATTRIBUTES);
+  } catch {
+    return null;
+  }
+}
+
+// The extensions the renderer asks for as it starts and as it compiles:
+// each first ask is a round trip to the graphics process, so they are asked
+// for in a task before the renderer's. The renderer enables the same ones.
+const RENDERER_EXTENSIONS = [
+  'EXT_color_buffer_float',
+  'WEBGL_clip_cull_distance',
+  'OES_texture_float_linear',
+  'EXT_color_buffer_half_float',
+  'WEBGL_multisampled_render_to_texture',
+  'WEBGL_render_shared_exponent',
+  'EXT_texture_filter_anisotropic',
+  'KHR_parallel_shader_compile',
+];
+
+function createRenderer(canvas: HTMLCanvasElement, context: WebGL2RenderingContext, size: BoxSize) {
+  const renderer = new WebGLRenderer({ canvas, context, antialias: true, alpha: true });
+  // The pixel ratio and the size in one step: the canvas keeps the size it was given above.
+  renderer.setDrawingBufferSize(size.width, size.height, size.ratio);
+  renderer.outputColorSpace = SRGBColorSpace;
+  return renderer;
+}
+
+function buildScene(renderer: WebGLRenderer, canvas: HTMLCanvasElement, size: BoxSize): Stage {
   const scene = new Scene();
-  const camera = new PerspectiveCamera(42, 1, 0.01, 1000);
+  const camera = new PerspectiveCamera(42, size.width / size.height, 0.01, 1000);
   camera.position.set(4, 3.2, 6);
   const controls = new OrbitControls(camera, canvas);
   controls.enableDamping = true;
@@ -76,9 +135,11 @@ function buildStage(canvas: HTMLCanvasElement, win: Window): Stage {
   return { renderer, scene, camera, controls };
 }
 
-/** Scales the model to MODEL_SIZE across, centres it and frames it with the camera. */
-function frameModel(stage: Stage, model: Object3D): void {
-  const { camera, controls } = stage;
+/**
+ * Scales the model to MODEL_SIZE across and centres it; gives the radius the
+ * camera frames it at. The camera is left alone until the model is drawn.
+ */
+function fitModel(model: Object3D): number {
   const box = new Box3().setFromObject(model);
   if (box.isEmpty()) throw new Error('模型没有可显示的几何');
   const size = box.getSize(new Vector3());
@@ -87,7 +148,11 @@ function frameModel(stage: Stage, model: Object3D): void {
   model.updateMatrixWorld(true);
   const centre = new Box3().setFromObject(model).getCenter(new Vector3());
   model.position.sub(centre);
-  const radius = Math.max(1.4, (largest * MODEL_SIZE) / largest);
+  return Math.max(1.4, (largest * MODEL_SIZE) / largest);
+}
+
+function frameCamera(stage: Stage, radius: number): void {
+  const { camera, controls } = stage;
   camera.position.set(0.9 * radius, 0.65 * radius, 1.35 * radius);
   camera.near = radius / 100;
   camera.far = radius * 100;
@@ -96,12 +161,19 @@ function frameModel(stage: Stage, model: Object3D): void {
   controls.update();
 }
 
+interface DrawLoop {
+  /** Asks for a frame: the view changed. */
+  wake(): void;
+  /** Draws in this task, in place of any frame asked for, and hands the work to the graphics process. */
+  drawNow(): void;
+}
+
 /**
  * Draws only while the view changes: a drag, a wheel, the damping after
  * them (the controls report each change), a resize or the model arriving.
  * At rest it asks for no frame; the next change wakes it.
  */
-function drawLoop(stage: Stage, scope: Scope): () => void {
+function drawLoop(stage: Stage, scope: Scope): DrawLoop {
   let frame = 0;
   const tick = () => {
     frame = 0;
@@ -112,6 +184,11 @@ function drawLoop(stage: Stage, scope: Scope): () => void {
   const wake = () => {
     if (!frame) frame = scope.frame(tick);
   };
+  const drawNow = () => {
+    if (frame) scope.cancelFrame(frame);
+    tick();
+    stage.renderer.getContext().flush();
+  };
   const { controls } = stage;
   controls.addEventListener('change', wake);
   controls.addEventListener('start', wake);
@@ -121,14 +198,20 @@ function drawLoop(stage: Stage, scope: Scope): () => void {
     controls.removeEventListener('start', wake);
     controls.removeEventListener('end', wake);
   });
-  return wake;
+  return { wake, drawNow };
+}
+
+/** Compiles the programs `object` needs in `scene`, handing the work to the graphics process before the first draw waits for it. */
+async function compile(stage: Stage, object: Object3D, scope: Scope): Promise<void> {
+  const compiling = stage.renderer.compileAsync(object, stage.camera, stage.scene);
+  stage.renderer.getContext().flush();
+  await compiling;
+  await nextTask(scope.win);
 }
 
 export function connectSpatialViewer(element: Element, scope: Scope): void {
   if (!(element instanceof HTMLElement)) return;
   const host = element;
-  const doc = host.ownerDocument;
-  const win = scope.win;
   const canvas = host.querySelector('canvas');
   const url = values(host).text('data-model-url');
   if (!canvas || !url) return;
@@ -144,63 +227,104 @@ export function connectSpatialViewer(element: Element, scope: Scope): void {
     status.hidden = false;
     status.textContent = '正在加载模型…';
   }
-
-  let stage: Stage;
-  try {
-    stage = buildStage(canvas, win);
-  } catch (error) {
-    console.warn('[spatial-viewer] no WebGL', error);
-    fail(new Error(FAILED));
-    return;
-  }
-  const { renderer, scene, camera, controls } = stage;
-  // The context itself is not forced lost: a viewer put back on the page
-  // draws on the same canvas again; it goes with the canvas.
-  scope.add(() => {
-    controls.dispose();
-    renderer.dispose();
-  });
-  // The loop starts only once the format is known to be served: an unserved
-  // one leaves the canvas empty, so a resize must not draw the grid.
-  let wake: (() => void) | null = null;
-
-  const resize = () => {
-    const box = host.getBoundingClientRect();
-    const width = Math.max(1, Math.round(box.width));
-    const height = Math.max(1, Math.round(box.height));
-    renderer.setSize(width, height, false);
-    camera.aspect = width / height;
-    camera.updateProjectionMatrix();
-    wake?.();
-  };
-  resize();
-  if (typeof win.ResizeObserver === 'function') scope.observer(new win.ResizeObserver(resize)).observe(host);
-  else scope.on(win, 'resize', resize);
-
+  // An unserved format leaves the canvas without a context: nothing is drawn, no loop starts.
   const loaderFor = LOADERS[values(host).text('data-model-format').toLowerCase()];
   if (!loaderFor) {
     fail(new Error('这个模型格式暂不支持浏览器预览'));
     return;
   }
-  wake = drawLoop(stage, scope);
-  wake();
+  const href = new URL(url, host.ownerDocument.baseURI).href;
+  startViewer({ host, canvas, scope, href, loaderFor, status }).catch(fail);
+}
 
-  const show = (model: Object3D) => {
-    if (scope.released) return;
-    scene.add(model);
-    frameModel(stage, model);
-    if (status) status.hidden = true;
-    wake?.();
+interface Viewer {
+  host: HTMLElement;
+  canvas: HTMLCanvasElement;
+  scope: Scope;
+  href: string;
+  loaderFor: () => Promise<Load>;
+  status: HTMLElement | null;
+}
+
+/**
+ * The start-up in tasks of its own, each short on a slow phone: the
+ * context, its extensions, the renderer, the scene, the grid's programs, the first draw;
+ * then, once the model is in, its fitting, its programs and its draw.
+ * Each step goes on only while the viewer is on the page.
+ */
+async function startViewer({ host, canvas, scope, href, loaderFor, status }: Viewer): Promise<void> {
+  const win = scope.win;
+  const noWebGL = (error?: unknown) => {
+    console.warn('[spatial-viewer] no WebGL', error);
+    return new Error(FAILED);
   };
-
-  const href = new URL(url, doc.baseURI).href;
-  loaderFor()
+  // This task evaluated the module and connected it.
+  await nextTask(win);
+  if (scope.released) return;
+  const size = boxSize(host, win);
+  const context = createContext(canvas, size);
+  if (!context) throw noWebGL();
+  // The model comes while the stage is built; a failure is shown once the grid is drawn.
+  const arriving = loaderFor()
     .then((load) => (scope.released ? null : load(href)))
     .catch((error: unknown) => {
       throw loaderFailure(error);
-    })
-    .then((model) => {
-      if (model) show(model);
-    })
-    .catch(fail);
+    });
+  arriving.catch(() => {});
+
+  await nextTask(win);
+  if (scope.released) return;
+  for (const name of RENDERER_EXTENSIONS) context.getExtension(name);
+
+  await nextTask(win);
+  if (scope.released) return;
+  let renderer: WebGLRenderer;
+  try {
+    renderer = createRenderer(canvas, context, size);
+  } catch (error) {
+    throw noWebGL(error);
+  }
+  // The context itself is not forced lost: a viewer put back on the page
+  // draws on the same canvas again; it goes with the canvas.
+  scope.add(() => renderer.dispose());
+
+  await nextTask(win);
+  if (scope.released) return;
+  const stage = buildScene(renderer, canvas, size);
+  const { camera, controls } = stage;
+  scope.add(() => controls.dispose());
+  // No frame until the grid's programs are in: the first draw would wait for them.
+  let loop: DrawLoop | null = null;
+  let drawn = size;
+  // The box's first report is the size the canvas already has: no second draw for it.
+  const resize = () => {
+    const box = boxSize(host, win);
+    if (box.width === drawn.width && box.height === drawn.height) return;
+    drawn = box;
+    renderer.setSize(box.width, box.height, false);
+    camera.aspect = box.width / box.height;
+    camera.updateProjectionMatrix();
+    loop?.wake();
+  };
+  if (typeof win.ResizeObserver === 'function') scope.observer(new win.ResizeObserver(resize)).observe(host);
+  else scope.on(win, 'resize', resize);
+
+  await compile(stage, stage.scene, scope);
+  if (scope.released) return;
+  loop = drawLoop(stage, scope);
+  loop.drawNow();
+
+  const model = await arriving;
+  if (!model || scope.released) return;
+  await nextTask(win);
+  if (scope.released) return;
+  const radius = fitModel(model);
+  await nextTask(win);
+  if (scope.released) return;
+  await compile(stage, model, scope);
+  if (scope.released) return;
+  stage.scene.add(model);
+  frameCamera(stage, radius);
+  loop.drawNow();
+  if (status) status.hidden = true;
 }

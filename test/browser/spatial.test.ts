@@ -223,6 +223,96 @@ test.describe('spatial model viewer', () => {
   });
 });
 
+test.describe('spatial viewer start-up', () => {
+  test('says it is loading while the model is on its way, then shows it', async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/models/relief.obj', async (route) => {
+      await held;
+      await route.fulfill({ body: readFileSync(join(FIXTURES, 'cube-1000.obj')), contentType: 'text/plain' });
+    });
+    await page.goto('/demo/spatial?model=relief');
+    await expect(status(page)).toHaveText('正在加载模型…');
+    await expect(status(page)).toBeVisible();
+    release();
+    const pixels = await shown(page);
+    expect(bounds(pixels, ([r, g]) => g > 110 && g - r > 30).count).toBeGreaterThan(1000);
+  });
+
+  test('without WebGL it shows the viewer failure text and fetches no model', async ({ page }) => {
+    await page.addInitScript(() => {
+      const getContext = HTMLCanvasElement.prototype.getContext;
+      HTMLCanvasElement.prototype.getContext = function (
+        this: HTMLCanvasElement,
+        kind: string,
+        ...rest: unknown[]
+      ) {
+        if (kind === 'webgl2' || kind === 'webgl') return null;
+        return (getContext as (...args: unknown[]) => unknown).call(this, kind, ...rest);
+      } as typeof getContext;
+    });
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/models/')) fetched.push(request.url());
+    });
+    await page.goto('/demo/spatial?model=relief');
+    await expect(status(page)).toHaveText('模型预览失败，可下载文件查看。');
+    await expect(status(page)).toHaveClass(/error/);
+    await page.waitForLoadState('load');
+    expect(fetched).toEqual([]);
+  });
+
+  // The start-up runs over several tasks: a viewer taken off the page at any
+  // point of it must not go on to draw or show anything.
+  test('taken off the page while it starts, it draws nothing more', async ({ page }) => {
+    await page.addInitScript(() => {
+      const drawn = { calls: 0, atRemoval: -1 };
+      (window as unknown as { __drawn: typeof drawn }).__drawn = drawn;
+      for (const name of ['clear', 'drawArrays', 'drawElements'] as const) {
+        const original = WebGL2RenderingContext.prototype[name] as (...args: unknown[]) => void;
+        (WebGL2RenderingContext.prototype as unknown as Record<string, unknown>)[name] = function (
+          this: unknown,
+          ...args: unknown[]
+        ) {
+          drawn.calls += 1;
+          return original.apply(this, args);
+        };
+      }
+      // Off the page in the task after the viewer's context is made.
+      const getContext = HTMLCanvasElement.prototype.getContext;
+      HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: unknown[]) {
+        const context = (getContext as (...a: unknown[]) => unknown).apply(this, args);
+        if (this.closest('[data-spatial-viewer]')) {
+          const host = this.closest('[data-spatial-viewer]')!;
+          setTimeout(() => {
+            host.remove();
+            drawn.atRemoval = drawn.calls;
+          }, 0);
+        }
+        return context;
+      } as typeof getContext;
+    });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    await page.goto('/demo/spatial?model=relief');
+    await expect(page.locator('[data-spatial-viewer]')).toHaveCount(0);
+    // Long enough for the model to come and every later step to have run.
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(500);
+    const drawn = await page.evaluate(
+      () => (window as unknown as { __drawn: { calls: number; atRemoval: number } }).__drawn,
+    );
+    expect(drawn.atRemoval).toBeGreaterThanOrEqual(0);
+    expect(drawn.calls).toBe(drawn.atRemoval);
+    expect(errors).toEqual([]);
+  });
+});
+
 test.describe('spatial viewer at rest', () => {
   const framesIn = (page: Page, ms: number) =>
     page.evaluate(async (wait) => {
