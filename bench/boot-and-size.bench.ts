@@ -21,12 +21,17 @@ const dist = resolve(import.meta.dirname, '../dist');
 // Plain text: the bench runner's compiler would add helpers the page does not have.
 // It sets up the lifecycle's registry (shared on the document) before the
 // scripts run, to note when the last behaviour's code has loaded and connected.
-const BOOT_PROBE = `(() => {
+// Heavy behaviours are left out of the count: `all` does not carry them, and
+// the loader asks for their code only after the first paint, so counting one
+// whose hook the page's markup happens to match would time that paint.
+const BOOT_PROBE = (heavy: string[]) => `(() => {
+  const heavy = new Set(${JSON.stringify(heavy)});
   const defined = new Map();
   const set = defined.set.bind(defined);
   window.__bootEnd = 0;
   defined.set = (name, item) => {
     let loading;
+    if (heavy.has(name)) return set(name, item);
     Object.defineProperty(item, 'loading', {
       configurable: true,
       get: () => loading,
@@ -94,7 +99,7 @@ function pageHtml(
 ): string {
   const shell = (scripts: string) =>
     `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>boot</title>
-<script nonce="${nonce}">${BOOT_PROBE}</script>
+<script nonce="${nonce}">${BOOT_PROBE(manifest.behaviours.filter((b) => !b.all).map((b) => b.name))}</script>
 ${scripts}</head><body${bodyClass ? ` class="${bodyClass}"` : ''}>${body}</body></html>`;
   if (variant === 'all') return shell(`<script defer src="/${manifest.scripts.all}"></script>`);
   const probe = shell(`<script type="module" src="/${manifest.scripts.loader}"></script>`);
