@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { viewTexCoord } from '../../src/viewers/panorama-projection';
 import { expect, test } from './fixtures';
-import { elementPixels } from './viewer-pixels';
+import { elementPixels, refuseContexts } from './viewer-pixels';
 
 /** Stops fake time flowing with real time (a second ahead: nothing is due yet), so timers fire only when the test runs the clock. */
 async function holdClock(page: Page) {
@@ -229,16 +229,7 @@ test.describe('panorama start-up and limits', () => {
   });
 
   test('without a GPU context the cover stays and says so', async ({ page }) => {
-    await page.addInitScript(() => {
-      const getContext = HTMLCanvasElement.prototype.getContext;
-      HTMLCanvasElement.prototype.getContext = function (
-        this: HTMLCanvasElement,
-        kind: string,
-        ...rest: unknown[]
-      ) {
-        return kind === 'webgl' ? null : getContext.call(this, kind as '2d', ...(rest as []));
-      } as typeof getContext;
-    });
+    await refuseContexts(page, ['webgl']);
     await page.goto('/demo/panorama?set=grid');
     await expect(status(page)).toHaveText('此设备将显示全景封面');
     await expect(hero(page)).toHaveClass(/panorama-error/);

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { framesDuring, installMeter } from './frame-meter';
 import { expectReleased, watchHeld } from './lifecycle-probe';
-import { elementPixels, type Pixels } from './viewer-pixels';
+import { elementPixels, type Pixels, refuseContexts } from './viewer-pixels';
 
 const FIXTURES = join(import.meta.dirname, '../fixtures/viewers');
 const viewer = (page: Page) => page.locator('[data-spatial-viewer]');
@@ -242,17 +242,7 @@ test.describe('spatial viewer start-up', () => {
   });
 
   test('without WebGL it shows the viewer failure text and fetches no model', async ({ page }) => {
-    await page.addInitScript(() => {
-      const getContext = HTMLCanvasElement.prototype.getContext;
-      HTMLCanvasElement.prototype.getContext = function (
-        this: HTMLCanvasElement,
-        kind: string,
-        ...rest: unknown[]
-      ) {
-        if (kind === 'webgl2' || kind === 'webgl') return null;
-        return (getContext as (...args: unknown[]) => unknown).call(this, kind, ...rest);
-      } as typeof getContext;
-    });
+    await refuseContexts(page, ['webgl2', 'webgl']);
     const fetched: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/models/')) fetched.push(request.url());

@@ -43,3 +43,18 @@ export async function pngPixels(page: Page, png: Buffer): Promise<Pixels> {
 export async function elementPixels(page: Page, locator: Locator): Promise<Pixels> {
   return pngPixels(page, await locator.screenshot({ animations: 'disabled', scale: 'css' }));
 }
+
+/** Before the page's scripts run, canvases refuse the given GPU context kinds (a device without them). */
+export async function refuseContexts(page: Page, kinds: string[]): Promise<void> {
+  await page.addInitScript((refused) => {
+    const getContext = HTMLCanvasElement.prototype.getContext;
+    HTMLCanvasElement.prototype.getContext = function (
+      this: HTMLCanvasElement,
+      kind: string,
+      ...rest: unknown[]
+    ) {
+      if (refused.includes(kind)) return null;
+      return (getContext as (...args: unknown[]) => unknown).call(this, kind, ...rest);
+    } as typeof getContext;
+  }, kinds);
+}
