@@ -57,12 +57,13 @@ type Lhr = {
   audits: Record<string, { score: number | null; numericValue?: number }>;
 };
 
-async function lighthouseRun(url: string, port: number): Promise<PhoneRun> {
+async function lighthouseRun(url: string, port: number, cookie?: string): Promise<PhoneRun> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['performance'],
+    ...(cookie ? { extraHeaders: { Cookie: cookie } } : {}),
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const lhr = result.lhr as unknown as Lhr;
@@ -76,11 +77,28 @@ async function lighthouseRun(url: string, port: number): Promise<PhoneRun> {
   };
 }
 
-async function medianRuns(url: string, port: number) {
+async function medianRuns(url: string, port: number, cookie?: string) {
   const runs: PhoneRun[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await lighthouseRun(url, port));
+  for (let i = 0; i < RUNS; i++) runs.push(await lighthouseRun(url, port, cookie));
   const mid = (pick: (run: PhoneRun) => number) => median(runs.map(pick));
   return { runs, mid };
+}
+
+/** Pages only staff may open: a guest is refused them, and Lighthouse would measure the refusal. */
+const staffOnly = (path: string) => path.startsWith('/admin');
+
+/** A staff session, signed in through the demo sign-in form, as the request header that carries it. */
+async function staffCookie(ctx: BenchContext): Promise<string> {
+  const context = await ctx.browser.newContext({ baseURL: ctx.baseURL });
+  try {
+    const page = await context.newPage();
+    await page.goto('/demo/sign-in?next=%2Fdemo');
+    await page.getByRole('button', { name: '以管理员“审核员阿青”登录' }).click();
+    await page.waitForURL((url) => !url.pathname.startsWith('/demo/sign-in'));
+    return (await context.cookies()).map((c) => `${c.name}=${c.value}`).join('; ');
+  } finally {
+    await context.close();
+  }
 }
 
 /** The same page with `?bundle=all` (the combined script, then the loader for what it lacks). */
@@ -102,8 +120,13 @@ async function phonePass(ctx: BenchContext, paths: string[], paintPaths: string[
     ctx.print(
       '  performance, total blocking time, largest contentful paint, layout shift, back-forward cache',
     );
+    const staff = paths.some(staffOnly) ? await staffCookie(ctx) : undefined;
     for (const path of paths) {
-      const { runs, mid } = await medianRuns(new URL(path, ctx.baseURL).href, chrome.port);
+      const { runs, mid } = await medianRuns(
+        new URL(path, ctx.baseURL).href,
+        chrome.port,
+        staffOnly(path) ? staff : undefined,
+      );
       const restored = runs.filter((run) => run.bfcache).length;
       ctx.print(
         `  ${path.padEnd(40)} perf ${String(mid((r) => r.performance)).padStart(3)}  TBT ${fmt(
