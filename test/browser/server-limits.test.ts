@@ -10,6 +10,7 @@ import { deflateSync } from 'node:zlib';
 import { type APIRequestContext, request as apiRequest, expect, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { POSTING_ROUTES } from '../../server/penalties';
+import { crc32 } from '../../server/png-chunks';
 import { STORING_ROUTES } from '../../server/quotas';
 import { captchaResult } from './accounts-support';
 import { type RunningServer, startServer } from './server';
@@ -554,18 +555,6 @@ test('a signed-in session ends on the server after its lifetime', async () => {
     await own.stop();
   }
 });
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
 
 function chunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8);

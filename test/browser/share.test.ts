@@ -62,6 +62,22 @@ const readable = (page: Page, url: string) =>
     url,
   );
 
+/** The poster's colours at the given poster points (2 device px each), as #rrggbb. */
+function posterColours(page: Page, points: [number, number][]): Promise<string[]> {
+  return preview(page).evaluate(async (img: HTMLImageElement, list) => {
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+    ctx.drawImage(img, 0, 0);
+    return list.map(([x, y]) => {
+      const [r, g, b] = ctx.getImageData(x * 2, y * 2, 1, 1).data;
+      return `#${[r, g, b].map((v) => v!.toString(16).padStart(2, '0')).join('')}`;
+    });
+  }, points);
+}
+
 async function readPoster(page: Page) {
   const read = await preview(page).evaluate(async (img: HTMLImageElement) => {
     await img.decode();
@@ -202,23 +218,10 @@ test.describe('share dialog', () => {
     await page.goto(`/demo/share/member/${id}`);
     await openShare(page, 'member', id!);
     await makePoster(page);
-    const at = (points: [number, number][]) =>
-      preview(page).evaluate(async (img: HTMLImageElement, list) => {
-        await img.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = img.naturalWidth;
-        canvas.height = img.naturalHeight;
-        const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-        ctx.drawImage(img, 0, 0);
-        return list.map(([x, y]) => {
-          const [r, g, b] = ctx.getImageData(x * 2, y * 2, 1, 1).data;
-          return `#${[r, g, b].map((v) => v!.toString(16).padStart(2, '0')).join('')}`;
-        });
-      }, points);
     // The circle (92–176 across, 914–998 down) shows the picture's centred square, all red;
     // the square's corners outside the circle stay the card's white.
     expect(
-      await at([
+      await posterColours(page, [
         [134, 956],
         [100, 956],
         [168, 956],
